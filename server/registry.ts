@@ -1,0 +1,69 @@
+/**
+ * How the simulator's parts plug into its one HTTPS server. The core
+ * (sessions, sign-in, the command interface) owns the server and the
+ * dispatch; the file side (WebDAV, search, versions, passphrases) registers
+ * its handlers here. A handler answers true when it handled the request.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export type Kind = 'portal' | 'appliance';
+
+/** What every handler is given about the request and the simulator. */
+export interface RequestContext {
+  kind: Kind;
+  url: URL;
+  /** The body, read whole (empty for none). */
+  body: Buffer;
+  /** The signed-in user of a valid session, or null. */
+  user: string | null;
+  /** Where the simulator keeps its files and state. */
+  dataDir: string;
+  /** Appends a line to the request log that tests read. */
+  log(entry: LogEntry): void;
+}
+
+export interface LogEntry {
+  method: string;
+  path: string;
+  /** The command name of a command-interface request, when any. */
+  command?: string;
+  /** Anything worth checking in a test (never a password or secret). */
+  detail?: Record<string, unknown>;
+  status?: number;
+}
+
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, ctx: RequestContext) => Promise<boolean> | boolean;
+
+/** A command of the command interface: answers the XML of the reply body. */
+export interface CommandCall {
+  name: string;
+  type: string;
+  /** The "param" member as parsed XML element (may be null). */
+  param: Element | null;
+  ctx: RequestContext;
+  /** The folder uid or object path the command was posted to, when any. */
+  target?: string;
+}
+export interface CommandResult { status: number; xml: string }
+export type CommandHandler = (call: CommandCall) => Promise<CommandResult> | CommandResult;
+
+const routes: RouteHandler[] = [];
+const commands = new Map<string, CommandHandler>();
+
+/** Adds a handler that sees each request before the core's own fall-back. */
+export function registerRoute(handler: RouteHandler): void {
+  routes.push(handler);
+}
+
+/** Adds a command by name ("validatePassword", "listVersions"...). */
+export function registerCommand(name: string, handler: CommandHandler): void {
+  commands.set(name, handler);
+}
+
+export function getRoutes(): readonly RouteHandler[] {
+  return routes;
+}
+
+export function getCommand(name: string): CommandHandler | undefined {
+  return commands.get(name);
+}
