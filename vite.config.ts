@@ -1,10 +1,82 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Writes the service worker with the list of the client's own files and a
+ * version made from their content, so that each build installs as an update
+ * and the client starts without network.
+ */
+function serviceWorker(): Plugin {
+  return {
+    name: 'norva-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
+      const hash = createHash('sha256');
+      for (const name of files.sort()) {
+        const item = bundle[name];
+        hash.update(name);
+        hash.update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source));
+      }
+      const version = hash.digest('hex').slice(0, 40);
+      const shell = ['./', './index.html', './norva-preconf.js', ...files.map((f) => './' + f)];
+      const source = SW_TEMPLATE.replace('__VERSION__', JSON.stringify(version)).replace('__FILES__', JSON.stringify([...new Set(shell)]));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
+const SW_TEMPLATE = `/* Keeps the client's own files so that it starts without network. Only
+   the listed files are answered from the cache; every request to the server
+   (WebDAV, commands, sign-in) goes to the network untouched. */
+const VERSION = __VERSION__;
+const FILES = __FILES__;
+const CACHE = 'norva-client-' + VERSION;
+const scopeUrl = (f) => new URL(f, self.registration.scope).href;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES.map(scopeUrl))).then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil((async () => {
+    const names = await caches.keys();
+    const old = names.filter((n) => n.startsWith('norva-client-') && n !== CACHE);
+    await Promise.all(old.map((n) => caches.delete(n)));
+    await self.clients.claim();
+    if (old.length) {
+      for (const client of await self.clients.matchAll({ type: 'window' })) client.postMessage({ type: 'norva-updated', version: VERSION });
+    }
+  })());
+});
+
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  if (url.origin !== self.location.origin) return;
+  const known = FILES.map(scopeUrl);
+  const bare = url.origin + url.pathname;
+  if (!known.includes(bare)) return;
+  // Network first for the start page, so an update is seen at once; the
+  // cache answers when the network does not.
+  if (bare === scopeUrl('./') || bare === scopeUrl('./index.html') || bare === scopeUrl('./norva-preconf.js')) {
+    event.respondWith(fetch(req).then((res) => {
+      if (res.ok) { const copy = res.clone(); caches.open(CACHE).then((c) => c.put(bare, copy)); }
+      return res;
+    }).catch(() => caches.match(bare).then((hit) => hit || Response.error())));
+    return;
+  }
+  event.respondWith(caches.match(bare).then((hit) => hit || fetch(req)));
+});
+`;
 
 // The client is one ordinary bundle plus a service worker from the same origin.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
+  plugins: [serviceWorker()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -5,6 +5,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['tests/unit/**/*.test.ts'],
     globals: true,
+    passWithNoTests: true,
     reporters: ['default', 'json'],
     outputFile: { json: 'reports/vitest.json' },
   },

@@ -1,0 +1,4 @@
+export * from './browser.ts';
+export * from './simulator.ts';
+export * from './apache.ts';
+export * from './suite.ts';
