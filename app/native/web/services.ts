@@ -1,0 +1,253 @@
+/**
+ * The services of the web bridge, each with web-platform APIs. An action is
+ * given the call's arguments and answers through a promise (or, for actions
+ * that answer several times, through the callbacks themselves). Actions start
+ * their work before they return, so that a call made from a tap keeps the
+ * tap's user activation (file picker, clipboard, share sheet).
+ */
+import type { Failure, Success } from '../bridge.ts';
+import { version as appVersionName } from '../../../package.json';
+import { WebKeyStore, KeyStoreRefusal } from './keyStore.ts';
+import { resolveServer, type Fetch } from './serverResolver.ts';
+import { browserDeviceName } from './platform.ts';
+import { abortAllTransfers } from './transfers.ts';
+
+/** One action: its answer as a promise, or void when it answers through the callbacks. */
+export type WebAction = (args: unknown[], success: Success, failure: Failure) => Promise<unknown> | void;
+export type WebService = Record<string, WebAction>;
+
+/** A failure of a web service: a code and a message. */
+export interface WebFailure {
+  code: number;
+  message: string;
+}
+
+export function webFailure(code: number, message: string): WebFailure {
+  return { code, message };
+}
+
+/** Only web addresses and the page's own blobs are opened; never a script address. */
+export function isOpenableUrl(url: string): boolean {
+  try {
+    const scheme = new URL(url, globalThis.location?.href).protocol;
+    return scheme === 'https:' || scheme === 'http:' || scheme === 'blob:';
+  } catch {
+    return false;
+  }
+}
+
+function openInNewWindow(url: unknown): Promise<void> {
+  const text = String(url ?? '');
+  if (!isOpenableUrl(text)) return Promise.reject(webFailure(1, 'the address cannot be opened'));
+  window.open(text, '_blank', 'noopener');
+  return Promise.resolve();
+}
+
+// ---- key store ----------------------------------------------------------
+
+function keyHandlerService(store: WebKeyStore): WebService {
+  const refusalReply = (e: unknown) => {
+    throw e instanceof KeyStoreRefusal ? e.reply : { status: 'error', code: 1, msg: 'The key store failed' };
+  };
+  return {
+    keysStatus: () => store.keysStatus().catch(refusalReply),
+    setSecretKey: ([pin, secretKey]) => store.setSecretKey(pin, secretKey).catch(refusalReply),
+    getSecretKey: ([pin]) => store.getSecretKey(pin).catch(refusalReply),
+    removeSecretKey: () => store.removeSecretKey().catch(refusalReply),
+    setPinCode: ([oldPin, newPin]) => store.setPinCode(oldPin, newPin).catch(refusalReply),
+    removePinCode: ([pin]) => store.removePinCode(pin).catch(refusalReply),
+    destroyPinCode: () => store.destroyPinCode().catch(refusalReply),
+  };
+}
+
+// ---- cookies ------------------------------------------------------------
+
+/**
+ * Expires every cookie that scripts can see, for the page's path and each of
+ * its parents, with and without the page's domain. HttpOnly cookies are out
+ * of a script's reach; the logout request ends the session they carry.
+ */
+export function removeScriptCookies(doc: Document = document): number {
+  const names = doc.cookie.split(';').map((c) => c.split('=')[0].trim()).filter((n) => n !== '');
+  const location = doc.location;
+  const host = location?.hostname ?? '';
+  const paths = ['/'];
+  const parts = (location?.pathname ?? '/').split('/').filter((p) => p !== '');
+  for (let i = 1; i <= parts.length; i++) paths.push('/' + parts.slice(0, i).join('/'));
+  const domains = ['', ...(host ? ['; domain=' + host, '; domain=.' + host] : [])];
+  for (const name of names) {
+    for (const path of paths) {
+      for (const domain of domains) doc.cookie = name + '=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=' + path + domain;
+    }
+  }
+  return names.length;
+}
+
+// ---- idle timer ---------------------------------------------------------
+
+interface WakeLockSentinelLike {
+  released: boolean;
+  release(): Promise<void>;
+}
+
+interface WakeLockLike {
+  request(type: 'screen'): Promise<WakeLockSentinelLike>;
+}
+
+/**
+ * The idle timer through the Screen Wake Lock API. The browser drops the lock
+ * when the page is hidden; it is taken again when the page shows while the
+ * client still wants it.
+ */
+class WakeLockKeeper {
+  private sentinel: WakeLockSentinelLike | null = null;
+  private wanted = false;
+
+  constructor(private readonly wakeLock: () => WakeLockLike | undefined) {}
+
+  async acquire(): Promise<void> {
+    this.wanted = true;
+    const api = this.wakeLock();
+    if (!api) throw webFailure(1, 'the screen wake lock is not available');
+    if (this.sentinel && !this.sentinel.released) return;
+    this.sentinel = await api.request('screen');
+  }
+
+  async release(): Promise<void> {
+    this.wanted = false;
+    const sentinel = this.sentinel;
+    this.sentinel = null;
+    if (sentinel && !sentinel.released) await sentinel.release();
+  }
+
+  /** Called when the page becomes visible again. */
+  renew(): void {
+    if (this.wanted && (!this.sentinel || this.sentinel.released)) this.acquire().catch(() => undefined);
+  }
+}
+
+// ---- photos -------------------------------------------------------------
+
+const pickedFiles = new Map<string, File>();
+
+/** The picked file behind a URL that `pickPhotos` answered. */
+export function pickedFile(url: string): File | undefined {
+  return pickedFiles.get(url);
+}
+
+/**
+ * Opens the browser's file chooser for images. It answers once: the list of
+ * the picked files' URLs in the order chosen, an empty list when the chooser
+ * is closed without a choice.
+ */
+function pickPhotos(doc: Document): Promise<string[]> {
+  if (typeof URL.createObjectURL !== 'function') return Promise.reject(webFailure(1, 'files cannot be picked here'));
+  const input = doc.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.multiple = true;
+  input.style.display = 'none';
+  doc.body.appendChild(input);
+  const done = new Promise<string[]>((resolve) => {
+    const finish = (urls: string[]) => {
+      input.remove();
+      resolve(urls);
+    };
+    input.addEventListener('change', () => {
+      const urls = [...(input.files ?? [])].map((file) => {
+        const url = URL.createObjectURL(file);
+        pickedFiles.set(url, file);
+        return url;
+      });
+      finish(urls);
+    }, { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
+  });
+  input.click();
+  return done;
+}
+
+// ---- the services -------------------------------------------------------
+
+export interface WebServicesOptions {
+  keyStore: WebKeyStore;
+  fetch?: Fetch;
+  doc?: Document;
+  nav?: Navigator;
+}
+
+export interface WebServices {
+  services: Record<string, WebService>;
+  /** To be called when the page becomes visible again. */
+  onVisible(): void;
+}
+
+export function makeWebServices(options: WebServicesOptions): WebServices {
+  const doc = options.doc ?? document;
+  const nav = options.nav ?? navigator;
+  const wakeLock = new WakeLockKeeper(() => (nav as Navigator & { wakeLock?: WakeLockLike }).wakeLock);
+
+  const services: Record<string, WebService> = {
+    KeyHandler: keyHandlerService(options.keyStore),
+
+    ServerResolver: {
+      getServerParams: ([address]) => resolveServer(String(address ?? ''), options.fetch),
+    },
+
+    AppVersion: {
+      getVersionName: async () => appVersionName,
+      DeviceInformation: async () => ({ DeviceName: browserDeviceName(nav) }),
+    },
+
+    FileTransfer: {
+      // The browser's cookie jar already carries the session to same-origin requests.
+      initCookie: async () => undefined,
+      abortAll: async () => {
+        abortAllTransfers();
+      },
+      // No transfer outlives a page in a browser.
+      getActiveSessions: async () => [],
+    },
+
+    CleanUtils: {
+      removeCookies: async () => {
+        removeScriptCookies(doc);
+      },
+    },
+
+    Clipboard: {
+      copyToClipboard: ([text]) => {
+        if (!nav.clipboard?.writeText) return Promise.reject(webFailure(1, 'the clipboard is not available'));
+        return nav.clipboard.writeText(String(text ?? ''));
+      },
+    },
+
+    Share: {
+      showApps: ([title, text]) => {
+        if (typeof nav.share !== 'function') return Promise.reject(webFailure(1, 'sharing is not available'));
+        return nav.share({ title: String(title ?? ''), text: String(text ?? '') });
+      },
+    },
+
+    KeepAlive: {
+      disableIdleTimer: () => wakeLock.acquire(),
+      enableIdleTimer: () => wakeLock.release(),
+    },
+
+    MediaUtils: {
+      pickPhotos: () => pickPhotos(doc),
+      viewImage: ([url]) => openInNewWindow(url),
+    },
+
+    ExternalFileUtil: {
+      openWith: ([path]) => openInNewWindow(path),
+      // Files in the browser's areas are not encrypted: the copy is its own decrypted form.
+      getDecrypt: async ([path]) => ({ decryptedPath: String(path ?? '') }),
+      decryptAbort: async () => undefined,
+      // The browser opens or saves any file.
+      canOpenWith: async () => true,
+    },
+  };
+
+  return { services, onVisible: () => wakeLock.renew() };
+}

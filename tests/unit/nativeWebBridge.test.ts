@@ -1,0 +1,315 @@
+import { exec } from '../../app/native/bridge.ts';
+import { installWebBridge, uninstallWebBridge } from '../../app/native/web/webBridge.ts';
+import { memoryStorage, WebKeyStore } from '../../app/native/web/keyStore.ts';
+import { pickedFile, removeScriptCookies } from '../../app/native/web/services.ts';
+import { resolveServer } from '../../app/native/web/serverResolver.ts';
+import { removeAppData, type DirectoryLike } from '../../app/native/web/fileAreas.ts';
+import { trackTransfer } from '../../app/native/web/transfers.ts';
+import { keyHandler } from '../../app/native/KeyHandler.ts';
+import { MediaUtils } from '../../app/native/MediaUtils.ts';
+import { ActiveSessions } from '../../app/native/ActiveSessions.ts';
+import { CleanUtils } from '../../app/native/CleanUtils.ts';
+import { ExternalFileUtil } from '../../app/native/ExternalFileUtil.ts';
+import { NORVA_MOBILE, type NorvaApplication } from '../../app/norva.ts';
+
+/** One native call through the installed bridge, as a promise of its first answer. */
+function call(service: string, action: string, args: unknown[] = []): Promise<{ ok: boolean; value: unknown }> {
+  return new Promise((resolve) => {
+    exec(service, action, args, (value) => resolve({ ok: true, value }), (value) => resolve({ ok: false, value }));
+  });
+}
+
+const records = new Map<string, unknown>();
+
+/** Lets the bridge's answers (a promise, then one turn later) come in. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(() => {
+  records.clear();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  uninstallWebBridge();
+  NORVA_MOBILE.app = null;
+  NORVA_MOBILE.isDevice = false;
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+function install(options: Parameters<typeof installWebBridge>[0] = {}) {
+  return installWebBridge({ keyStore: new WebKeyStore({ storage: memoryStorage(records), iterations: 1000 }), ...options });
+}
+
+describe('the bridge itself', () => {
+  it('answers one turn later, never inside the call', async () => {
+    install();
+    const success = vi.fn();
+    exec('FileTransfer', 'initCookie', ['uid', 'https://srv/login', true], success);
+    expect(success).not.toHaveBeenCalled();
+    await settle();
+    expect(success).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers an action it does not serve with a failure', async () => {
+    install();
+    expect(await call('FileTransfer', 'upload', [])).toEqual({ ok: false, value: { code: 0, message: 'FileTransfer.upload is not available in a browser' } });
+    expect(await call('Nothing', 'atAll')).toMatchObject({ ok: false });
+  });
+
+  it('installs once: a second install keeps the first bridge', () => {
+    const first = install();
+    expect(install()).toBe(first);
+  });
+
+  it('serves an added service', async () => {
+    const bridge = install();
+    bridge.addService('FileTransfer', { upload: async ([url]) => 'sent ' + String(url) });
+    expect(await call('FileTransfer', 'upload', ['x'])).toEqual({ ok: true, value: 'sent x' });
+    expect(await call('FileTransfer', 'getActiveSessions')).toEqual({ ok: true, value: [] });
+  });
+});
+
+describe('the key store through the adapter', () => {
+  const SECRET = 's3cr3t+/=';
+
+  beforeEach(() => {
+    const globals: Record<string, unknown> = { secretKey: '' };
+    NORVA_MOBILE.app = {
+      getGlobal: (k: string) => globals[k],
+      setGlobal: (k: string, v: unknown) => {
+        globals[k] = v;
+      },
+    } as unknown as NorvaApplication;
+    NORVA_MOBILE.isDevice = true;
+  });
+
+  const promised = <T>(fn: (ok: (v: T) => void, fail: (e: unknown) => void) => void) =>
+    new Promise<{ ok: boolean; value: unknown }>((resolve) => fn((value) => resolve({ ok: true, value }), (value) => resolve({ ok: false, value })));
+
+  it('stores, reads with a PIN, and refuses with the statuses the adapter expects', async () => {
+    install();
+    await promised((ok, fail) => keyHandler.setSecretKey(ok, fail, '', SECRET, 'uid-1', 'https://srv/login'));
+    expect(await promised((ok, fail) => keyHandler.setPinCode(ok, fail, '', '2580'))).toEqual({ ok: true, value: { status: 'createdPinCode' } });
+    expect(NORVA_MOBILE.app?.getGlobal('secretKey')).toBe(SECRET);
+    NORVA_MOBILE.app?.setGlobal('secretKey', '');
+    expect(await promised((ok, fail) => keyHandler.setPinCode(ok, fail, '0000', '0000')))
+      .toEqual({ ok: false, value: { status: 'wrongPinCode', lockedSeconds: 0, code: 2, msg: 'Wrong PIN code' } });
+    expect(NORVA_MOBILE.app?.getGlobal('secretKey')).toBe('');
+    const status = await promised<unknown[]>((ok, fail) => keyHandler.keysStatus((...flags) => ok(flags), fail));
+    expect(status).toEqual({ ok: true, value: [true, true, false, 0] });
+    expect(await promised((ok, fail) => keyHandler.setPinCode(ok, fail, '2580', '2580'))).toMatchObject({ ok: true });
+    expect(NORVA_MOBILE.app?.getGlobal('secretKey')).toBe(SECRET);
+    const stored = Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)).join(';');
+    expect(stored).not.toContain(SECRET);
+    expect(stored).not.toContain('2580');
+    expect(document.documentElement.outerHTML).not.toContain(SECRET);
+  });
+});
+
+describe('server resolution', () => {
+  const answering = (headers: Record<string, string>) => vi.fn(async () => new Response(null, { status: 200, headers }));
+
+  it.each([
+    ['lighttpd/1.4.69', 'appliance'],
+    ['lighttpd', 'appliance'],
+    ['nginx', 'portal'],
+    ['Apache lighttpd-proxy', 'portal'],
+  ])('a "Server" header %s is a %s', async (server, type) => {
+    expect((await resolveServer('https://srv.example', answering({ Server: server }))).type).toBe(type);
+  });
+
+  it('a reply without the header is a portal; the probe is a HEAD without credentials', async () => {
+    const fetchFn = answering({});
+    expect(await resolveServer('https://srv.example', fetchFn)).toEqual({ type: 'portal', host: 'https://srv.example', path: '' });
+    expect(fetchFn).toHaveBeenCalledWith('https://srv.example/', expect.objectContaining({ method: 'HEAD', credentials: 'omit' }));
+  });
+
+  it('splits host and path of a remote-access address', async () => {
+    const params = await resolveServer('https://portal.example:8443/devices/box1/?x=1', answering({ Server: 'lighttpd' }));
+    expect(params).toEqual({ type: 'appliance', host: 'https://portal.example:8443', path: '/devices/box1' });
+  });
+
+  it.each([
+    ['a failed request (TLS or network)', 'https://srv.example', () => Promise.reject(new TypeError('Failed to fetch')), 3],
+    ['an address that is no web address', 'https://', answering({}), 2],
+    ['a script address', 'javascript:alert(1)', answering({}), 2],
+  ])('%s is refused with code %s', async (_name, address, fetchFn, code) => {
+    await expect(resolveServer(address, fetchFn as never)).rejects.toMatchObject({ code });
+  });
+
+  it('is served through the bridge', async () => {
+    install({ fetch: answering({ Server: 'lighttpd/1.4' }) });
+    expect(await call('ServerResolver', 'getServerParams', ['https://box.example', true]))
+      .toEqual({ ok: true, value: { type: 'appliance', host: 'https://box.example', path: '' } });
+  });
+});
+
+describe('clean-up services', () => {
+  it('removes every cookie that scripts can see', async () => {
+    document.cookie = 'JSESSIONID=abc; path=/';
+    document.cookie = 'other=1';
+    expect(removeScriptCookies()).toBe(2);
+    expect(document.cookie).toBe('');
+  });
+
+  it('abortAll aborts every transfer the web bridge runs and answers once', async () => {
+    install();
+    const aborts = [vi.fn(), vi.fn()];
+    aborts.forEach((a) => trackTransfer(a));
+    const done = vi.fn();
+    CleanUtils.abortAllFileTransfers(done, done);
+    await settle();
+    expect(aborts[0]).toHaveBeenCalledTimes(1);
+    expect(aborts[1]).toHaveBeenCalledTimes(1);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('the session list is empty and leaves the counter alone', async () => {
+    install();
+    ActiveSessions.nextSessionId = 4;
+    const sessions = await new Promise((resolve) => ActiveSessions.getSessionList(resolve));
+    expect(sessions).toEqual([]);
+    expect(ActiveSessions.nextSessionId).toBe(4);
+  });
+});
+
+describe('browser APIs', () => {
+  it('copies to the clipboard, and fails where there is none', async () => {
+    const writeText = vi.fn(async () => undefined);
+    install({ nav: { ...navigator, userAgent: navigator.userAgent, onLine: true, clipboard: { writeText } } as unknown as Navigator });
+    expect(await call('Clipboard', 'copyToClipboard', ['https://srv/link'])).toMatchObject({ ok: true });
+    expect(writeText).toHaveBeenCalledWith('https://srv/link');
+    uninstallWebBridge();
+    install({ nav: { userAgent: navigator.userAgent, onLine: true } as unknown as Navigator });
+    expect(await call('Clipboard', 'copyToClipboard', ['x'])).toMatchObject({ ok: false });
+  });
+
+  it('shares through the Web Share API, else fails; a cancelled share fails', async () => {
+    const share = vi.fn(async () => undefined);
+    install({ nav: { userAgent: navigator.userAgent, onLine: true, share } as unknown as Navigator });
+    expect(await call('Share', 'showApps', ['Share', 'https://srv/link'])).toMatchObject({ ok: true });
+    expect(share).toHaveBeenCalledWith({ title: 'Share', text: 'https://srv/link' });
+    share.mockRejectedValueOnce(new DOMException('cancelled', 'AbortError'));
+    expect(await call('Share', 'showApps', ['Share', 'x'])).toEqual({ ok: false, value: { code: 1, message: 'AbortError: cancelled' } });
+    uninstallWebBridge();
+    install({ nav: { userAgent: navigator.userAgent, onLine: true } as unknown as Navigator });
+    expect(await call('Share', 'showApps', ['Share', 'x'])).toMatchObject({ ok: false });
+  });
+
+  it('keeps the screen awake with a wake lock and lets it go', async () => {
+    const sentinel = { released: false, release: vi.fn(async () => { sentinel.released = true; }) };
+    const request = vi.fn(async () => sentinel);
+    install({ nav: { userAgent: navigator.userAgent, onLine: true, wakeLock: { request } } as unknown as Navigator });
+    expect(await call('KeepAlive', 'disableIdleTimer')).toMatchObject({ ok: true });
+    expect(await call('KeepAlive', 'disableIdleTimer')).toMatchObject({ ok: true });
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(await call('KeepAlive', 'enableIdleTimer')).toMatchObject({ ok: true });
+    expect(sentinel.release).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens web and blob addresses in a new window, never a script address', async () => {
+    const openSpy = vi.spyOn(window, 'open').mockImplementation(() => null);
+    install();
+    expect(await call('ExternalFileUtil', 'openWith', ['blob:https://srv/1234'])).toMatchObject({ ok: true });
+    expect(openSpy).toHaveBeenCalledWith('blob:https://srv/1234', '_blank', 'noopener');
+    expect(await call('ExternalFileUtil', 'openWith', ['javascript:alert(1)'])).toMatchObject({ ok: false });
+    expect(await call('MediaUtils', 'viewImage', ['data:text/html,<script>x</script>'])).toMatchObject({ ok: false });
+    expect(openSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('decrypting a browser copy answers its own path; any file can be opened', async () => {
+    install();
+    const reports: unknown[] = [];
+    await new Promise<void>((resolve) => ExternalFileUtil.getDecrypt('/temporary/preview/a.pdf', (r) => {
+      reports.push(r);
+      resolve();
+    }));
+    expect(reports).toEqual([{ decryptedPath: '/temporary/preview/a.pdf' }]);
+    expect(await new Promise((resolve) => ExternalFileUtil.canOpenWith('https://srv/a.xyz?sharedSecret=1', resolve))).toBe(true);
+  });
+});
+
+describe('picking photos in a browser', () => {
+  it('answers once per picked photo, in the order chosen, and keeps each file', async () => {
+    let n = 0;
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:https://srv/' + ++n }));
+    install();
+    const files = ['c.jpg', 'a.jpg', 'b.jpg'].map((name) => new File(['x'], name, { type: 'image/jpeg' }));
+    const clicked = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { value: files });
+      this.dispatchEvent(new Event('change'));
+    });
+    const urls: string[] = [];
+    MediaUtils.pickPhotos((url) => urls.push(url));
+    expect(clicked).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(urls).toEqual(['blob:https://srv/1', 'blob:https://srv/2', 'blob:https://srv/3']);
+    expect(urls.map((u) => pickedFile(u)?.name)).toEqual(['c.jpg', 'a.jpg', 'b.jpg']);
+    expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('a closed chooser answers no photo', async () => {
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:x' }));
+    install();
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      this.dispatchEvent(new Event('cancel'));
+    });
+    expect(await call('MediaUtils', 'pickPhotos')).toEqual({ ok: true, value: [] });
+  });
+});
+
+describe('removeAppData', () => {
+  /** A directory tree in memory, standing in for the private file system. */
+  class Dir implements DirectoryLike {
+    readonly entries = new Map<string, Dir | 'file'>();
+    failOn = new Set<string>();
+
+    constructor(layout: Record<string, unknown> = {}) {
+      for (const [name, value] of Object.entries(layout)) this.entries.set(name, value === 'file' ? 'file' : new Dir(value as Record<string, unknown>));
+    }
+
+    async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<Dir> {
+      const found = this.entries.get(name);
+      if (found instanceof Dir) return found;
+      if (found || !options?.create) throw new DOMException('missing', 'NotFoundError');
+      const made = new Dir();
+      this.entries.set(name, made);
+      return made;
+    }
+
+    async removeEntry(name: string): Promise<void> {
+      if (this.failOn.has(name)) throw new DOMException('busy', 'InvalidModificationError');
+      this.entries.delete(name);
+    }
+
+    async *keys(): AsyncIterable<string> {
+      yield* [...this.entries.keys()];
+    }
+
+    tree(): Record<string, unknown> {
+      return Object.fromEntries([...this.entries].map(([k, v]) => [k, v === 'file' ? 'file' : v.tree()]));
+    }
+  }
+
+  it('empties TEMPORARY and FAVORITE and removes only "favoriteFiles" and "app_sec" of PERSISTENT', async () => {
+    const root = new Dir({
+      temporary: { preview: { 'a.pdf': 'file' }, 'stray.txt': 'file' },
+      persistent: { favoriteFiles: { webdav: { 'b.doc': 'file' } }, app_sec: {}, other: { 'keep.txt': 'file' } },
+      favorite: { favoriteFiles: { webdav: { 'c.jpg': 'file' } } },
+    });
+    await removeAppData(root);
+    expect(root.tree()).toEqual({ temporary: {}, persistent: { other: { 'keep.txt': 'file' } }, favorite: {} });
+  });
+
+  it('a failed removal does not stop the others; missing areas and a missing file system are fine', async () => {
+    const root = new Dir({ temporary: { a: 'file', b: 'file', c: 'file' } });
+    (root.entries.get('temporary') as Dir).failOn.add('b');
+    await expect(removeAppData(root)).resolves.toBeUndefined();
+    expect(root.tree()).toEqual({ temporary: { b: 'file' } });
+    await expect(removeAppData(null)).resolves.toBeUndefined();
+  });
+});
