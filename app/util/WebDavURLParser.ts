@@ -1,0 +1,243 @@
+/**
+ * URL and path toolbox: joining parts with single slashes, escaping and
+ * unescaping a path part by part, parents, query parameters and the test
+ * whether two URLs name the same resource. Every server URL is joined with
+ * `concatURL`, so this module must stay free of other client imports at load
+ * time (the server singleton imports it).
+ */
+import { Server } from './Server.ts';
+
+/** A path as text, or as the list of its "/"-separated parts. */
+export type PathInput = string | string[];
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Component escaping: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) becomes
+ * UTF-8 escapes. A broken surrogate (not encodable) becomes U+FFFD rather
+ * than throwing.
+ */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(String(text).replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+/**
+ * Undoes escapes one run at a time with the given decoder; a run that is no
+ * valid UTF-8, and a "%" without two hex digits, stay as written.
+ */
+function decodeLenient(text: string, decode: (s: string) => string): string {
+  try {
+    return decode(text);
+  } catch {
+    return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decode(run);
+      } catch {
+        // Decode byte by byte so that valid sequences inside the run still count.
+        let out = '';
+        let i = 0;
+        while (i < run.length) {
+          let done = false;
+          for (let len = 4; len >= 1 && !done; len--) {
+            const piece = run.slice(i, i + len * 3);
+            if (piece.length < len * 3) continue;
+            try {
+              out += decode(piece);
+              i += len * 3;
+              done = true;
+            } catch { /* try a shorter sequence */ }
+          }
+          if (!done) {
+            out += run.slice(i, i + 3);
+            i += 3;
+          }
+        }
+        return out;
+      }
+    });
+  }
+}
+
+/** Component unescaping; malformed escapes stay as written. */
+export function decodeComponent(text: string): string {
+  return decodeLenient(String(text), decodeURIComponent);
+}
+
+/**
+ * URI unescaping: like component unescaping, but escapes of ; / ? : & = + $ , #
+ * and @ stay. Malformed escapes stay as written.
+ */
+export function decodeURILenient(text: string): string {
+  return decodeLenient(String(text), decodeURI);
+}
+
+/**
+ * Joins URL parts with one "/" between them: a part's own trailing "/" is
+ * dropped, every part after the first loses one leading "/", and parts that
+ * are "/", empty (after the first) or not text are skipped. Nothing is
+ * percent-encoded.
+ */
+export function concatURL(...parts: unknown[]): string {
+  const pieces: string[] = [];
+  parts.forEach((part, i) => {
+    if (typeof part !== 'string') return;
+    if (i === 0 && part === '/') {
+      pieces.push('');
+      return;
+    }
+    if (i > 0 && (part === '/' || part === '')) return;
+    let piece = part;
+    if (i > 0 && piece.startsWith('/')) piece = piece.slice(1);
+    if (piece.endsWith('/')) piece = piece.slice(0, -1);
+    pieces.push(piece);
+  });
+  return pieces.join('/');
+}
+
+function toArray(path: PathInput): string[] {
+  return Array.isArray(path) ? path : String(path).split('/');
+}
+
+function toText(value: unknown): unknown {
+  return Array.isArray(value) ? value.join('/') : value;
+}
+
+function sameShape(input: PathInput, parts: string[]): PathInput {
+  return Array.isArray(input) ? parts : parts.join('/');
+}
+
+const FULL_URL = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * The canonical form of an href: every path segment unescaped and escaped
+ * again with component escaping, so that two spellings of the same name
+ * ("a b", "a%20b", "a%2Fb" kept as one segment) compare and key equally.
+ * The scheme and host of a full URL, and any query or fragment, stay as
+ * they are.
+ */
+export function canonicalHref(href: string): string {
+  const text = String(href ?? '');
+  const cut = text.search(/[?#]/);
+  const pathPart = cut >= 0 ? text.slice(0, cut) : text;
+  const rest = cut >= 0 ? text.slice(cut) : '';
+  let prefix = '';
+  let path = pathPart;
+  const m = FULL_URL.exec(pathPart);
+  if (m) {
+    const slash = pathPart.indexOf('/', m[0].length);
+    prefix = slash >= 0 ? pathPart.slice(0, slash) : pathPart;
+    path = slash >= 0 ? pathPart.slice(slash) : '';
+  }
+  const canon = path.split('/').map((seg) => encodeComponent(decodeComponent(seg))).join('/');
+  return prefix + canon + rest;
+}
+
+/**
+ * The URL parser. Static members need no instance; an instance adds the
+ * comparison of paths below its `root` (the WebDAV root of the server kind
+ * at the time the instance is made).
+ */
+export class WebDavURLParser {
+  root: string;
+
+  constructor(root?: string) {
+    this.root = root ?? Server.getWebdavRootUrl();
+  }
+
+  static concatURL(...parts: unknown[]): string {
+    return concatURL(...parts);
+  }
+
+  /** The parent path: the text before the last "/" (empty when there is none). */
+  static getCurrentPath(path: string): string {
+    const text = String(path ?? '');
+    const i = text.lastIndexOf('/');
+    return i < 0 ? '' : text.slice(0, i);
+  }
+
+  /** A text split at every "/" (empty parts kept); a list unchanged. */
+  static toArray(path: PathInput): string[] {
+    return toArray(path);
+  }
+
+  /** A list joined with "/"; anything else unchanged. */
+  static toString(value?: unknown): any {
+    return toText(value);
+  }
+
+  /**
+   * Every part in component escaping, except a first part that begins with
+   * "http" or "file". Answers a text for a text, a list for a list.
+   */
+  static encodeURIStrong(path: PathInput): PathInput {
+    const parts = toArray(path).map((p, i) => (i === 0 && /^(http|file)/.test(p) ? p : encodeComponent(p)));
+    return sameShape(path, parts);
+  }
+
+  /** Every part in component unescaping. Answers a text for a text, a list for a list. */
+  static decodeURIStrong(path: PathInput): PathInput {
+    return sameShape(path, toArray(path).map((p) => decodeComponent(p)));
+  }
+
+  static canonicalHref(href: string): string {
+    return canonicalHref(href);
+  }
+
+  concatURL(...parts: unknown[]): string {
+    return concatURL(...parts);
+  }
+
+  toArray(path: PathInput): string[] {
+    return toArray(path);
+  }
+
+  toString(value?: unknown): any {
+    return arguments.length === 0 ? '[object WebDavURLParser]' : toText(value);
+  }
+
+  /** The URL with `name=value` (component-escaped) added to its query. */
+  setQSParam(url: string, name: string, value: unknown): string {
+    const text = String(url ?? '');
+    return text + (text.includes('?') ? '&' : '?') + encodeComponent(name) + '=' + encodeComponent(String(value ?? ''));
+  }
+
+  /** True when the first "/"-part, in lower case, is "http:" or "https:". */
+  isFullURL(path: string): boolean {
+    const first = String(path ?? '').split('/')[0].toLowerCase();
+    return first === 'http:' || first === 'https:';
+  }
+
+  /**
+   * A full URL cut to begin at the root (on a portal) and given one leading
+   * slash; any other path unchanged. A full URL without the root keeps its
+   * whole text.
+   */
+  toRelativePath(path: string): string {
+    const text = String(path ?? '');
+    if (!this.isFullURL(text)) return text;
+    const core = this.root.replace(/^\/+|\/+$/g, '');
+    let cut = text;
+    if (core) {
+      const i = text.indexOf(core);
+      if (i >= 0) cut = text.slice(i);
+    }
+    return concatURL('/', cut);
+  }
+
+  /** The parts of the relative path without trailing empty parts. */
+  getCurrentPath(path: string): string[] {
+    const parts = toArray(this.toRelativePath(path));
+    while (parts.length && parts[parts.length - 1] === '') parts.pop();
+    return parts;
+  }
+
+  /** True when both name the same resource below the root. */
+  isSamePath(a: string, b: string): boolean {
+    return this.comparable(a) === this.comparable(b);
+  }
+
+  private comparable(path: string): string {
+    const rel = this.toRelativePath(path).replace(/^\/+|\/+$/g, '');
+    return decodeURILenient(rel).toLowerCase();
+  }
+}
