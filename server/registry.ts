@@ -41,10 +41,21 @@ export interface CommandCall {
   /** The "param" member as parsed XML element (may be null). */
   param: Element | null;
   ctx: RequestContext;
-  /** The folder uid or object path the command was posted to, when any. */
+  /**
+   * The folder uid or object path the command was posted to, when any: for
+   * an address ".../api/objs/{uid}" the uid (percent-decoded); for another
+   * address below ".../api/" the rest of its path ("users/1"); absent at the
+   * REST base itself. `ctx.url` has the whole address.
+   */
   target?: string;
 }
-export interface CommandResult { status: number; xml: string }
+export interface CommandResult {
+  status: number;
+  /** The reply body (XML of the command interface, unless `contentType` says otherwise). */
+  xml: string;
+  /** The reply's content type; "text/xml; charset=utf-8" when absent. */
+  contentType?: string;
+}
 export type CommandHandler = (call: CommandCall) => Promise<CommandResult> | CommandResult;
 
 const routes: RouteHandler[] = [];
@@ -66,4 +77,21 @@ export function getRoutes(): readonly RouteHandler[] {
 
 export function getCommand(name: string): CommandHandler | undefined {
   return commands.get(name);
+}
+
+/**
+ * Checks a user name and password against the simulator's users. The core
+ * registers it; the file side uses it for tools that sign in with HTTP Basic
+ * (WebDAV test suites) instead of a session.
+ */
+export type CredentialCheck = (user: string, password: string) => Promise<boolean> | boolean;
+
+let credentialCheck: CredentialCheck | null = null;
+
+export function registerCredentialCheck(check: CredentialCheck | null): void {
+  credentialCheck = check;
+}
+
+export function getCredentialCheck(): CredentialCheck | null {
+  return credentialCheck;
 }

@@ -1,0 +1,58 @@
+/**
+ * Rules with which tests make the simulator misbehave on chosen requests:
+ * refuse them with a status of their choice, answer them late, or drop the
+ * connection so that the client sees no reply at all (status 0). Only a
+ * simulator started with test control on has them.
+ */
+
+export interface RuleMatch {
+  /** The HTTP method, in any letter case. */
+  method?: string;
+  /** A text the request's path (with its query) must contain. */
+  pathIncludes?: string;
+  /** The command name of a command-interface request. */
+  command?: string;
+}
+
+export interface Rule {
+  match: RuleMatch;
+  /** refuse: answer `status` (default 503) with `body`; delay: wait `delayMs`, then handle as usual; drop: close the connection unanswered. */
+  action: 'refuse' | 'delay' | 'drop';
+  status?: number;
+  body?: string;
+  /** More reply headers of a refusal. */
+  headers?: Record<string, string>;
+  delayMs?: number;
+  /** How many requests the rule applies to; without it, every matching one. */
+  times?: number;
+}
+
+interface LiveRule { rule: Rule; left: number }
+
+export class Rules {
+  private list: LiveRule[] = [];
+
+  add(rule: Rule): void {
+    if (!rule || !rule.match || !['refuse', 'delay', 'drop'].includes(rule.action)) throw new Error('a rule has a match and an action of refuse, delay or drop');
+    if (rule.times !== undefined && (!Number.isInteger(rule.times) || rule.times < 1)) throw new Error('a rule\'s times is a whole number from 1');
+    if (rule.status !== undefined && (!Number.isInteger(rule.status) || rule.status < 100 || rule.status > 599)) throw new Error('a rule\'s status is an HTTP status');
+    this.list.push({ rule, left: rule.times ?? Infinity });
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+
+  /** The first rule that matches the request, used up by one when it counts its uses. */
+  take(method: string, pathAndQuery: string, command: string | undefined): Rule | null {
+    const k = this.list.findIndex(({ rule: { match } }) =>
+      (match.method === undefined || match.method.toUpperCase() === method.toUpperCase()) &&
+      (match.pathIncludes === undefined || pathAndQuery.includes(match.pathIncludes)) &&
+      (match.command === undefined || match.command === command));
+    if (k < 0) return null;
+    const live = this.list[k];
+    live.left -= 1;
+    if (live.left <= 0) this.list.splice(k, 1);
+    return live.rule;
+  }
+}

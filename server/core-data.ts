@@ -1,0 +1,48 @@
+/**
+ * The start-up data that "get-multi" answers, per server kind: one member
+ * per asked path, in the order asked. A portal offers versioning and sharing;
+ * an appliance offers neither.
+ */
+import type { Kind } from './registry.ts';
+import type { Account } from './accounts.ts';
+import { obj, type XmlValue } from './portal-xml.ts';
+
+/** The version both kinds report. */
+export const SERVER_VERSION = '5.1.00';
+
+export const PROTECTION_LEVELS = ['publicLink', 'email', 'textMessage'] as const;
+
+/** Every path "get-multi" knows, with the value it answers. */
+export function startUpData(kind: Kind, account: Account, dnsName: string): Map<string, XmlValue> {
+  const portal = kind === 'portal';
+  const session = obj([
+    ['username', account.account],
+    ['userRef', account.ref],
+    ['domain', account.domain],
+    ['role', 'EndUser'],
+    ['folder', portal ? 'My Files' : 'localFiles'],
+    ['cloudFileSharingEnabled', portal],
+    ['disableProjectControls', false],
+  ], 'CurrentSession');
+  const invitationSettings = obj([
+    ['inviteLifetime', 30],
+    ['mode', portal ? 'enabled' : 'disabled'],
+    ['requireAuth', false],
+    ['defaultProtectionLevels', 'publicLink'],
+    ['protectionLevels', portal ? [...PROTECTION_LEVELS] : []],
+  ], 'InvitationSettings');
+  const general = obj([
+    ['portalDnsName', dnsName],
+    ['features', portal ? ['FileVersioning', 'Invitations'] : []],
+    ['invitationSettings', invitationSettings],
+  ], 'General');
+  return new Map<string, XmlValue>([
+    ['/currentSession', session],
+    ['/version', SERVER_VERSION],
+    ['/userType', 'regular'],
+    ['/currentPortal', portal ? 'Norva demo portal' : 'Norva demo appliance'],
+    ['/activeBillingEnabled', false],
+    ['/hasBillingDriver', false],
+    ['/general', general],
+  ]);
+}
