@@ -1,20 +1,42 @@
 /**
- * The toolkit's own texts (buttons of message boxes and pickers, month names
- * of the date formatter). English until the text look-up sets the chosen
- * language's texts at start.
+ * The toolkit's own texts (buttons of message boxes and pickers, the date
+ * picker's slots, day and month names of the date formatter). English until
+ * the text look-up sets the chosen language's texts at start; components read
+ * them when they are made.
  */
+
+/** A slot of the date picker. */
+export type DatePickerSlot = 'day' | 'month' | 'year';
+
+/** The formatter's own month names, January first. */
+export const ENGLISH_MONTH_NAMES: readonly string[] = Object.freeze([
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+]);
+
 export const ToolkitTexts = {
+  /** Message-box buttons, known by the ids "ok", "yes", "no" and "cancel". */
   ok: 'OK',
+  /** Cancel of message boxes and of every picker. */
   cancel: 'Cancel',
   yes: 'Yes',
   no: 'No',
+  /** Done of every picker (the date picker's too). */
   done: 'Done',
   loading: 'Loading...',
-  monthNames: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
+  /** Titles of the date picker's slots. */
+  pickerSlotTitles: { day: 'Day', month: 'Month', year: 'Year' } as Record<DatePickerSlot, string>,
+  /** The order of the date picker's slots. */
+  pickerSlotOrder: ['month', 'day', 'year'] as DatePickerSlot[],
+  /** Day names of the date formatter, Sunday first. */
+  dayNames: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+  monthNames: [...ENGLISH_MONTH_NAMES],
   /** Short month name of a month index (0-11); replaced per language. */
   getShortMonthName(month: number): string {
     return ToolkitTexts.monthNames[month].substring(0, 3);
   },
+  /** Short month name to month index (0-11); replaced per language. */
+  monthNumbers: new Map(ENGLISH_MONTH_NAMES.map((name, month) => [name.substring(0, 3), month])),
 };
 
 export type ToolkitTextSet = typeof ToolkitTexts;
