@@ -1,0 +1,89 @@
+/**
+ * Turning request targets into paths inside one user's folder, and nowhere
+ * else: no "..", no encoded separators, no NUL, no links on the way.
+ */
+import { lstat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export type PathResult =
+  | { ok: true; segments: string[]; trailingSlash: boolean; query: string }
+  | { ok: false; status: number; reason: string };
+
+/**
+ * Splits a raw request target (origin or absolute form) into path and query,
+ * and the scheme and authority of an absolute one. With a host given, an
+ * absolute target of another host gives null.
+ */
+export function splitTarget(raw: string, host: string | undefined | null): { origin: string; path: string; query: string } | null {
+  let rest = raw;
+  let origin = '';
+  const abs = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(rest);
+  if (abs) {
+    if (host !== null && (!host || abs[1].toLowerCase() !== host.toLowerCase())) return null;
+    origin = abs[0];
+    rest = rest.slice(abs[0].length) || '/';
+  }
+  const q = rest.indexOf('?');
+  return q < 0 ? { origin, path: rest, query: '' } : { origin, path: rest.slice(0, q), query: rest.slice(q + 1) };
+}
+
+/** True when the raw path lies at or below the prefix (which has no trailing slash). */
+export function underPrefix(rawPath: string, prefix: string): boolean {
+  return rawPath === prefix || rawPath.startsWith(`${prefix}/`);
+}
+
+/** The decoded segments of a raw path below the prefix, refusing anything that could leave the tree. */
+export function parseDavPath(rawPath: string, query: string, prefix: string): PathResult {
+  if (rawPath.includes('#')) return { ok: false, status: 400, reason: 'fragment in path' };
+  const rest = rawPath.slice(prefix.length);
+  const segments: string[] = [];
+  for (const raw of rest.split('/')) {
+    if (raw === '') continue;
+    if (/%(2f|5c|00)/i.test(raw)) return { ok: false, status: 400, reason: 'encoded separator' };
+    let seg: string;
+    try {
+      seg = decodeURIComponent(raw);
+    } catch {
+      return { ok: false, status: 400, reason: 'malformed escape' };
+    }
+    if (seg === '.' || seg === '..') return { ok: false, status: 400, reason: 'dot segment' };
+    // eslint-disable-next-line no-control-regex
+    if (/[\\/\u0000]/.test(seg)) return { ok: false, status: 400, reason: 'separator in name' };
+    if (Buffer.byteLength(seg) > 255) return { ok: false, status: 400, reason: 'name too long' };
+    segments.push(seg);
+  }
+  return { ok: true, segments, trailingSlash: rawPath.endsWith('/'), query };
+}
+
+/** The "href" form of a path: each segment in component escaping, after the prefix. */
+export function hrefOf(prefix: string, segments: readonly string[], isDir: boolean): string {
+  let out = prefix;
+  for (const s of segments) out += `/${encodeURIComponent(s)}`;
+  return isDir ? `${out}/` : out || '/';
+}
+
+/**
+ * True when the root or any existing step of the path is a link. The walk
+ * stops at the first step that does not exist (the rest cannot be a link yet).
+ */
+export async function pathHasLink(root: string, segments: readonly string[]): Promise<boolean> {
+  let p = root;
+  for (let i = 0; i <= segments.length; i++) {
+    if (i > 0) p = join(p, segments[i - 1]);
+    try {
+      if ((await lstat(p)).isSymbolicLink()) return true;
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
+
+export function relOf(segments: readonly string[]): string {
+  return segments.join('/');
+}
+
+/** The raw path (or URL) with every "sharedSecret" value masked, for logs. */
+export function maskSecrets(text: string): string {
+  return text.replace(/(sharedSecret=)[^&#\s]*/gi, '$1***');
+}

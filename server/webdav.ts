@@ -1,0 +1,497 @@
+/**
+ * The simulator's WebDAV over a real folder per user: PROPFIND (depth 0
+ * and 1), GET, HEAD, PUT, MKCOL, DELETE, COPY, MOVE and OPTIONS, with the
+ * server's own folder properties, passphrase-protected and read-only
+ * folders, and kept versions. A portal serves it below
+ * /ZirodavoVovavu/webdav, an appliance below /localFiles.
+ */
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { copyFile, lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { registerCommand, registerRoute, type RequestContext } from './registry.ts';
+import { DavError, WEBDAV_PREFIX, passphraseRefusal, refuseUnauthenticated, requestUser, secretOf, sendDavError } from './webdav-common.ts';
+import { type UserFiles, openUserFiles, saveState, tmpDir } from './files-store.ts';
+import { lockedFolder, metasAbove, readonlyFolder, validatePassword } from './files-secrets.ts';
+import { handleSearch } from './search.ts';
+import {
+  VERSIONS_FOLDER, type VirtualNode, keepVersion, listVersions, moveVersions, resolveVirtual, versionBlob, virtualChildren,
+} from './versions.ts';
+import { hrefOf, maskSecrets, parseDavPath, pathHasLink, relOf, splitTarget, underPrefix } from './webdav-path.ts';
+import { type DavEntry, MultistatusWriter, type PropRequest, type VendorProp, davError, parsePropfind, responseXml } from './webdav-xml.ts';
+
+const ALLOW = 'OPTIONS, GET, HEAD, PUT, DELETE, MKCOL, COPY, MOVE, PROPFIND';
+
+/** Everything a method handler needs about one request. */
+interface Call {
+  req: IncomingMessage;
+  res: ServerResponse;
+  ctx: RequestContext;
+  method: string;
+  user: string;
+  root: string;
+  files: UserFiles;
+  prefix: string;
+  segments: string[];
+  rel: string;
+  fsPath: string;
+  secret: string;
+}
+
+function fsError(err: unknown): DavError {
+  const code = (err as NodeJS.ErrnoException).code;
+  switch (code) {
+    case 'ENOENT': return new DavError(404);
+    case 'ENOTDIR': return new DavError(409);
+    case 'EEXIST': return new DavError(405);
+    case 'EACCES': case 'EPERM': return new DavError(403);
+    case 'ENAMETOOLONG': case 'EINVAL': return new DavError(400);
+    case 'ENOSPC': return new DavError(507);
+    default: throw err;
+  }
+}
+
+async function statOrNull(path: string): Promise<Stats | null> {
+  try {
+    return await lstat(path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+    throw fsError(err);
+  }
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  txt: 'text/plain', csv: 'text/csv', html: 'text/html', htm: 'text/html', xml: 'application/xml', json: 'application/json',
+  pdf: 'application/pdf', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', bmp: 'image/bmp',
+  mp3: 'audio/mpeg', mp4: 'video/mp4', mov: 'video/quicktime', zip: 'application/zip',
+  doc: 'application/msword', xls: 'application/vnd.ms-excel', ppt: 'application/vnd.ms-powerpoint',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+};
+
+export function contentTypeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 && CONTENT_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
+function etagOf(st: { size: number; mtimeMs: number; ino?: number }): string {
+  return `"${(st.ino ?? 0).toString(16)}-${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+}
+
+/** The server's own properties that a folder passes down to what lies in it. */
+interface Inherited { folderUid?: string; folderName?: string; readonly: boolean; backupFolder: boolean; protected: boolean }
+
+function inheritedAt(files: UserFiles, rel: string): Inherited {
+  const out: Inherited = { readonly: false, backupFolder: false, protected: false };
+  for (const m of metasAbove(files, rel)) applyMeta(out, m);
+  return out;
+}
+
+function applyMeta(base: Inherited, m: { folderUid: string; folderName?: string; readonly?: boolean; backupFolder?: boolean; passphrase?: unknown }): Inherited {
+  base.folderUid = m.folderUid;
+  if (m.folderName !== undefined) base.folderName = m.folderName;
+  base.readonly ||= !!m.readonly;
+  base.backupFolder ||= !!m.backupFolder;
+  base.protected ||= !!m.passphrase;
+  return base;
+}
+
+function vendorProps(inh: Inherited, objType: string | undefined, norvaFolder = false): DavEntry['vendor'] {
+  const v: Partial<Record<VendorProp, string>> = {
+    readonly: String(inh.readonly),
+    passphraseProtected: String(inh.protected),
+    backupFolder: String(inh.backupFolder),
+    norvaFolder: String(norvaFolder),
+  };
+  if (inh.folderUid !== undefined) v.folderUid = inh.folderUid;
+  if (inh.folderName !== undefined) v.folderName = inh.folderName;
+  if (objType !== undefined) v.objType = objType;
+  return v;
+}
+
+function rootName(c: Call): string {
+  return c.ctx.kind === 'portal' ? 'webdav' : 'localFiles';
+}
+
+function entryOf(c: Call, segments: string[], st: Stats, parentInh: Inherited): DavEntry {
+  const isDir = st.isDirectory();
+  const rel = relOf(segments);
+  const own = c.files.folders[rel];
+  const inh = own ? applyMeta({ ...parentInh }, own) : parentInh;
+  const name = segments.length ? segments[segments.length - 1] : rootName(c);
+  return {
+    href: hrefOf(c.prefix, segments, isDir),
+    displayname: name,
+    isDir,
+    size: isDir ? undefined : st.size,
+    mtime: st.mtime,
+    ctime: st.birthtimeMs > 0 ? st.birthtime : st.ctime,
+    etag: etagOf(st),
+    contentType: isDir ? undefined : contentTypeOf(name),
+    vendor: vendorProps(inh, own?.objType),
+  };
+}
+
+function virtualEntry(c: Call, segments: string[], node: VirtualNode, inh: Inherited): DavEntry {
+  const ro = { ...inh, readonly: true };
+  const isVersionsRoot = node.kind === 'folder' && !node.snapshot;
+  if (node.kind === 'file') {
+    const name = segments[segments.length - 1];
+    return {
+      href: hrefOf(c.prefix, segments, false), displayname: name, isDir: false, size: node.entry.size,
+      mtime: new Date(node.entry.timestamp), ctime: new Date(node.entry.timestamp), etag: `"${node.entry.id}"`,
+      contentType: contentTypeOf(name), vendor: vendorProps(ro, undefined),
+    };
+  }
+  return {
+    href: hrefOf(c.prefix, segments, true), displayname: segments[segments.length - 1], isDir: true,
+    mtime: node.mtime, ctime: node.mtime, etag: `"v-${node.mtime.getTime().toString(16)}"`,
+    vendor: vendorProps(ro, isVersionsRoot ? 'norvafolder' : undefined, isVersionsRoot),
+  };
+}
+
+function parentInherited(c: Call, segments: string[]): Inherited {
+  return inheritedAt(c.files, relOf(segments.slice(0, -1)));
+}
+
+function depthOf(req: IncomingMessage): string | undefined {
+  const d = req.headers.depth;
+  return typeof d === 'string' ? d.trim().toLowerCase() : undefined;
+}
+
+async function propfind(c: Call, virtual: VirtualNode | null): Promise<void> {
+  const depth = depthOf(c.req);
+  if (depth !== '0' && depth !== '1') throw new DavError(403, { 'Content-Type': 'application/xml; charset="utf-8"' }, davError('propfind-finite-depth'));
+  const request = parsePropfind(c.ctx.body);
+  if (!request) throw new DavError(400);
+  if (virtual) {
+    const inh = inheritedAt(c.files, virtual.cloud);
+    const out = new MultistatusWriter(c.res);
+    await out.add(responseXml(virtualEntry(c, c.segments, virtual, inh), request));
+    if (depth === '1' && virtual.kind === 'folder') {
+      for (const child of virtualChildren(c.files, virtual)) {
+        await out.add(responseXml(virtualEntry(c, [...c.segments, child.name], child.node, inh), request));
+      }
+    }
+    await out.end();
+    return;
+  }
+  const st = await statOrNull(c.fsPath);
+  if (!st || !(st.isFile() || st.isDirectory())) throw new DavError(404);
+  const self = entryOf(c, c.segments, st, parentInherited(c, c.segments));
+  const out = new MultistatusWriter(c.res);
+  await out.add(responseXml(self, request));
+  if (depth === '1' && st.isDirectory()) await listChildren(c, request, out);
+  await out.end();
+}
+
+async function listChildren(c: Call, request: PropRequest, out: MultistatusWriter): Promise<void> {
+  const inh = inheritedAt(c.files, c.rel);
+  const dirents = (await readdir(c.fsPath, { withFileTypes: true })).filter((d) => d.isFile() || d.isDirectory());
+  dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const batch = 256;
+  for (let i = 0; i < dirents.length; i += batch) {
+    const slice = dirents.slice(i, i + batch);
+    const stats = await Promise.all(slice.map((d) => lstat(join(c.fsPath, d.name)).catch(() => null)));
+    let xml = '';
+    for (let j = 0; j < slice.length; j++) {
+      const st = stats[j];
+      if (!st || !(st.isFile() || st.isDirectory())) continue;
+      xml += responseXml(entryOf(c, [...c.segments, slice[j].name], st, inh), request);
+    }
+    await out.add(xml);
+  }
+  if (c.ctx.kind === 'portal' && isCloudRoot(c.files, c.rel)) {
+    const node = resolveVirtual(c.files, [...c.segments, VERSIONS_FOLDER]);
+    if (node && node !== 'missing') await out.add(responseXml(virtualEntry(c, [...c.segments, VERSIONS_FOLDER], node, inh), request));
+  }
+}
+
+function isCloudRoot(files: UserFiles, rel: string): boolean {
+  const t = files.folders[rel]?.objType;
+  return t === 'personal' || t === 'project' || t === 'backup';
+}
+
+async function sendFile(c: Call, path: string, st: { size: number; mtime: Date; mtimeMs: number; ino?: number }, name: string, head: boolean): Promise<void> {
+  c.res.writeHead(200, {
+    'Content-Type': contentTypeOf(name),
+    'Content-Length': String(st.size),
+    'Last-Modified': st.mtime.toUTCString(),
+    ETag: etagOf(st),
+    // A user's file is never run as a page of the simulator's origin.
+    'Content-Security-Policy': 'sandbox',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (head) {
+    c.res.end();
+    return;
+  }
+  await pipeline(createReadStream(path), c.res);
+}
+
+async function getOrHead(c: Call, virtual: VirtualNode | null): Promise<void> {
+  const head = c.method === 'HEAD';
+  if (virtual) {
+    if (virtual.kind !== 'file') throw new DavError(405, { Allow: 'OPTIONS, PROPFIND' });
+    const ts = new Date(virtual.entry.timestamp);
+    await sendFile(c, versionBlob(c.ctx.dataDir, c.user, virtual.entry), { size: virtual.entry.size, mtime: ts, mtimeMs: ts.getTime() }, c.segments[c.segments.length - 1], head);
+    return;
+  }
+  const st = await statOrNull(c.fsPath);
+  if (!st || !(st.isFile() || st.isDirectory())) throw new DavError(404);
+  if (st.isDirectory()) throw new DavError(405, { Allow: 'OPTIONS, PROPFIND, MKCOL, DELETE, COPY, MOVE' });
+  await sendFile(c, c.fsPath, st, c.segments[c.segments.length - 1], head);
+}
+
+function refuseReadonly(files: UserFiles, rel: string, below: boolean): void {
+  if (readonlyFolder(files, rel, below)) throw new DavError(403, {}, 'This folder is read-only.\n');
+}
+
+async function parentIsFolder(root: string, segments: string[]): Promise<void> {
+  const st = await statOrNull(join(root, ...segments.slice(0, -1)));
+  if (!st || !st.isDirectory()) throw new DavError(409);
+}
+
+function newTmp(c: Call, what: string): string {
+  return join(tmpDir(c.ctx.dataDir), `${what}-${randomBytes(8).toString('hex')}`);
+}
+
+async function put(c: Call): Promise<void> {
+  if (c.segments.length === 0) throw new DavError(405);
+  if (c.req.headers['content-range']) throw new DavError(400);
+  refuseReadonly(c.files, c.rel, false);
+  await parentIsFolder(c.root, c.segments);
+  const st = await statOrNull(c.fsPath);
+  if (st && !st.isFile()) throw new DavError(405);
+  await mkdir(tmpDir(c.ctx.dataDir), { recursive: true });
+  const tmp = newTmp(c, 'put');
+  await writeFile(tmp, c.ctx.body);
+  try {
+    if (st) await keepVersion(c.ctx.dataDir, c.user, c.files, c.rel, c.fsPath);
+    await rename(tmp, c.fsPath);
+  } catch (err) {
+    await rm(tmp, { force: true });
+    throw fsError(err);
+  }
+  c.res.writeHead(st ? 204 : 201).end();
+}
+
+async function mkcol(c: Call): Promise<void> {
+  if (c.ctx.body.length > 0) throw new DavError(415);
+  if (c.segments.length === 0) throw new DavError(405);
+  refuseReadonly(c.files, c.rel, false);
+  if (await statOrNull(c.fsPath)) throw new DavError(405);
+  await parentIsFolder(c.root, c.segments);
+  try {
+    await mkdir(c.fsPath);
+  } catch (err) {
+    throw fsError(err);
+  }
+  c.res.writeHead(201).end();
+}
+
+/** Forgets the folder metadata of a path and everything below it. */
+function dropFolders(files: UserFiles, rel: string): void {
+  for (const key of Object.keys(files.folders)) if (key !== '' && (key === rel || key.startsWith(`${rel}/`))) delete files.folders[key];
+}
+
+function moveFolders(files: UserFiles, from: string, to: string): void {
+  for (const key of Object.keys(files.folders)) {
+    if (key === from || key.startsWith(`${from}/`)) {
+      files.folders[to + key.slice(from.length)] = files.folders[key];
+      delete files.folders[key];
+    }
+  }
+}
+
+async function del(c: Call): Promise<void> {
+  if (c.segments.length === 0) throw new DavError(403);
+  const st = await statOrNull(c.fsPath);
+  if (!st) throw new DavError(404);
+  const depth = depthOf(c.req);
+  if (st.isDirectory() && depth !== undefined && depth !== 'infinity') throw new DavError(400);
+  refuseReadonly(c.files, c.rel, true);
+  try {
+    await rm(c.fsPath, { recursive: true });
+  } catch (err) {
+    throw fsError(err);
+  }
+  dropFolders(c.files, c.rel);
+  saveState(c.ctx.dataDir);
+  c.res.writeHead(204).end();
+}
+
+interface Destination { segments: string[]; rel: string; fsPath: string; secret: string }
+
+async function destinationOf(c: Call): Promise<Destination> {
+  const header = c.req.headers.destination;
+  if (typeof header !== 'string' || header === '') throw new DavError(400);
+  const target = splitTarget(header, c.req.headers.host);
+  if (!target) throw new DavError(502);
+  if (!target.path.startsWith('/') || !underPrefix(target.path, c.prefix)) throw new DavError(403);
+  const parsed = parseDavPath(target.path, target.query, c.prefix);
+  if (!parsed.ok) throw new DavError(parsed.status);
+  if (resolveVirtual(c.files, parsed.segments) !== null && c.ctx.kind === 'portal') throw new DavError(403);
+  if (await pathHasLink(c.root, parsed.segments)) throw new DavError(403);
+  const secret = secretOf(target.query) || c.secret;
+  return { segments: parsed.segments, rel: relOf(parsed.segments), fsPath: join(c.root, ...parsed.segments), secret };
+}
+
+function inside(rel: string, folder: string): boolean {
+  return folder === '' || rel === folder || rel.startsWith(`${folder}/`);
+}
+
+/** Copies a folder tree, files and folders only (links and devices stay behind). */
+async function copyTree(from: string, to: string, depthZero: boolean): Promise<void> {
+  await mkdir(to);
+  if (depthZero) return;
+  for (const d of await readdir(from, { withFileTypes: true })) {
+    if (d.isDirectory()) await copyTree(join(from, d.name), join(to, d.name), false);
+    else if (d.isFile()) await copyFile(join(from, d.name), join(to, d.name));
+  }
+}
+
+async function copyOrMove(c: Call, virtual: VirtualNode | null): Promise<void> {
+  const isMove = c.method === 'MOVE';
+  const overwriteHeader = (c.req.headers.overwrite as string | undefined)?.trim().toUpperCase() ?? 'T';
+  if (overwriteHeader !== 'T' && overwriteHeader !== 'F') throw new DavError(400);
+  const depth = depthOf(c.req);
+  if (isMove ? depth !== undefined && depth !== 'infinity' : depth !== undefined && depth !== '0' && depth !== 'infinity') throw new DavError(400);
+  if (virtual && (isMove || virtual.kind !== 'file')) throw new DavError(403);
+  const dest = await destinationOf(c);
+
+  let srcStat: Stats | null = null;
+  if (!virtual) {
+    if (c.segments.length === 0) throw new DavError(403);
+    srcStat = await statOrNull(c.fsPath);
+    if (!srcStat || !(srcStat.isFile() || srcStat.isDirectory())) throw new DavError(404);
+    if (isMove) refuseReadonly(c.files, c.rel, true);
+  }
+  const srcIsDir = !!srcStat?.isDirectory();
+  if (dest.segments.length === 0) throw new DavError(403);
+  if (dest.rel === c.rel) throw new DavError(403, {}, 'Source and destination are the same.\n');
+  if (srcIsDir && inside(dest.rel, c.rel)) throw new DavError(403, {}, 'A folder cannot go inside itself.\n');
+  if (inside(c.rel, dest.rel)) throw new DavError(403, {}, 'The destination holds the source.\n');
+
+  const destLocked = lockedFolder(c.ctx.dataDir, c.user, c.files, dest.rel, dest.secret, true);
+  if (destLocked) throw passphraseRefusal(destLocked);
+  refuseReadonly(c.files, dest.rel, true);
+  await parentIsFolder(c.root, dest.segments);
+  const existing = await statOrNull(dest.fsPath);
+  if (existing && overwriteHeader === 'F') throw new DavError(412);
+
+  const source = virtual && virtual.kind === 'file' ? versionBlob(c.ctx.dataDir, c.user, virtual.entry) : c.fsPath;
+  await mkdir(tmpDir(c.ctx.dataDir), { recursive: true });
+  // The replaced destination waits aside until the new one is in place, so a failure loses nothing.
+  const aside = existing ? newTmp(c, 'replaced') : null;
+  if (existing && existing.isFile() && !srcIsDir) await keepVersion(c.ctx.dataDir, c.user, c.files, dest.rel, dest.fsPath);
+  try {
+    if (aside) await rename(dest.fsPath, aside);
+    try {
+      if (isMove) await rename(source, dest.fsPath);
+      else if (srcIsDir) await copyTree(source, dest.fsPath, depth === '0');
+      else await copyFile(source, dest.fsPath);
+    } catch (err) {
+      await rm(dest.fsPath, { recursive: true, force: true });
+      if (aside) await rename(aside, dest.fsPath);
+      throw err;
+    }
+  } catch (err) {
+    throw fsError(err);
+  }
+  if (aside) await rm(aside, { recursive: true, force: true });
+  if (existing) dropFolders(c.files, dest.rel);
+  if (isMove) {
+    moveFolders(c.files, c.rel, dest.rel);
+    moveVersions(c.files, c.rel, dest.rel);
+  }
+  saveState(c.ctx.dataDir);
+  c.res.writeHead(existing ? 204 : 201).end();
+}
+
+function options(c: Call): void {
+  c.res.writeHead(200, { DAV: '1', Allow: ALLOW, 'MS-Author-Via': 'DAV', 'Content-Length': '0' }).end();
+}
+
+async function serve(req: IncomingMessage, res: ServerResponse, ctx: RequestContext, method: string, path: string, query: string): Promise<void> {
+  const user = await requestUser(req, ctx);
+  if (!user) refuseUnauthenticated(req);
+  const prefix = WEBDAV_PREFIX[ctx.kind];
+  const parsed = parseDavPath(path, query, prefix);
+  if (!parsed.ok) throw new DavError(parsed.status);
+  const { root, files } = await openUserFiles(ctx.dataDir, user);
+  const c: Call = {
+    req, res, ctx, method, user, root, files, prefix,
+    segments: parsed.segments, rel: relOf(parsed.segments), fsPath: join(root, ...parsed.segments), secret: secretOf(query),
+  };
+  if (await pathHasLink(root, c.segments)) throw new DavError(403);
+  // A folder that is deleted, copied or moved takes what lies below it along: those folders must open too.
+  const locked = lockedFolder(ctx.dataDir, user, files, c.rel, c.secret, method === 'DELETE' || method === 'COPY' || method === 'MOVE');
+  if (locked) throw passphraseRefusal(locked);
+  const found = ctx.kind === 'portal' ? resolveVirtual(files, c.segments) : null;
+  if (found === 'missing') throw new DavError(method === 'PUT' || method === 'MKCOL' || method === 'DELETE' || method === 'MOVE' ? 403 : 404);
+  const virtual = found;
+  switch (method) {
+    case 'OPTIONS': return options(c);
+    case 'PROPFIND': return propfind(c, virtual);
+    case 'GET': case 'HEAD': return getOrHead(c, virtual);
+    case 'COPY': case 'MOVE': return copyOrMove(c, virtual);
+    case 'PUT': case 'MKCOL': case 'DELETE':
+      if (virtual) throw new DavError(403, {}, 'Versions cannot be changed.\n');
+      return method === 'PUT' ? put(c) : method === 'MKCOL' ? mkcol(c) : del(c);
+    default:
+      throw new DavError(405, { Allow: ALLOW });
+  }
+}
+
+/** The WebDAV route: answers every request below the kind's WebDAV prefix. */
+export async function handleWebdav(req: IncomingMessage, res: ServerResponse, ctx: RequestContext): Promise<boolean> {
+  const target = splitTarget(req.url ?? '/', req.headers.host);
+  const prefix = WEBDAV_PREFIX[ctx.kind];
+  if (!target || !underPrefix(target.path, prefix)) return false;
+  const method = (req.method ?? 'GET').toUpperCase();
+  const destination = req.headers.destination;
+  // Logged before the reply leaves: the simulator completes the entry with the status then.
+  ctx.log({
+    method,
+    path: maskSecrets(target.query ? `${target.path}?${target.query}` : target.path),
+    detail: {
+      depth: req.headers.depth,
+      destination: typeof destination === 'string' ? maskSecrets(destination) : undefined,
+      overwrite: req.headers.overwrite,
+    },
+  });
+  try {
+    await serve(req, res, ctx, method, target.path, target.query);
+  } catch (err) {
+    if (res.headersSent) res.destroy();
+    else if (err instanceof DavError) sendDavError(res, err);
+    else {
+      console.warn('WEBDAV: request failed', method, maskSecrets(target.path), err);
+      sendDavError(res, new DavError(500));
+    }
+  }
+  return true;
+}
+
+let installed = false;
+
+/** Registers the file side with the simulator: WebDAV, search and the file commands. */
+export function installFileSide(): void {
+  if (installed) return;
+  installed = true;
+  registerRoute(handleWebdav);
+  registerRoute(handleSearch);
+  registerCommand('validatePassword', validatePassword);
+  registerCommand('listVersions', listVersions);
+}
+
+// The simulator brings the file side in by importing this module.
+installFileSide();
+
+export { seedFiles, folderUidOf, SAMPLE_UIDS, FILE_SIDE_SETTINGS, VENDOR_NS } from './files-store.ts';
+export type { SeedNode, SeedFolder, SeedCloud } from './files-store.ts';
