@@ -2,3 +2,4 @@ export * from './browser.ts';
 export * from './simulator.ts';
 export * from './apache.ts';
 export * from './suite.ts';
+export * from './modules.ts';
