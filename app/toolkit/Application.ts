@@ -1,0 +1,86 @@
+import { Observable } from './Observable.ts';
+import { Router } from './Router.ts';
+import { HashHistory } from './History.ts';
+import type { Controller } from './Controller.ts';
+import type { Store } from './data/Store.ts';
+
+export type ControllerClass = new (app: Application) => Controller;
+
+export interface ApplicationConfig {
+  name?: string;
+  /** Store classes, made in this order. */
+  stores?: Array<new () => Store>;
+  /** Controllers by name, made in the order given. */
+  controllers?: Record<string, ControllerClass> | Array<[string, ControllerClass]>;
+  /** Runs after every controller is made and initialised, before their launch. */
+  launch?: (app: Application) => void;
+  /** The back history; the page's by default, none with null. */
+  history?: HashHistory | null;
+}
+
+/**
+ * The application: makes its stores and controllers in the declared order,
+ * runs its launch and then each controller's launch, and runs the routes of
+ * history tokens that back steps reveal.
+ */
+export class Application extends Observable {
+  readonly name: string;
+  private readonly router = new Router();
+  private history: HashHistory | null = null;
+  private readonly controllers = new Map<string, Controller>();
+  private readonly stores: Store[] = [];
+  private readonly appConfig: ApplicationConfig;
+  private started = false;
+
+  constructor(config: ApplicationConfig = {}) {
+    super();
+    this.appConfig = config;
+    this.name = config.name ?? 'app';
+  }
+
+  /** Makes everything and launches; runs once. */
+  start(): this {
+    if (this.started) return this;
+    this.started = true;
+    const c = this.appConfig;
+    this.history = c.history === undefined ? HashHistory.get() : c.history;
+    this.history?.setDispatcher((token) => { this.router.dispatch(token); });
+    for (const S of c.stores ?? []) this.stores.push(new S());
+    const list = Array.isArray(c.controllers) ? c.controllers : Object.entries(c.controllers ?? {});
+    for (const [name, C] of list) this.controllers.set(name, new C(this));
+    for (const ctl of this.controllers.values()) ctl.init(this);
+    this.launch();
+    for (const ctl of this.controllers.values()) ctl.launch(this);
+    this.fireEvent('launched', this);
+    return this;
+  }
+
+  /** The application's own launch step (the config's `launch`). */
+  launch(): void {
+    this.appConfig.launch?.(this);
+  }
+
+  getController<T = Controller>(name: string): T | undefined {
+    return this.controllers.get(name) as T | undefined;
+  }
+
+  /** Every controller, in the declared order. */
+  getControllers(): Controller[] { return [...this.controllers.values()]; }
+
+  /** The stores the application made, in order. */
+  getStores(): Store[] { return [...this.stores]; }
+
+  getRouter(): Router { return this.router; }
+
+  getHistory(): HashHistory | null { return this.history; }
+
+  /** Adds a history token silently (its route does not run now). */
+  addToHistory(token: string): void {
+    this.history?.add(token);
+  }
+
+  /** Steps the history back one entry; resolves once the revealed route has run. */
+  back(): Promise<boolean> {
+    return this.history ? this.history.back() : Promise.resolve(false);
+  }
+}

@@ -1,0 +1,128 @@
+import { Observable, type Listener } from './Observable.ts';
+import { EventBus, type BusHandle } from './EventBus.ts';
+import { queryFirst } from './ComponentQuery.ts';
+import { Router } from './Router.ts';
+import type { Application } from './Application.ts';
+import type { Component } from './Component.ts';
+
+/** A handler named by its method, or given as a function. */
+export type Handler = string | Listener;
+
+/** The declarations of a controller. */
+export interface ControllerConfig {
+  /** Reference name → component query; read through `getRef` or the generated `get<Name>`. */
+  refs?: Record<string, string>;
+  /** Reference name or query → event name → handler. */
+  control?: Record<string, Record<string, Handler>>;
+  /** History token pattern → handler method. */
+  routes?: Record<string, string>;
+  /** Handler method → before-filter methods, run in order. */
+  before?: Record<string, string | string[]>;
+}
+
+const merged = new WeakMap<object, Required<ControllerConfig>>();
+
+/** The declarations of a class and its bases together; a subclass adds to and overrides its base. */
+function configOf(ctor: any): Required<ControllerConfig> {
+  const known = merged.get(ctor);
+  if (known) return known;
+  const chain: any[] = [];
+  for (let c = ctor; c && c !== Observable && c !== Function.prototype; c = Object.getPrototypeOf(c)) chain.unshift(c);
+  const out: Required<ControllerConfig> = { refs: {}, control: {}, routes: {}, before: {} };
+  for (const c of chain) {
+    if (!Object.prototype.hasOwnProperty.call(c, 'config')) continue;
+    const cfg: ControllerConfig = c.config ?? {};
+    Object.assign(out.refs, cfg.refs);
+    for (const [key, events] of Object.entries(cfg.control ?? {})) out.control[key] = { ...out.control[key], ...events };
+    Object.assign(out.routes, cfg.routes);
+    Object.assign(out.before, cfg.before);
+  }
+  merged.set(ctor, out);
+  return out;
+}
+
+function getterName(ref: string): string {
+  return 'get' + ref.charAt(0).toUpperCase() + ref.slice(1);
+}
+
+const defaultRouter = new Router();
+
+/** The router of controllers made without an application. */
+export function getDefaultRouter(): Router { return defaultRouter; }
+
+/**
+ * The base of controllers, wired by declaration in `static config`:
+ * references, control of component events (also of components made later)
+ * and routes with before-filters. Getters `get<Ref>()` are made for every
+ * reference; declare them in subclasses with `declare`.
+ */
+export class Controller extends Observable {
+  static config: ControllerConfig = {};
+
+  protected readonly application: Application | null;
+  private readonly busHandles: BusHandle[] = [];
+  private readonly router: Router;
+
+  constructor(application: Application | null = null) {
+    super();
+    this.application = application;
+    this.router = application?.getRouter() ?? defaultRouter;
+    const cfg = configOf(this.constructor);
+    const proto = Object.getPrototypeOf(this);
+    for (const ref of Object.keys(cfg.refs)) {
+      const name = getterName(ref);
+      if (!(name in proto)) {
+        Object.defineProperty(proto, name, {
+          value(this: Controller) { return this.getRef(ref); },
+          configurable: true,
+          writable: true,
+        });
+      }
+    }
+    for (const [key, events] of Object.entries(cfg.control)) {
+      const selector = cfg.refs[key] ?? key;
+      for (const [event, handler] of Object.entries(events)) {
+        this.busHandles.push(EventBus.listen(selector, event, (...args: unknown[]) => this.callHandler(handler, args)));
+      }
+    }
+    for (const [pattern, handler] of Object.entries(cfg.routes)) {
+      const before = cfg.before[handler];
+      this.router.connect(pattern, this, handler, before === undefined ? [] : Array.isArray(before) ? before : [before]);
+    }
+  }
+
+  private callHandler(handler: Handler, args: unknown[]): unknown {
+    const fn = typeof handler === 'function' ? handler : (this as any)[handler];
+    if (typeof fn !== 'function') {
+      console.warn('CONTROLLER: no handler "' + String(handler) + '"');
+      return undefined;
+    }
+    return fn.apply(this, args);
+  }
+
+  /** The first component on screen that the reference's query finds, or undefined. */
+  getRef<T extends Component = Component>(name: string): T | undefined {
+    const selector = configOf(this.constructor).refs[name];
+    return selector === undefined ? undefined : queryFirst<T>(selector);
+  }
+
+  /** Runs once the application has made every controller. */
+  init(_app: Application | null): void {}
+
+  /** Runs after the application's launch, in the declared order. */
+  launch(_app: Application | null): void {}
+
+  getApplication(): Application | null { return this.application; }
+
+  /** Another controller of the application by its name. */
+  getController<T = Controller>(name: string): T | undefined {
+    return this.application?.getController<T>(name);
+  }
+
+  /** Ends the wiring: no more control handlers or routes. */
+  destroy(): void {
+    for (const h of this.busHandles.splice(0)) h.remove();
+    this.router.disconnect(this);
+    this.clearListeners();
+  }
+}

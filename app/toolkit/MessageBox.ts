@@ -1,0 +1,216 @@
+import { defineType } from './Component.ts';
+import { Panel, type PanelConfig } from './Panel.ts';
+import { TitleBar } from './TitleBar.ts';
+import { Toolbar } from './Toolbar.ts';
+import { Button } from './Button.ts';
+import { isMarkup, type Markup } from './Markup.ts';
+import { ToolkitTexts } from './texts.ts';
+import type { Field } from './field/Field.ts';
+import { TextField, PasswordField, TextAreaField } from './field/TextField.ts';
+
+/** A button of a message box; `textKey` takes its text from the toolkit texts when shown. */
+export interface MessageButton {
+  itemId: string;
+  text?: string;
+  textKey?: 'ok' | 'cancel' | 'yes' | 'no' | 'done';
+  ui?: string;
+}
+
+/** The field of a prompt. */
+export interface PromptConfig {
+  /** A masked (password) field, for secrets. */
+  masked?: boolean;
+  multiLine?: boolean;
+  placeHolder?: string;
+  maxLength?: number;
+}
+
+export type MessageCallback = (buttonId: string, value: string | undefined, config: MessageBoxConfig) => void;
+
+/** One request for a message box. */
+export interface MessageBoxConfig {
+  title?: string;
+  /** Text; a `Markup` value is the system's own markup. */
+  message?: string | Markup;
+  buttons?: MessageButton[];
+  fn?: MessageCallback;
+  scope?: unknown;
+  /** Shows a field; its value goes to the callback. */
+  prompt?: boolean | PromptConfig;
+  /** The field's first value. */
+  value?: string;
+  /** Icon class, such as `MessageBox.WARNING`. */
+  iconCls?: string;
+  /** Extra style classes for this box only. */
+  cls?: string;
+}
+
+/**
+ * The message box: alert, confirm, prompt and custom button lists. One box
+ * shows at a time; requests made while one shows wait their turn, first
+ * come first shown. Use the singleton `Msg`.
+ */
+export class MessageBox extends Panel {
+  static override xtype = 'messagebox';
+
+  static readonly OK: MessageButton[] = [{ itemId: 'ok', textKey: 'ok', ui: 'action' }];
+  static readonly YES: MessageButton[] = [{ itemId: 'yes', textKey: 'yes', ui: 'action' }];
+  static readonly NO: MessageButton[] = [{ itemId: 'no', textKey: 'no' }];
+  static readonly CANCEL: MessageButton[] = [{ itemId: 'cancel', textKey: 'cancel' }];
+  static readonly OKCANCEL: MessageButton[] = [{ itemId: 'cancel', textKey: 'cancel' }, { itemId: 'ok', textKey: 'ok', ui: 'action' }];
+  static readonly YESNO: MessageButton[] = [{ itemId: 'no', textKey: 'no' }, { itemId: 'yes', textKey: 'yes', ui: 'action' }];
+  static readonly YESNOCANCEL: MessageButton[] = [{ itemId: 'cancel', textKey: 'cancel' }, { itemId: 'no', textKey: 'no' }, { itemId: 'yes', textKey: 'yes', ui: 'action' }];
+  static readonly INFO = 'x-msgbox-info';
+  static readonly WARNING = 'x-msgbox-warning';
+  static readonly QUESTION = 'x-msgbox-question';
+  static readonly ERROR = 'x-msgbox-error';
+
+  private readonly titleBar: TitleBar;
+  private readonly buttonBar: Toolbar;
+  private readonly iconEl: HTMLElement;
+  private readonly messageEl: HTMLElement;
+  private readonly fieldHost: HTMLElement;
+  private field: Field | null = null;
+  private current: MessageBoxConfig | null = null;
+  private readonly waiting: MessageBoxConfig[] = [];
+  private extraCls: string[] = [];
+
+  constructor(config: PanelConfig = {}) {
+    super({ modal: true, centered: true, ...config, floating: true });
+    this.titleBar = new TitleBar({ docked: 'top', cls: 'x-msgbox-title' });
+    this.buttonBar = new Toolbar({ docked: 'bottom', cls: 'x-msgbox-buttons', layout: { type: 'hbox', pack: 'center' } });
+    this.add([this.titleBar, this.buttonBar]);
+    this.iconEl = document.createElement('div');
+    this.iconEl.className = 'x-msgbox-icon';
+    this.messageEl = document.createElement('div');
+    this.messageEl.className = 'x-msgbox-text';
+    this.fieldHost = document.createElement('div');
+    this.fieldHost.className = 'x-msgbox-input';
+    this.bodyEl.append(this.iconEl, this.messageEl, this.fieldHost);
+    this.el.classList.add('x-msgbox');
+    this.el.setAttribute('role', 'alertdialog');
+  }
+
+  /** An alert with OK. */
+  alert(title: string, message: string | Markup, fn?: MessageCallback, scope?: unknown): this {
+    return this.show({ title, message, buttons: MessageBox.OK, fn, scope });
+  }
+
+  /** A question with Yes and No; the callback gets "yes" or "no". */
+  confirm(title: string, message: string | Markup, fn?: MessageCallback, scope?: unknown): this {
+    return this.show({ title, message, buttons: MessageBox.YESNO, fn, scope });
+  }
+
+  /** A question with a field, OK and Cancel; the callback gets the button and the value. */
+  prompt(title: string, message: string | Markup, fn?: MessageCallback, scope?: unknown, multiLine?: boolean, value?: string, promptConfig?: PromptConfig): this {
+    return this.show({ title, message, buttons: MessageBox.OKCANCEL, fn, scope, value, prompt: { ...promptConfig, multiLine: multiLine || promptConfig?.multiLine } });
+  }
+
+  /**
+   * Shows a box, or queues it while another shows. Without a config it only
+   * shows the box again (as a panel would).
+   */
+  override show(config?: MessageBoxConfig): this {
+    if (!config) return this;
+    this.waiting.push(config);
+    if (!this.current) this.showNext();
+    return this;
+  }
+
+  /** Closes the shown box without running its callback; the next waiting box shows. */
+  override hide(): this {
+    if (!this.current) return this;
+    this.close();
+    this.showNext();
+    return this;
+  }
+
+  /** True while a box shows. */
+  override isVisible(): boolean { return !!this.current && !this.isHidden(); }
+
+  /** The request now shown. */
+  getCurrent(): MessageBoxConfig | null { return this.current; }
+
+  /** How many requests wait behind the shown one. */
+  getWaitingCount(): number { return this.waiting.length; }
+
+  /** The field of the shown prompt. */
+  getPromptField(): Field | null { return this.field; }
+
+  /** The buttons of the shown box. */
+  getButtons(): Button[] { return this.buttonBar.getInnerItems() as Button[]; }
+
+  private close(): void {
+    this.current = null;
+    super.hide();
+  }
+
+  private showNext(): void {
+    const next = this.waiting.shift();
+    if (!next) return;
+    this.current = next;
+    this.render(next);
+    super.show();
+    this.field?.focus();
+  }
+
+  private render(c: MessageBoxConfig): void {
+    this.removeCls(this.extraCls);
+    this.extraCls = c.cls ? c.cls.split(/\s+/).filter(Boolean) : [];
+    this.addCls(this.extraCls);
+    this.titleBar.setTitle(c.title ?? '');
+    this.titleBar.setHidden(!c.title);
+    if (isMarkup(c.message)) this.messageEl.innerHTML = c.message.html;
+    else this.messageEl.textContent = c.message ?? '';
+    this.iconEl.className = 'x-msgbox-icon' + (c.iconCls ? ' ' + c.iconCls : '');
+    this.iconEl.hidden = !c.iconCls;
+    this.field?.destroy();
+    this.field = null;
+    if (c.prompt) {
+      const p: PromptConfig = c.prompt === true ? {} : c.prompt;
+      const cfg = { value: c.value ?? '', placeHolder: p.placeHolder, maxLength: p.maxLength, cls: 'x-msgbox-field', autoCapitalize: false, autoCorrect: false };
+      const field: Field = p.masked ? new PasswordField(cfg) : p.multiLine ? new TextAreaField(cfg) : new TextField(cfg);
+      field.on('action', () => { this.pressDefault(); });
+      field.renderTo(this.fieldHost);
+      field.setParent(this);
+      this.field = field;
+    }
+    this.buttonBar.removeAll(true);
+    const buttons = c.buttons && c.buttons.length ? c.buttons : MessageBox.OK;
+    for (const b of buttons) {
+      const text = b.text ?? (b.textKey ? ToolkitTexts[b.textKey] : b.itemId);
+      const button = new Button({ text, itemId: b.itemId, ui: b.ui, cls: 'x-msgbox-button' });
+      button.on('tap', () => { this.answer(b.itemId); });
+      this.buttonBar.add(button);
+    }
+  }
+
+  private pressDefault(): void {
+    const ids = (this.current?.buttons ?? MessageBox.OK).map((b) => b.itemId);
+    const id = ids.find((i) => i === 'ok' || i === 'yes') ?? ids[ids.length - 1];
+    if (id) this.answer(id);
+  }
+
+  private answer(buttonId: string): void {
+    const c = this.current;
+    if (!c) return;
+    const value = this.field ? String(this.field.getValue() ?? '') : undefined;
+    this.close();
+    try {
+      c.fn?.call(c.scope, buttonId, value, c);
+    } catch (e) {
+      console.warn('MSGBOX: callback failed:', e instanceof Error ? e.message : e);
+    }
+    if (!this.current) this.showNext();
+  }
+
+  override getRefItems() {
+    const items = super.getRefItems();
+    return this.field ? [...items, this.field] : items;
+  }
+}
+
+defineType(MessageBox);
+
+/** The page's message box. */
+export const Msg = new MessageBox();

@@ -1,0 +1,21 @@
+import { defineType } from './Component.ts';
+import { Panel, type PanelConfig } from './Panel.ts';
+
+export interface SheetConfig extends PanelConfig {
+  /** Fills the whole page. */
+  fullscreen?: boolean;
+  /** Side it stands on when not full screen: "bottom" (default), "top", "left", "right". */
+  enter?: 'bottom' | 'top' | 'left' | 'right';
+}
+
+/** A modal panel over everything: full screen, or standing on one side of the page. */
+export class Sheet extends Panel {
+  static override xtype = 'sheet';
+
+  constructor(config: SheetConfig = {}) {
+    super({ modal: true, ...config, floating: true });
+    this.el.classList.add(config.fullscreen ? 'x-sheet-fullscreen' : 'x-sheet-' + (config.enter ?? 'bottom'));
+  }
+}
+
+defineType(Sheet);

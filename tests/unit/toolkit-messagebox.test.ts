@@ -1,0 +1,92 @@
+import { Msg, MessageBox } from '../../app/toolkit/MessageBox.ts';
+import { ToolkitTexts } from '../../app/toolkit/texts.ts';
+import { markup } from '../../app/toolkit/Markup.ts';
+
+function tap(itemId: string): void {
+  const b = Msg.getButtons().find((x) => x.getItemId() === itemId);
+  if (!b) throw new Error('no button ' + itemId + ' in ' + Msg.getButtons().map((x) => x.getItemId()));
+  b.el.click();
+}
+
+const shownTitle = (): string | undefined => Msg.getCurrent()?.title;
+
+afterEach(() => {
+  while (Msg.isVisible()) Msg.hide();
+});
+
+describe('message box', () => {
+  it('shows one box at a time; later requests wait their turn and none is lost', () => {
+    const calls: string[] = [];
+    Msg.alert('First', 'one', (id) => { calls.push('first ' + id); });
+    Msg.confirm('Second', 'two', (id) => { calls.push('second ' + id); });
+    Msg.prompt('Third', 'three', (id, value) => { calls.push('third ' + id + ' ' + value); }, null, false, 'x');
+    expect(shownTitle()).toBe('First');
+    expect(Msg.getWaitingCount()).toBe(2);
+    tap('ok');
+    expect(shownTitle()).toBe('Second');
+    tap('yes');
+    expect(shownTitle()).toBe('Third');
+    tap('cancel');
+    expect(calls).toEqual(['first ok', 'second yes', 'third cancel x']);
+    expect(Msg.isVisible()).toBe(false);
+  });
+
+  it('a box asked for from a callback goes behind the boxes already waiting', () => {
+    const order: string[] = [];
+    Msg.alert('A', '', () => { Msg.alert('C', ''); });
+    Msg.alert('B', '');
+    order.push(shownTitle()!);
+    tap('ok');
+    order.push(shownTitle()!);
+    tap('ok');
+    order.push(shownTitle()!);
+    expect(order).toEqual(['A', 'B', 'C']);
+  });
+
+  it('hide closes the box without running its callback and shows the next', () => {
+    const fn = vi.fn();
+    Msg.prompt('Passphrase', 'Please enter', fn, null, false, '', { masked: true });
+    Msg.alert('Next', '');
+    expect(Msg.isVisible()).toBe(true);
+    Msg.hide();
+    expect(fn).not.toHaveBeenCalled();
+    expect(shownTitle()).toBe('Next');
+    Msg.hide();
+    expect(Msg.isVisible()).toBe(false);
+    expect(Msg.isHidden()).toBe(true);
+  });
+
+  it('prompt: a masked field for secrets, its value goes to the callback, Enter presses OK', () => {
+    const fn = vi.fn();
+    Msg.prompt('Passphrase', 'Please enter', fn, null, false, '', { masked: true });
+    const field = Msg.getPromptField()!;
+    expect((field.inputEl as HTMLInputElement).type).toBe('password');
+    field.inputEl.value = 's3cret';
+    field.inputEl.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    expect(fn).toHaveBeenCalledWith('ok', 's3cret', expect.anything());
+  });
+
+  it('takes button texts from the toolkit texts when shown, and custom buttons in order', () => {
+    const saved = ToolkitTexts.yes;
+    try {
+      ToolkitTexts.yes = 'Sí';
+      Msg.confirm('Q', '');
+      expect(Msg.getButtons().map((b) => b.getText())).toEqual(['No', 'Sí']);
+      Msg.hide();
+      Msg.show({ title: 'Warning', message: 'Delete?', iconCls: MessageBox.WARNING, buttons: [{ itemId: 'cancel', textKey: 'cancel' }, { itemId: 'delete', text: 'Delete' }] });
+      expect(Msg.getButtons().map((b) => b.getText())).toEqual(['Cancel', 'Delete']);
+    } finally {
+      ToolkitTexts.yes = saved;
+    }
+  });
+
+  it('shows the message as text unless it is system markup', () => {
+    Msg.alert('<b>t</b>', '<img src=x onerror=alert(1)>');
+    expect(Msg.el.querySelector('img')).toBeNull();
+    expect(Msg.el.querySelector('.x-msgbox-text')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(Msg.el.querySelector('.x-title')!.textContent).toBe('<b>t</b>');
+    Msg.hide();
+    Msg.alert('Sign in failed', markup('Server empty<br/>User empty'));
+    expect(Msg.el.querySelectorAll('.x-msgbox-text br')).toHaveLength(1);
+  });
+});
