@@ -130,10 +130,16 @@ function expectedType(name: string): string {
   return name === 'get-multi' ? 'db' : 'user-defined';
 }
 
-/** A copy of a body with the values of secret members blanked, for the log. */
+/**
+ * A copy of a body with the values of secret members blanked, for the log.
+ * The reader takes blanks around the "=" and single quotes too, so the
+ * blanking does as well: a member it missed would put the password in the log.
+ */
 function redactedXml(body: Buffer, secretIds: readonly string[]): string {
   let text = body.toString('utf8');
-  for (const id of secretIds) text = text.replace(new RegExp(`(<att id="${id}">)[\\s\\S]*?(</att>)`, 'g'), '$1<val>***</val>$2');
+  for (const id of secretIds) {
+    text = text.replace(new RegExp(`(<att\\s+id\\s*=\\s*(["'])${id}\\2\\s*>)[\\s\\S]*?(</att\\s*>)`, 'g'), '$1<val>***</val>$3');
+  }
   return text;
 }
 

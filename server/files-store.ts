@@ -67,6 +67,18 @@ export interface FileSideState {
 
 const META_FILE = 'files-meta.json';
 
+/**
+ * A table keyed by names from requests (folder and file paths, user names)
+ * has no prototype: a folder named "constructor" or "__proto__" is then an
+ * ordinary key, neither found before it exists nor able to replace the
+ * table's prototype.
+ */
+function table<T>(from?: Record<string, T> | null): Record<string, T> {
+  const out = Object.create(null) as Record<string, T>;
+  if (from && typeof from === 'object') for (const [k, v] of Object.entries(from)) out[k] = v;
+  return out;
+}
+
 interface Cached { state: FileSideState; mtimeMs: number; size: number }
 const cache = new Map<string, Cached>();
 
@@ -86,10 +98,16 @@ export function loadState(dataDir: string): FileSideState {
   const hit = cache.get(dataDir);
   if (hit && st && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit.state;
   if (hit && !st) return hit.state;
-  let state: FileSideState = { format: 1, users: {} };
+  let state: FileSideState = { format: 1, users: table() };
   if (st) {
     const parsed = JSON.parse(readFileSync(file, 'utf8')) as FileSideState;
-    if (parsed && parsed.format === 1 && parsed.users) state = parsed;
+    if (parsed && parsed.format === 1 && parsed.users) {
+      const users = table<UserFiles>();
+      for (const [user, f] of Object.entries(parsed.users)) {
+        users[user] = { folders: table(f?.folders), versions: table(f?.versions) };
+      }
+      state = { format: 1, users };
+    }
   }
   cache.set(dataDir, { state, mtimeMs: st?.mtimeMs ?? 0, size: st?.size ?? 0 });
   return state;
@@ -146,8 +164,8 @@ function userFiles(dataDir: string, user: string): { files: UserFiles; fresh: bo
   const existing = state.users[user];
   if (existing) return { files: existing, fresh: false };
   const files: UserFiles = {
-    folders: { '': { folderUid: newUid(), objType: 'homefolder', folderName: user } },
-    versions: {},
+    folders: table({ '': { folderUid: newUid(), objType: 'homefolder', folderName: user } }),
+    versions: table(),
   };
   state.users[user] = files;
   return { files, fresh: true };

@@ -292,6 +292,13 @@ describe('a portal domain user', () => {
     expect(s.log.at(-1)).toMatchObject({ detail: { user: 'acme\\bob', hostname: "Team's-phone-1-home", ok: true } });
     expect(s.log.at(-1).detail.xml).toContain('<att id="hostname"><val>Team&apos;s-phone-1-home</val></att>');
     expect(s.log.at(-1).detail.xml).toContain('<att id="password"><val>***</val></att>');
+    // The reader also takes single quotes and blanks around "="; the log must blank those too.
+    for (const spelling of ["<att id='password'>", '<att  id = "password" >']) {
+      const body = attachBody('bob', s.password).replace('<att id="password">', spelling);
+      expect((await send(s, 'POST', path, { type: XML, body })).status).toBe(200);
+      expect(s.log.at(-1).detail.xml).not.toContain(esc(s.password));
+      expect(s.log.at(-1).detail.xml).toContain('<val>***</val>');
+    }
     const encoded = await send(s, 'POST', '/ZirodavoVovavu/public/domains/%61cme/adUsers/b%6Fb', { type: XML, body: attachBody('bob', s.password) });
     expect(encoded.status).toBe(200);
     expect((await send(s, 'POST', '/ZirodavoVovavu/public/users/bob', { type: XML, body: attachBody('bob', s.password) })).status).toBe(401);

@@ -194,4 +194,23 @@ describe.each<Kind>(['portal', 'appliance'])('the %s WebDAV', (kind) => {
       });
     });
   });
+
+  describe('folders named like members of every object', () => {
+    it('a folder "constructor" inherits the folder uid above it, and a folder moved to "__proto__" keeps its settings on disk', async () => {
+      const sim = simulator();
+      const rootUid = listing((await propfind(sim, cookie, p(), '0')).text)[0].props.folderUid;
+      expect(rootUid).toBeTruthy();
+      expect((await send(sim, 'MKCOL', p('constructor'), { cookie })).status).toBe(201);
+      expect(listing((await propfind(sim, cookie, p('constructor'), '0')).text)[0].props.folderUid).toBe(rootUid);
+
+      await seedFiles(sim.dataDir, sim.user, { Team: { cloud: { folderUid: '424242', objType: 'project' } } });
+      const moved = await send(sim, 'MOVE', p('Team'), { cookie, headers: { Destination: `https://127.0.0.1:${sim.port}${p('__proto__')}` } });
+      expect(moved.status).toBe(201);
+      expect(listing((await propfind(sim, cookie, p('__proto__'), '0')).text)[0].props.folderUid).toBe('424242');
+      const saved = JSON.parse(await readFile(join(sim.dataDir, 'files-meta.json'), 'utf8'));
+      const folders = saved.users[sim.user].folders;
+      expect(Object.getOwnPropertyDescriptor(folders, '__proto__')?.value).toMatchObject({ folderUid: '424242' });
+      expect(Object.getPrototypeOf(folders)).toBe(Object.prototype);
+    });
+  });
 });

@@ -248,3 +248,20 @@ describe('store failures and ordering', () => {
     expect(readAgain).toMatchObject({ status: 'fulfilled', value: { secretKey: SECRET } });
   });
 });
+
+describe('a damaged lock-out record', () => {
+  it.each<[string, unknown]>([
+    ['an empty object', {}],
+    ['texts in place of counts', { failures: 'x', lockouts: 'y', lockedAt: 'z', lockedFor: 'w' }],
+    ['not an object', 'garbage'],
+  ])('(%s) still lets five wrong PINs start a lock-out', async (_what, damaged) => {
+    const store = open();
+    await store.setSecretKey('', SECRET);
+    await store.setPinCode('', '1234');
+    records.set('lockout', damaged);
+    const replies: KeyStoreReply[] = [];
+    for (let i = 0; i < MAX_PIN_FAILURES; i++) replies.push(await refused(store.getSecretKey('0000')));
+    expect(replies.at(-1)).toMatchObject({ status: 'locked', lockedSeconds: 30 });
+    expect(await refused(store.getSecretKey('1234'))).toMatchObject({ status: 'locked' });
+  });
+});

@@ -149,9 +149,16 @@ export class WebKeyStore {
     return (await this.storage.get(PIN)) as PinRecord | undefined;
   }
 
+  /**
+   * The lock-out record. A damaged one (a member that is no count) reads as
+   * zero member by member: left as it was, its NaN would never reach the
+   * limit again and the lock-out would be off for good.
+   */
   private async lockout(): Promise<LockoutRecord> {
-    const r = (await this.storage.get(LOCKOUT)) as LockoutRecord | undefined;
-    return r ?? { failures: 0, lockouts: 0, lockedAt: 0, lockedFor: 0 };
+    const r = (await this.storage.get(LOCKOUT)) as Partial<Record<keyof LockoutRecord, unknown>> | null | undefined;
+    const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+    const rec = r && typeof r === 'object' ? r : {};
+    return { failures: count(rec.failures), lockouts: count(rec.lockouts), lockedAt: count(rec.lockedAt), lockedFor: count(rec.lockedFor) };
   }
 
   /** Seconds the lock-out still lasts; never more than its own length, whatever the clock did. */
