@@ -1,0 +1,4 @@
+/** The sharing controller; the share flows come with sharing. */
+import { NorvaController } from './NorvaController.ts';
+
+export class Invitations extends NorvaController {}

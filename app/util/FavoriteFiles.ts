@@ -1,0 +1,78 @@
+/**
+ * The favourites kept on the phone, as far as start-up and the file browser
+ * need them today: the store of favourite records in local storage
+ * ("FavoriteFilesStore"), the test whether a URL is a favourite, the hourly
+ * check's timer, and the hooks that a move, rename or deletion calls. The
+ * check itself, the local copies and their downloads come with the
+ * favourites; until then `syncForever` only keeps its timer going and the
+ * move and remove hooks change nothing but the records.
+ */
+import { Model } from '../toolkit/data/Model.ts';
+import { LocalStorageProxy } from '../toolkit/data/Proxy.ts';
+import { Store } from '../toolkit/data/Store.ts';
+
+/** A favourite's record, keyed by its full URL. */
+class FavoriteRecord extends Model {
+  static override idProperty = 'href';
+}
+
+/** How often the favourites are checked against the server. */
+export const SYNC_INTERVAL_MS = 3600000;
+
+export class FavoriteFilesSingleton {
+  readonly IDLE = 'IDLE';
+  readonly SYNCING = 'SYNCING';
+  readonly NOT_SYNCED = 'NOT_SYNCED';
+  readonly SYNC_FAILED = 'SYNC_FAILED';
+
+  store: Store | null = null;
+  /** Running favourite downloads by URL. */
+  downloads: Record<string, unknown> = {};
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Makes and loads the favourites store; called once by launch. */
+  init(): void {
+    this.store?.destroy();
+    this.store = new Store({ storeId: 'FavoriteFilesStore', model: FavoriteRecord, proxy: new LocalStorageProxy('FavoriteFilesStore'), autoSync: true });
+    this.store.load();
+    this.downloads = {};
+  }
+
+  /** True when a favourite's key equals the URL. */
+  isFavorite(url: string): boolean {
+    const found = !!this.store?.getById(url);
+    console.log('FAVORITEFILES: isFavorite ' + found);
+    return found;
+  }
+
+  /**
+   * Arms the next run one hour later. The check against the server comes
+   * with the favourites; nothing is downloaded yet.
+   */
+  syncForever(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.syncForever(), SYNC_INTERVAL_MS);
+    console.log('FAVORITEFILES: check of ' + (this.store?.getCount() ?? 0) + ' favourites');
+  }
+
+  /** After a move or rename: the favourite under the old URL takes the new one. */
+  favoriteFilesMove(oldUrl: string, newUrl: string): void {
+    const record = this.store?.getById(oldUrl);
+    if (record) record.set('href', newUrl);
+  }
+
+  /** After a deletion: the favourite goes. */
+  favoriteFilesRemove(url: string): void {
+    const record = this.store?.getById(url);
+    if (record) this.store?.remove(record);
+  }
+
+  /** Stops the hourly timer (tests, sign-out's reload makes it moot). */
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** The favourites singleton. */
+export const FavoriteFiles = new FavoriteFilesSingleton();

@@ -1,0 +1,241 @@
+import {
+  activeScreen, deviceBridge, happyServer, makeResponse, reloads, settle, shownBox, start, storeUserRecord,
+  signInOnForm, tapBox, useShell,
+} from './shellFixture.ts';
+import {
+  Const, NorvaApp, createApplication, getInvokeString, handleOpenURL, parseStatus0NORVA,
+} from '../../app/Application.ts';
+import { NORVA_MOBILE } from '../../app/norva.ts';
+import { Msg } from '../../app/toolkit/MessageBox.ts';
+import { query } from '../../app/toolkit/ComponentQuery.ts';
+import { fireDeviceNotice, setNetworkStatus } from '../../app/native/device.ts';
+import { Server } from '../../app/util/Server.ts';
+import { formatDate } from '../../app/toolkit/DateFormat.ts';
+import { OfflinePanel } from '../../app/view/OfflinePanel.ts';
+import type { WebDav } from '../../app/controller/WebDav.ts';
+import type { Component } from '../../app/toolkit/Component.ts';
+
+useShell();
+
+const banners = () => query<Component>('offlinePanel');
+const shownBanners = () => banners().filter((b) => !b.isHidden()).length;
+
+describe('creating the application', () => {
+  it('happens once, with the controllers in the declared order and the stores made', () => {
+    const first = createApplication();
+    expect(first).toBeInstanceOf(NorvaApp);
+    expect(createApplication()).toBeNull();
+    expect(NORVA_MOBILE.app).toBe(first);
+    expect(first!.toolkit.getControllers().map((c) => c.constructor.name)).toEqual(['Authenticator', 'Upload', 'WebDav', 'Invitations', 'Favorites', 'More']);
+    expect(first!.toolkit.getStores().map((s) => s.constructor.name)).toEqual(['LocalUsersStore', 'SearchStore', 'WebDavStore', 'InitialDataStore']);
+    expect(query('#loginView')).toHaveLength(1);
+    expect(query('#mainView')).toHaveLength(1);
+  });
+
+  it('the document-ready step creates it once when both triggers fire, and installs the handover entry', async () => {
+    deviceBridge();
+    (window as { __NORVA_NO_AUTOSTART__?: boolean }).__NORVA_NO_AUTOSTART__ = true;
+    const { onDocumentReady } = await import('../../app/main.ts');
+    onDocumentReady();
+    fireDeviceNotice('ready');
+    fireDeviceNotice('ready');
+    expect(query('#loginView')).toHaveLength(1);
+    expect(window.handleOpenURL).toBe(handleOpenURL);
+    expect(window.norvaExtIsReady).toBe(true);
+  });
+
+  it('a failure while creating shows the error screen with a Reload button instead of a splash', async () => {
+    (window as { __NORVA_NO_AUTOSTART__?: boolean }).__NORVA_NO_AUTOSTART__ = true;
+    const { startApplication } = await import('../../app/main.ts');
+    vi.spyOn(NorvaApp.prototype, 'start').mockImplementation(() => {
+      throw new Error('broken');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(startApplication()).toBeNull();
+    const button = document.querySelector('.norva-start-error button') as HTMLButtonElement;
+    expect(button.textContent).toBe('Reload');
+    button.click();
+    expect(reloads()).toBe(1);
+    expect(document.getElementById('splash')).toBeNull();
+  });
+});
+
+describe('the service worker', () => {
+  it('registers ./sw.js and offers the reload once it reports an update', async () => {
+    (window as { __NORVA_NO_AUTOSTART__?: boolean }).__NORVA_NO_AUTOSTART__ = true;
+    const { registerServiceWorker } = await import('../../app/main.ts');
+    const listeners: Array<(e: MessageEvent) => void> = [];
+    const register = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { register, addEventListener: (_n: string, fn: (e: MessageEvent) => void) => listeners.push(fn) },
+    });
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, value: true });
+    const app = start();
+    const updated = vi.spyOn(app, 'onUpdated');
+    registerServiceWorker(() => app);
+    expect(register).toHaveBeenCalledWith('./sw.js');
+    listeners.forEach((fn) => fn(new MessageEvent('message', { data: { type: 'something-else' } })));
+    expect(updated).not.toHaveBeenCalled();
+    listeners.forEach((fn) => fn(new MessageEvent('message', { data: { type: 'norva-updated' } })));
+    expect(updated).toHaveBeenCalledTimes(1);
+    delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    delete (window as { isSecureContext?: boolean }).isSecureContext;
+  });
+});
+
+describe('launch', () => {
+  it('takes the server from the stored record and sets the device flag by the bridge', () => {
+    deviceBridge();
+    storeUserRecord('appliance');
+    happyServer();
+    const app = start();
+    expect(Server.getServerType()).toBe('appliance');
+    expect(Server.getServerAddress()).toBe('https://srv-1.lan');
+    expect(NORVA_MOBILE.isDevice).toBe(true);
+    expect(app.isDevice()).toBe(true);
+    expect(app.passphraseStore.getCount()).toBe(0);
+  });
+
+  it('off a device the flag is false and the form shows with the splash hidden', () => {
+    start();
+    expect(NORVA_MOBILE.isDevice).toBe(false);
+    expect(activeScreen()).toBe('loginView');
+  });
+
+  it('closes a message box that was open', () => {
+    Msg.alert('left over', '');
+    start();
+    expect(Msg.isVisible()).toBe(false);
+  });
+});
+
+describe('connection', () => {
+  it('"offline" shows every banner and sets isOffline; "online" hides them and clears it', () => {
+    deviceBridge();
+    const app = start();
+    expect(banners()).toHaveLength(2);
+    expect(shownBanners()).toBe(0);
+    fireDeviceNotice('offline');
+    expect(shownBanners()).toBe(2);
+    expect(app.getGlobal('isOffline')).toBe(true);
+    fireDeviceNotice('online');
+    expect(shownBanners()).toBe(0);
+    expect(app.getGlobal('isOffline')).toBe(false);
+  });
+
+  it('"resume" without a connection shows the banners but leaves isOffline alone', () => {
+    deviceBridge();
+    const app = start();
+    setNetworkStatus(() => 'none');
+    fireDeviceNotice('resume');
+    expect(shownBanners()).toBe(2);
+    expect(app.getGlobal('isOffline')).toBe(false);
+  });
+
+  it('a banner made while there is no connection shows at once, and so do the others', () => {
+    deviceBridge();
+    setNetworkStatus(() => 'none');
+    start();
+    expect(shownBanners()).toBe(2);
+    const later = new OfflinePanel();
+    expect(later.isHidden()).toBe(false);
+    later.destroy();
+  });
+
+  it('a tap on the banner changes nothing', () => {
+    deviceBridge();
+    start();
+    fireDeviceNotice('offline');
+    banners()[0].el.click();
+    expect(shownBanners()).toBe(2);
+    expect(activeScreen()).toBe('loginView');
+  });
+});
+
+describe('parseStatus0NORVA', () => {
+  const reply = (status: number, extra: Record<string, unknown> = {}) => ({ ...makeResponse({ status }, { url: 'x' }), ...extra });
+
+  it('answers true for status 0 and tells the user once per outage', () => {
+    start();
+    expect(NORVA_MOBILE.parseStatus0NORVA).toBe(parseStatus0NORVA);
+    expect(parseStatus0NORVA(reply(0))).toBe(true);
+    expect(parseStatus0NORVA(reply(0))).toBe(true);
+    expect(shownBox()).toEqual({ title: 'Error', message: "Couldn't reach server (typed address is wrong or there is a network error)." });
+    expect(Msg.getWaitingCount()).toBe(0);
+    tapBox('ok');
+    expect(parseStatus0NORVA(reply(207))).toBe(false);
+    expect(parseStatus0NORVA(reply(0))).toBe(true);
+    expect(Msg.isVisible()).toBe(true);
+  });
+
+  it('an aborted request answers true without a message; other statuses answer false', () => {
+    start();
+    expect(parseStatus0NORVA(reply(0, { aborted: true }))).toBe(true);
+    expect(parseStatus0NORVA(reply(500))).toBe(false);
+    expect(Msg.isVisible()).toBe(false);
+  });
+});
+
+describe('members of the application object', () => {
+  it('getRootUrl is empty before a sign-in while getMainUrl already joins the address', () => {
+    const app = start();
+    Server.setServerAddress('https://srv-1.lan');
+    expect(app.getRootUrl()).toBe('');
+    expect(app.getMainUrl()).toBe('https://srv-1.lan/ZirodavoVovavu');
+  });
+
+  it('globals start as secretKey "" and isOffline false; another key gives nothing', () => {
+    const app = start();
+    expect(app.getGlobal('secretKey')).toBe('');
+    expect(app.getGlobal('isOffline')).toBe(false);
+    expect(app.getGlobal('other')).toBeUndefined();
+  });
+
+  it('Const formats 5 January 2012 in English', () => {
+    expect(formatDate(new Date(2012, 0, 5, 15, 7), Const.DATE_TIME_FORMAT)).toBe('Jan 05, 2012 03:07PM');
+    expect(formatDate(new Date(2012, 0, 5, 0, 30), Const.DATE_TIME_FORMAT)).toBe('Jan 05, 2012 12:30AM');
+    expect(formatDate(new Date(2012, 0, 5, 12, 0), Const.DATE_TIME_FORMAT)).toBe('Jan 05, 2012 12:00PM');
+  });
+
+  it('the update prompt reloads on "yes" only', () => {
+    const app = start();
+    app.onUpdated();
+    expect(shownBox()?.title).toBe('Application Update');
+    tapBox('no');
+    expect(reloads()).toBe(0);
+    app.onUpdated();
+    tapBox('yes');
+    expect(reloads()).toBe(1);
+  });
+});
+
+describe('handleOpenURL', () => {
+  it('a file handed over before the sign-in waits for it; of two, only the second is offered', async () => {
+    deviceBridge();
+    happyServer();
+    const app = start();
+    const offer = vi.spyOn(app.getController<WebDav>('WebDav')!, 'chooseUploadDest');
+    handleOpenURL('file:///a.jpg');
+    handleOpenURL('file:///b.jpg');
+    expect(offer).not.toHaveBeenCalled();
+    signInOnForm();
+    await settle();
+    expect(offer.mock.calls).toEqual([['file:///b.jpg']]);
+    expect(getInvokeString()).toBe('');
+  });
+
+  it('with a signed-in record the file is offered at once', async () => {
+    deviceBridge();
+    storeUserRecord();
+    happyServer();
+    const app = start();
+    const offer = vi.spyOn(app.getController<WebDav>('WebDav')!, 'chooseUploadDest');
+    handleOpenURL('file:///a.jpg');
+    await settle();
+    expect(offer).toHaveBeenCalledWith('file:///a.jpg');
+    expect(getInvokeString()).toBe('');
+    handleOpenURL('file:///c.jpg');
+    expect(offer).toHaveBeenLastCalledWith('file:///c.jpg');
+  });
+});
