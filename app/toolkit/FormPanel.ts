@@ -6,10 +6,15 @@ import type { Radio } from './field/Checkbox.ts';
 /** A panel of fields, read and written together by their names. */
 export class FormPanel extends Panel {
   static override xtype = 'formpanel';
+  // A real form element, so that browsers and password managers see the
+  // password field inside a form; it never submits (that would leave the page).
+  static override tagName = 'form';
 
   constructor(config: PanelConfig = {}) {
     super({ scrollable: true, ...config });
-    this.el.setAttribute('role', 'form');
+    this.el.setAttribute('novalidate', '');
+    this.el.setAttribute('autocomplete', 'off');
+    this.el.addEventListener('submit', (e) => e.preventDefault());
   }
 
   /** The fields inside, optionally only those of one name. */
