@@ -9,7 +9,7 @@ export interface AjaxResponse {
   status: number;
   statusText: string;
   responseText: string;
-  /** The body parsed as XML when it is XML; null otherwise. */
+  /** The body parsed as XML when it is XML; null otherwise (parsed when first read). */
   responseXML: Document | null;
   /** Response header by name, in any letter case; null when absent. */
   getResponseHeader(name: string): string | null;
@@ -98,11 +98,16 @@ export const Ajax = {
       finished = true;
       clearTimeout(timer);
       const status = aborted || timedout ? 0 : xhr.status;
+      // Parsed on first read only: a big WebDAV listing's document costs more than reading its text.
+      let xml: Document | null | undefined;
       const response: AjaxResponse = {
         status,
         statusText: status === 0 ? '' : xhr.statusText,
         responseText: status === 0 ? '' : safeText(xhr),
-        responseXML: status === 0 ? null : parseXml(xhr),
+        get responseXML() {
+          if (xml === undefined) xml = status === 0 ? null : parseXml(xhr);
+          return xml;
+        },
         getResponseHeader: (name: string) => (status === 0 ? null : xhr.getResponseHeader(name)),
         getAllResponseHeaders: () => (status === 0 ? '' : xhr.getAllResponseHeaders()),
         timedout,

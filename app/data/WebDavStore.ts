@@ -1,0 +1,274 @@
+/**
+ * The listing of one folder, read with a depth-1 PROPFIND. Its current
+ * record is the folder itself (never one of the listed rows); it runs the
+ * copy, move and delete batches of its folder list.
+ *
+ * Each load is numbered and the reply of a superseded load is dropped, so
+ * the rows shown always belong to the folder last asked for.
+ */
+import { redactUrl } from '../toolkit/Ajax.ts';
+import type { Model } from '../toolkit/data/Model.ts';
+import type { Filter, Sorter, StoreConfig } from '../toolkit/data/Store.ts';
+import { Server } from '../util/Server.ts';
+import { concatURL, WebDavURLParser } from '../util/WebDavURLParser.ts';
+import type { Batch } from './Batch.ts';
+import { Empty } from './Empty.ts';
+import { FileResourceStore, displayNameSorter, parentHref, sameHref } from './FileResourceStore.ts';
+import { WebDavResource, shownName } from './model/WebDavResource.ts';
+import { getPassPhrase, PASSPHRASE_REQUIRED_HEADER } from './Passphrases.ts';
+import { statusTextOf, WebDavProxy } from './proxy/WebDavProxy.ts';
+import { WebDavOperation } from './WebDavOperation.ts';
+import { WebDavUi } from './WebDavUi.ts';
+
+export interface WebDavLoadOptions {
+  /** The folder's full address; without it the folder at the current address is read again. */
+  url?: string;
+  /** The folder's record, for its passphrase (else the current record's). */
+  record?: Model | null;
+  /** Runs after the load listeners; `op` is the listing's WebDavOperation. */
+  callback?: LoadCallback;
+  scope?: unknown;
+  [key: string]: unknown;
+}
+
+export type LoadCallback = (records: Model[], op: any, success: boolean) => void;
+type BatchCallback = (batch: Batch, op: WebDavOperation) => void;
+
+export class WebDavStore extends FileResourceStore {
+  private webdavProxy: WebDavProxy;
+  private loadSeq = 0;
+
+  constructor(config: StoreConfig = {}) {
+    super({ model: WebDavResource, sorters: [displayNameSorter], ...config });
+    this.webdavProxy = new WebDavProxy({ model: this.model });
+    this.webdavProxy.passphraseRecord = () => this.currentRec;
+  }
+
+  /** A new placeholder record with every value absent. */
+  static getEmptyModel(): Empty {
+    return new Empty({});
+  }
+
+  getProxy(): WebDavProxy {
+    return this.webdavProxy;
+  }
+
+  getSorters(): Sorter[] {
+    return [...this.sorters];
+  }
+
+  /** Counts every record, those the filters hide included. */
+  getAllCount(): number {
+    return this.all.length;
+  }
+
+  /** Adds a lasting filter: a function, or a field that must hold the value. */
+  override filter(fnOrField: Filter | string, value?: unknown): void {
+    if (typeof fnOrField === 'function') super.filter(fnOrField);
+    else super.filter((r) => r.get(fnOrField) === value);
+  }
+
+  // ----- listing -----
+
+  /** Lists a folder: `url` (else the current address again) with the passphrase of `record` or the current record. */
+  override load(options: WebDavLoadOptions | LoadCallback = {}): void {
+    const opts: WebDavLoadOptions = typeof options === 'function' ? { callback: options } : { ...(options ?? {}) };
+    const passphrase = getPassPhrase(opts.record ?? this.currentRec);
+    if (opts.url) this.webdavProxy.setUrl(opts.url);
+    const url = this.webdavProxy.getUrl();
+    const op = new WebDavOperation({ action: 'read', url, depth: 1, passphrase, model: this.model });
+    if (this.fireEvent('beforeload', this, op) === false) return;
+    const ticket = ++this.loadSeq;
+    this.loading = true;
+    this.webdavProxy.read(op, (done) => {
+      if (ticket !== this.loadSeq) return;
+      this.loading = false;
+      this.onProxyLoad(done, url, opts);
+    });
+  }
+
+  /** Takes a listing: hides the folder's own entry and the previous-versions folder, then fills the store. */
+  onProxyLoad(op: WebDavOperation, url: string, opts: WebDavLoadOptions): void {
+    const success = op.wasSuccessful();
+    let records: Model[] = [];
+    if (success) {
+      records = this.takeListing(op.getRecords(), url, opts.record ?? null);
+      this.setData(records);
+    } else {
+      this._handleLoadFailure(op, opts);
+    }
+    this.fireEvent('load', this, records, success, op);
+    opts.callback?.call(opts.scope, records, op, success);
+  }
+
+  private takeListing(all: Model[], url: string, given: Model | null): Model[] {
+    const parser = new WebDavURLParser();
+    let versionsSettled = !Server.fileVersioningSupported();
+    let ownFound = false;
+    const keep: Model[] = [];
+    let i = 0;
+    for (; i < all.length; i++) {
+      const rec = all[i];
+      if (!ownFound && parser.isSamePath(rec.get('href'), url)) {
+        this.currentRec = rec;
+        ownFound = true;
+        if (rec.get('isCloudFolderRoot') !== true) versionsSettled = true;
+      } else if (!versionsSettled && rec.get('norvaFolder') === true) {
+        versionsSettled = true;
+      } else {
+        keep.push(rec);
+      }
+      if (ownFound && versionsSettled) break;
+    }
+    for (i++; i < all.length; i++) keep.push(all[i]);
+    if (!ownFound) this.currentRec = this.folderRecordFor(url, given);
+    return keep;
+  }
+
+  /**
+   * The current record of a listing that holds no entry for its folder:
+   * the folder's own record when the caller gave it (or the current one is
+   * that folder), else a folder record made from the address.
+   */
+  private folderRecordFor(url: string, given: Model | null): Model {
+    const parser = new WebDavURLParser();
+    if (given && !(given instanceof Empty) && parser.isSamePath(given.get('href'), url)) return this.copyRecordWithId(given);
+    const current = this.currentRec;
+    if (current && !(current instanceof Empty) && parser.isSamePath(current.get('href'), url)) return current;
+    const href = concatURL(url);
+    const name = shownName('', url, href);
+    const rec = new WebDavResource({
+      href,
+      displayname: name,
+      displayname_sort: '0' + name,
+      isFolder: true,
+      iconCls: 'webdavIcon-folder',
+      GUI_style_display: 'block',
+      extension: '',
+      readonly: false,
+      backupFolder: false,
+      objType: '',
+      isCloudFolderRoot: false,
+      favorite: false,
+      norvaFolder: false,
+    });
+    rec.commit();
+    return rec;
+  }
+
+  /** After a failed listing: back to the folder still on screen, then tell the user unless already told. */
+  _handleLoadFailure(op: WebDavOperation, opts: WebDavLoadOptions): void {
+    try {
+      const current = this.currentRec;
+      if (current && !(current instanceof Empty) && current.get('href')) {
+        this.webdavProxy.setUrl(current.get('href'));
+      } else if (!current) {
+        // The failed address stays, so that a refresh goes somewhere.
+        this.currentRec = WebDavStore.getEmptyModel();
+      }
+      const reply = op.getResponse();
+      if (reply?.getResponseHeader(PASSPHRASE_REQUIRED_HEADER)) return;
+      const status = reply?.status ?? op.getError()?.status ?? 0;
+      if (status === 0) return;
+      const statusText = statusTextOf(status, op.getError()?.statusText ?? reply?.statusText);
+      const where = opts.url ? redactUrl(opts.url) : 'server';
+      const reason = op.getError()?.message;
+      WebDavUi.alert(String(status) + ' ' + statusText, 'Error retrieving data from ' + where + (reason ? '. ' + reason : ''));
+    } catch (e) {
+      console.warn('WEBDAVSTORE: a failed listing could not be handled:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  // ----- keeping in step with the folder on screen -----
+
+  private isCurrent(href: unknown): boolean {
+    return sameHref(href, this.currentHref());
+  }
+
+  private inCurrent(href: unknown): boolean {
+    return typeof href === 'string' && !!this.currentHref() && sameHref(parentHref(href), this.currentHref());
+  }
+
+  protected override wantsCopied(href: string): boolean {
+    return this.isCurrent(href) || this.inCurrent(href);
+  }
+
+  protected override wantsMoved(source: string, dest: string): boolean {
+    return this.isCurrent(source) || this.isCurrent(dest) || this.inCurrent(dest) || !!this.findByHref(source);
+  }
+
+  protected override wantsRenamed(oldHref: string, newHref: string): boolean {
+    return this.isCurrent(oldHref) || this.isCurrent(newHref) || !!this.findByHref(oldHref);
+  }
+
+  override resourceDeleted(href: string): void {
+    super.resourceDeleted(href);
+    if (this.isCurrent(href)) this.load({ url: parentHref(href) });
+  }
+
+  override afterResourceUpdated(oldHref: string, fresh: Model): void {
+    if (this.isCurrent(oldHref) || this.isCurrent(fresh.get('href'))) {
+      this.load({ url: fresh.get('href') });
+      return;
+    }
+    super.afterResourceUpdated(oldHref, fresh);
+  }
+
+  override afterResourceCopied(fresh: Model): void {
+    const href = fresh.get('href');
+    if (this.isCurrent(href)) {
+      this.load({ url: href });
+      return;
+    }
+    if (!this.inCurrent(href)) return;
+    super.afterResourceCopied(fresh);
+  }
+
+  override afterResourceMoved(source: string, fresh: Model): void {
+    const href = fresh.get('href');
+    if (this.isCurrent(href) || this.isCurrent(source)) {
+      this.load({ url: href });
+      return;
+    }
+    const listed = this.findByHref(source);
+    if (listed) this.remove(listed);
+    if (this.inCurrent(href)) this.add(this.copyRecordWithId(fresh));
+  }
+
+  // ----- batches -----
+
+  batchedCopy(destRecord: Model, records: Model | Model[], operationSuccess?: BatchCallback, failure?: BatchCallback, scope?: unknown): Batch {
+    return this.webdavProxy.batchedCopyMoveHandler('NORVA_copy', destRecord, records, operationSuccess, failure, scope);
+  }
+
+  batchedMove(destRecord: Model, records: Model | Model[], operationSuccess?: BatchCallback, failure?: BatchCallback, scope?: unknown): Batch {
+    return this.webdavProxy.batchedCopyMoveHandler('NORVA_move', destRecord, records, operationSuccess, failure, scope);
+  }
+
+  /**
+   * The delete batch: one DELETE per record, in order. A deleted record
+   * leaves every store that holds it; a failure sends nothing more, and a
+   * partial failure inside a multi-status reply lists the folder again so
+   * that nothing the server still has disappears.
+   */
+  _delete(records: Model | Model[], operationSuccess?: BatchCallback, failure?: BatchCallback, scope?: unknown): Batch {
+    const list = Array.isArray(records) ? records : [records];
+    const batch = this.webdavProxy.makeBatch();
+    for (const record of list) {
+      batch.add(new WebDavOperation({ action: 'destroy', url: record.get('href'), records: [record], model: WebDavResource }));
+    }
+    batch.on('operationcomplete', (b: Batch, op: WebDavOperation) => {
+      const record = op.getRecords()[0];
+      if (record) {
+        (record as Model & { erased?: boolean }).erased = true;
+        for (const s of [...record.stores]) (s as unknown as FileResourceStore).remove(record);
+      }
+      operationSuccess?.call(scope, b, op);
+    });
+    batch.on('exception', (b: Batch, op: WebDavOperation) => {
+      if (op.getResponse()?.status === 207) this.load();
+      failure?.call(scope, b, op);
+    });
+    return batch.start();
+  }
+}

@@ -1,0 +1,449 @@
+/**
+ * A fast reader of WebDAV multi-status replies straight from their text.
+ *
+ * A browser's XML parser builds a full DOM first, which for a folder of
+ * tens of thousands of entries costs several times more than the listing
+ * itself; this scanner walks the text once, resolves namespace prefixes
+ * (declarations on any element, default namespaces, several prefixes for
+ * DAV:), and keeps only what a listing needs: each response's href, its
+ * status lines, and the text of the wanted DAV: and vendor properties of
+ * its 2xx propstats. Whatever it does not read with certainty (a DOCTYPE,
+ * an unknown entity, mismatched tags) makes it give up, and the caller reads
+ * the reply with the XML parser instead.
+ *
+ * Tag names are interned by a hash of their characters, so the thousands of
+ * repeated tags of a big reply allocate nothing.
+ */
+
+export const DAV = 'DAV:';
+
+/** One `response` of a reply. */
+export interface RawResponse {
+  href: string;
+  /**
+   * The text of the properties of the 2xx propstats, first occurrence of
+   * each: DAV: ones by local name, vendor ones by "#" and local name.
+   */
+  props: Map<string, string>;
+  /** The first 2xx `resourcetype` holds a DAV: `collection`. */
+  collection: boolean;
+  /** The status lines of the response and of its propstats, in order (kept only when asked for). */
+  statuses: string[];
+}
+
+export type ScanResult =
+  | { kind: 'multistatus'; responses: RawResponse[] }
+  /** The document element is not DAV: multistatus. */
+  | { kind: 'other' }
+  /** Not read with certainty: use the XML parser. */
+  | { kind: 'fallback' };
+
+export interface ScanOptions {
+  /** The keys of the properties whose text is kept; all when absent. */
+  wanted?: ReadonlySet<string>;
+  /** Keep every status line (for the replies to DELETE, COPY and MOVE). */
+  statuses?: boolean;
+}
+
+class GiveUp extends Error {}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decode(raw: string): string {
+  let s = raw;
+  if (s.indexOf('\r') >= 0) s = s.replace(/\r\n?/g, '\n');
+  if (s.indexOf('&') < 0) return s;
+  return s.replace(/&([^;&\s]*);/g, (_m, name: string) => {
+    if (name.charCodeAt(0) === 35) {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      if (!Number.isFinite(code) || code < 0 || code > 0x10ffff) throw new GiveUp();
+      return String.fromCodePoint(code);
+    }
+    const v = ENTITIES[name];
+    if (v === undefined) throw new GiveUp();
+    return v;
+  });
+}
+
+/** The code of a "HTTP/1.1 200 OK" status line; NaN when there is none. */
+export function statusCodeOf(line: string): number {
+  return codeAt(line, 0, line.length);
+}
+
+/** True for the characters that end a tag name: blank, tab, line breaks, "/" and ">". */
+function endsName(ch: number): boolean {
+  return ch === 32 || ch === 62 || ch === 47 || ch === 9 || ch === 10 || ch === 13;
+}
+
+function isBlank(ch: number): boolean {
+  return ch === 32 || ch === 9 || ch === 10 || ch === 13;
+}
+
+function isDigit(ch: number): boolean {
+  return ch >= 48 && ch <= 57;
+}
+
+/** The status code in text[from, to): blanks, a word, blanks, three digits, then a blank or the end. */
+function codeAt(text: string, from: number, to: number): number {
+  let i = from;
+  while (i < to && isBlank(text.charCodeAt(i))) i++;
+  const word = i;
+  while (i < to && !isBlank(text.charCodeAt(i))) i++;
+  if (i === word) return NaN;
+  while (i < to && isBlank(text.charCodeAt(i))) i++;
+  if (i + 3 > to) return NaN;
+  const a = text.charCodeAt(i), b = text.charCodeAt(i + 1), c = text.charCodeAt(i + 2);
+  if (!isDigit(a) || !isDigit(b) || !isDigit(c)) return NaN;
+  return (a - 48) * 100 + (b - 48) * 10 + (c - 48);
+}
+
+const enum Role {
+  Other,
+  Multistatus,
+  Response,
+  Href,
+  Propstat,
+  Prop,
+  Property,
+  PropstatStatus,
+  ResourceType,
+  ResponseStatus,
+}
+
+/** Namespace bindings: own keys per element that declares any, the rest through the prototype chain. */
+type Scope = Record<string, string>;
+
+const ROOT_SCOPE: Scope = Object.assign(Object.create(null) as Scope, { xml: 'http://www.w3.org/XML/1998/namespace' });
+
+/** A tag name met before. */
+interface Name {
+  qname: string;
+  prefix: string;
+  local: string;
+  /** The key of the property of that name in the vendor's namespace. */
+  vendorKey: string;
+  /** The start tag that followed this one last time: replies repeat, so it is tried first. */
+  next: Name | null;
+}
+
+const NAME_TABLE_LIMIT = 4096;
+const nameTable = new Map<number, Name[]>();
+
+function own(s: string): string {
+  return s.split('').join('');
+}
+
+function sameChars(text: string, from: number, name: string): boolean {
+  for (let i = 0; i < name.length; i++) if (text.charCodeAt(from + i) !== name.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The interned name of text[from, to) whose characters hash to `hash`. */
+function nameAt(text: string, from: number, to: number, hash: number, colon: number): Name {
+  const len = to - from;
+  const list = nameTable.get(hash);
+  if (list) {
+    for (const n of list) if (n.qname.length === len && sameChars(text, from, n.qname)) return n;
+  }
+  // Copies of their own, not views into the reply, which the table would otherwise keep alive.
+  const qname = own(text.slice(from, to));
+  const prefix = colon < 0 ? '' : own(text.slice(from, colon));
+  const local = colon < 0 ? qname : own(text.slice(colon + 1, to));
+  const n: Name = { qname, prefix, local, vendorKey: '#' + local, next: null };
+  if (nameTable.size < NAME_TABLE_LIMIT) {
+    if (list) list.push(n);
+    else nameTable.set(hash, [n]);
+  }
+  return n;
+}
+
+const ATTR = /\s*([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/y;
+
+/** Reads a multi-status reply; see `ScanResult` for what it answers. */
+export function scanMultistatus(text: string, vendorNs: string, options: ScanOptions = {}): ScanResult {
+  try {
+    return scan(text, vendorNs, options.wanted ?? null, options.statuses === true);
+  } catch (e) {
+    if (e instanceof GiveUp) return { kind: 'fallback' };
+    throw e;
+  }
+}
+
+function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null, keepStatuses: boolean): ScanResult {
+  const len = text.length;
+  // The open elements, as parallel stacks.
+  const names: Name[] = [];
+  const roles: Role[] = [];
+  const scopes: Scope[] = [];
+  let top = 0;
+  const responses: RawResponse[] = [];
+  let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let sawRoot = false;
+  let rootClosed = false;
+
+  let response: RawResponse | null = null;
+  let lastStart: Name | null = null;
+  // The properties of the propstat being read, as key/text pairs, and its status code.
+  const pending: string[] = [];
+  let pendingHasType = false;
+  let pendingCollection = false;
+  let pendingCode = 200;
+  let propertyKey = '';
+  let inCollectionHolder = false;
+  let holderCollection = false;
+  // Text is gathered only inside an element whose text is kept.
+  let capturing = false;
+  let captured = '';
+  let captureStart = -1;
+
+  while (pos < len) {
+    const lt = text.indexOf('<', pos);
+    if (lt < 0) {
+      for (let i = pos; i < len; i++) if (!isBlank(text.charCodeAt(i))) throw new GiveUp();
+      break;
+    }
+    if (capturing) {
+      if (lt > pos) {
+        // The common case, one run of text: kept as a position until the element ends.
+        if (captureStart < 0 && captured === '') captureStart = pos;
+        else {
+          if (captureStart >= 0) {
+            captured = decode(text.slice(captureStart, pos));
+            captureStart = -1;
+          }
+          captured += decode(text.slice(pos, lt));
+        }
+      }
+    } else if (!sawRoot && lt > pos) {
+      for (let i = pos; i < lt; i++) if (!isBlank(text.charCodeAt(i))) return { kind: 'other' };
+    }
+    const c = text.charCodeAt(lt + 1);
+
+    if (c === 47 /* / */) {
+      if (top === 0) throw new GiveUp();
+      const name = names[--top];
+      // Length and both ends of the name: a mismatched end tag is caught without comparing every character.
+      const q = name.qname;
+      const last = lt + 1 + q.length;
+      if (text.charCodeAt(lt + 2) !== q.charCodeAt(0) || text.charCodeAt(last) !== q.charCodeAt(q.length - 1)) throw new GiveUp();
+      let k = last + 1;
+      let ch = text.charCodeAt(k);
+      while (isBlank(ch)) ch = text.charCodeAt(++k);
+      if (ch !== 62) throw new GiveUp();
+      if (capturing) flushCapture(lt);
+      endElement(roles[top]);
+      pos = k + 1;
+      if (top === 0) rootClosed = true;
+      continue;
+    }
+    if (c === 63 /* ? */) {
+      const end = text.indexOf('?>', lt);
+      if (end < 0) throw new GiveUp();
+      if (capturing) flushCapture(lt);
+      pos = end + 2;
+      continue;
+    }
+    if (c === 33 /* ! */) {
+      if (capturing) flushCapture(lt);
+      if (text.startsWith('<!--', lt)) {
+        const end = text.indexOf('-->', lt + 4);
+        if (end < 0) throw new GiveUp();
+        pos = end + 3;
+        continue;
+      }
+      if (text.startsWith('<![CDATA[', lt)) {
+        const end = text.indexOf(']]>', lt + 9);
+        if (end < 0) throw new GiveUp();
+        if (capturing) captured += text.slice(lt + 9, end);
+        pos = end + 3;
+        continue;
+      }
+      // A DOCTYPE may define entities: the XML parser's job.
+      throw new GiveUp();
+    }
+
+    // A start tag.
+    if (rootClosed) throw new GiveUp();
+    if (capturing) flushCapture(lt);
+    let p: number;
+    let name: Name;
+    const guess = lastStart ? lastStart.next : null;
+    if (guess !== null && sameChars(text, lt + 1, guess.qname) && endsName(text.charCodeAt(lt + 1 + guess.qname.length))) {
+      name = guess;
+      p = lt + 1 + guess.qname.length;
+    } else {
+      p = lt + 1;
+      let hash = 0;
+      let colon = -1;
+      for (; p < len; p++) {
+        const ch = text.charCodeAt(p);
+        if (endsName(ch)) break;
+        if (ch === 58 && colon < 0) colon = p;
+        hash = (Math.imul(hash, 31) + ch) | 0;
+      }
+      if (p === lt + 1 || p >= len) throw new GiveUp();
+      name = nameAt(text, lt + 1, p, hash, colon);
+      if (lastStart) lastStart.next = name;
+    }
+    lastStart = name;
+    const parentRole = top > 0 ? roles[top - 1] : -1;
+    const inherited = top > 0 ? scopes[top - 1] : ROOT_SCOPE;
+    let scope = inherited;
+    // Attributes: only namespace declarations matter.
+    for (;;) {
+      const ch = text.charCodeAt(p);
+      if (ch === 62 /* > */ || ch === 47 /* / */) break;
+      if (isBlank(ch)) {
+        p++;
+        continue;
+      }
+      ATTR.lastIndex = p;
+      const a = ATTR.exec(text);
+      if (!a) throw new GiveUp();
+      p = ATTR.lastIndex;
+      const attr = a[1];
+      if (attr === 'xmlns' || attr.startsWith('xmlns:')) {
+        if (scope === inherited) scope = Object.create(scope) as Scope;
+        const uri = decode(a[2] ?? a[3] ?? '');
+        // The very same strings for the two namespaces compared on every element.
+        scope[attr === 'xmlns' ? '' : attr.slice(6)] = uri === DAV ? DAV : uri === vendorNs ? vendorNs : uri;
+      }
+    }
+    let selfClosing = false;
+    if (text.charCodeAt(p) === 47) {
+      if (text.charCodeAt(p + 1) !== 62) throw new GiveUp();
+      selfClosing = true;
+      pos = p + 2;
+    } else {
+      pos = p + 1;
+    }
+    const ns = scope[name.prefix];
+    if (ns === undefined && name.prefix !== '') throw new GiveUp();
+    const isDav = ns === DAV;
+    const local = name.local;
+
+    let role = Role.Other;
+    if (parentRole === -1) {
+      if (!isDav || local !== 'multistatus') return { kind: 'other' };
+      sawRoot = true;
+      role = Role.Multistatus;
+    } else if (parentRole !== Role.Other && parentRole !== Role.Property) {
+      switch (parentRole) {
+        case Role.Multistatus:
+          if (isDav && local === 'response') {
+            role = Role.Response;
+            response = { href: '', props: new Map(), collection: false, statuses: [] };
+          }
+          break;
+        case Role.Response:
+          if (!isDav) break;
+          if (local === 'href') role = Role.Href;
+          else if (local === 'propstat') {
+            role = Role.Propstat;
+            pending.length = 0;
+            pendingHasType = false;
+            pendingCollection = false;
+            pendingCode = 200;
+          } else if (local === 'status') role = Role.ResponseStatus;
+          break;
+        case Role.Propstat:
+          if (!isDav) break;
+          if (local === 'prop') role = Role.Prop;
+          else if (local === 'status') role = Role.PropstatStatus;
+          break;
+        case Role.Prop:
+          if (isDav && local === 'resourcetype') {
+            role = Role.ResourceType;
+            inCollectionHolder = true;
+            holderCollection = false;
+          } else {
+            const key = isDav ? local : ns === vendorNs && vendorNs !== '' ? name.vendorKey : '';
+            if (key && (wanted === null || wanted.has(key))) {
+              role = Role.Property;
+              propertyKey = key;
+            }
+          }
+          break;
+        case Role.ResourceType:
+          if (isDav && local === 'collection' && inCollectionHolder) holderCollection = true;
+          break;
+        default:
+          break;
+      }
+    }
+    if (role === Role.Href || role === Role.Property || role === Role.PropstatStatus || role === Role.ResponseStatus) {
+      capturing = true;
+      captured = '';
+      captureStart = -1;
+    }
+    if (selfClosing) {
+      endElement(role);
+      if (parentRole === -1) rootClosed = true;
+    } else {
+      names[top] = name;
+      roles[top] = role;
+      scopes[top] = scope;
+      top++;
+    }
+  }
+  if (!rootClosed || top !== 0) throw new GiveUp();
+  return { kind: 'multistatus', responses };
+
+  /** Ends a run of captured text at `end` (a tag begins there). */
+  function flushCapture(end: number): void {
+    if (captureStart >= 0) {
+      captured = decode(text.slice(captureStart, end));
+      captureStart = -1;
+    }
+  }
+
+  function endElement(role: Role): void {
+    switch (role) {
+      case Role.Href:
+        if (response) response.href = captured.trim();
+        capturing = false;
+        break;
+      case Role.Property:
+        pending.push(propertyKey, captured);
+        capturing = false;
+        break;
+      case Role.ResourceType:
+        if (!pendingHasType) {
+          pending.push('resourcetype', '');
+          pendingHasType = true;
+          pendingCollection = holderCollection;
+        }
+        inCollectionHolder = false;
+        break;
+      case Role.PropstatStatus:
+        pendingCode = statusCodeOf(captured);
+        if (keepStatuses && response) response.statuses.push(captured);
+        capturing = false;
+        break;
+      case Role.ResponseStatus:
+        if (keepStatuses && response) response.statuses.push(captured);
+        capturing = false;
+        break;
+      case Role.Propstat: {
+        if (!response) break;
+        if (pendingCode >= 200 && pendingCode < 300) {
+          const props = response.props;
+          for (let i = 0; i < pending.length; i += 2) {
+            const key = pending[i];
+            if (props.has(key)) continue;
+            props.set(key, pending[i + 1]);
+            if (key === 'resourcetype') response.collection = pendingCollection;
+          }
+        }
+        pending.length = 0;
+        break;
+      }
+      case Role.Response:
+        if (response) responses.push(response);
+        response = null;
+        break;
+      default:
+        break;
+    }
+  }
+}

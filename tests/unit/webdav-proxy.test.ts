@@ -1,0 +1,164 @@
+import { WebDavProxy, propertyRequest, statusTextOf } from '../../app/data/proxy/WebDavProxy.ts';
+import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
+import { NORVA_MOBILE } from '../../app/norva.ts';
+import { fakeHttp, freshApp, MULTI, ROOT, scriptDialogs } from './webdav-fake.ts';
+
+const EXPECTED_BODY = '<?xml version="1.0" encoding="UTF-8" ?><D:propfind xmlns:D="DAV:" xmlns:NORVA="http://www.norva.com/ns/webdav/"><D:prop>'
+  + '<D:creationdate>creationdate</D:creationdate><D:getlastmodified>getlastmodified</D:getlastmodified><D:displayname>displayname</D:displayname>'
+  + '<D:resourcetype>resourcetype</D:resourcetype><D:getcontenttype>getcontenttype</D:getcontenttype><D:getcontentlength>getcontentlength</D:getcontentlength>'
+  + '<D:getetag>getetag</D:getetag><NORVA:iscompleted>iscompleted</NORVA:iscompleted><NORVA:readonly>readonly</NORVA:readonly>'
+  + '<NORVA:backupFolder>backupFolder</NORVA:backupFolder><NORVA:supportSnapshots>supportSnapshots</NORVA:supportSnapshots>'
+  + '<NORVA:passphraseProtected>passphraseProtected</NORVA:passphraseProtected><NORVA:folderName>folderName</NORVA:folderName>'
+  + '<NORVA:norvaFolder>norvaFolder</NORVA:norvaFolder><NORVA:supportSnapshots/><NORVA:folderName/><NORVA:cloudSync/><NORVA:objType/>'
+  + '<NORVA:project/><NORVA:share/><NORVA:dotNORVA/><NORVA:folderUid/></D:prop></D:propfind>';
+
+function run(proxy: WebDavProxy, method: 'read' | 'create' | 'destroy', op: WebDavOperation): Promise<WebDavOperation> {
+  return new Promise((resolve) => proxy[method](op, resolve));
+}
+
+const read = (url: string, depth?: number | string, passphrase?: string) =>
+  new WebDavOperation({ action: 'read', url, depth, passphrase });
+
+beforeEach(() => {
+  freshApp();
+  scriptDialogs();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the request of each kind', () => {
+  it('sends the property request byte for byte, with its own headers and the time-out', async () => {
+    const http = fakeHttp(() => MULTI([]));
+    const op = await run(new WebDavProxy(), 'read', read(ROOT + '/Docs'));
+    expect(propertyRequest()).toBe(EXPECTED_BODY);
+    expect(http.requests[0]).toMatchObject({
+      method: 'PROPFIND', url: ROOT + '/Docs', body: EXPECTED_BODY, timeout: 120000,
+      headers: { depth: '1', 'Content-Type': 'text/xml' },
+    });
+    expect(Object.keys(http.requests[0].headers)).toEqual(['depth', 'Content-Type']);
+    expect(op.wasSuccessful()).toBe(true);
+    expect(op.getRecords()).toEqual([]);
+  });
+
+  it.each([
+    [0, '0'], ['0', '0'], [1, '1'], [2, '1'], [undefined, '1'], ['infinity', '1'],
+  ])('depth %s sends "%s"', async (depth, header) => {
+    const http = fakeHttp(() => MULTI([]));
+    await run(new WebDavProxy(), 'read', read(ROOT, depth));
+    expect(http.requests[0].headers.depth).toBe(header);
+  });
+
+  it('an MKCOL or DELETE right after a PROPFIND on the same proxy carries no header of it', async () => {
+    const http = fakeHttp((req) => (req.method === 'PROPFIND' ? { status: 404 } : { status: 201 }));
+    const proxy = new WebDavProxy();
+    await run(proxy, 'create', new WebDavOperation({ action: 'create', url: ROOT + '/New' }));
+    await run(proxy, 'destroy', new WebDavOperation({ action: 'destroy', url: ROOT + '/Old' }));
+    expect(http.methods()).toEqual(['PROPFIND', 'MKCOL', 'DELETE']);
+    expect(http.requests[1].headers).toEqual({});
+    expect(http.requests[2].headers).toEqual({});
+    expect(http.requests[1].body).toBeNull();
+  });
+
+  it.each([
+    ['', ROOT + '/a', ROOT + '/a'],
+    ['p&ss w?rd', ROOT + '/a', ROOT + '/a?sharedSecret=p%26ss%20w%3Frd'],
+    ['x', ROOT + '/a?v=1', ROOT + '/a?v=1&sharedSecret=x'],
+  ])('passphrase "%s" on %s', (passphrase, url, expected) => {
+    expect(new WebDavProxy().buildUrl(read(url, 0, passphrase))).toBe(expected);
+  });
+});
+
+describe('replies', () => {
+  it('every reply passes the connection-loss hook first', async () => {
+    const hook = vi.spyOn(NORVA_MOBILE, 'parseStatus0NORVA').mockReturnValue(true);
+    fakeHttp(() => ({ status: 0 }));
+    const op = await run(new WebDavProxy(), 'read', read(ROOT));
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(op.wasSuccessful()).toBe(false);
+    expect(op.getResponse()?.status).toBe(0);
+  });
+
+  it.each([
+    ['200 with a login page', { status: 200, body: '<html><body><form>Sign in</form></body></html>' }],
+    ['200 with an XML that is no multistatus', { status: 200, body: '<D:multistatus xmlns:D="DAV:"/>' }],
+    ['207 with another root', { status: 207, body: '<multistatus/>' }],
+    ['207 without a body', { status: 207, body: '' }],
+  ])('%s is a failure, not an empty folder', async (_label, reply) => {
+    fakeHttp(() => reply);
+    const op = await run(new WebDavProxy(), 'read', read(ROOT));
+    expect(op.wasSuccessful()).toBe(false);
+    expect(op.getRecords()).toEqual([]);
+    expect(op.getError()?.status).toBe(reply.status);
+  });
+
+  it('a failure keeps status and status text, the standard phrase when the server sent none', async () => {
+    fakeHttp(() => ({ status: 403, statusText: '' }));
+    const op = await run(new WebDavProxy(), 'read', read(ROOT));
+    expect(op.getError()).toEqual({ status: 403, statusText: 'Forbidden' });
+    expect(statusTextOf(404, 'Gone Away')).toBe('Gone Away');
+  });
+
+  it('one record per response, in reply order', async () => {
+    fakeHttp(() => MULTI([{ href: '/ZirodavoVovavu/webdav/b.txt' }, { href: '/ZirodavoVovavu/webdav/a.txt' }]));
+    const op = await run(new WebDavProxy(), 'read', read(ROOT));
+    expect(op.getRecords().map((r) => r.get('displayname'))).toEqual(['b.txt', 'a.txt']);
+  });
+
+  it.each([
+    ['all inner statuses 2xx', '<D:status>HTTP/1.1 204 No Content</D:status>', true],
+    ['an inner 423', '<D:status>HTTP/1.1 423 Locked</D:status>', false],
+  ])('a 207 to DELETE is read: %s', async (_label, status, succeeded) => {
+    fakeHttp(() => ({ status: 207, body: `<D:multistatus xmlns:D="DAV:"><D:response><D:href>/x/y</D:href>${status}</D:response></D:multistatus>` }));
+    const op = await run(new WebDavProxy(), 'destroy', new WebDavOperation({ action: 'destroy', url: ROOT + '/x' }));
+    expect(op.wasSuccessful()).toBe(succeeded);
+    if (!succeeded) expect(op.getError()).toEqual({ status: 423, statusText: 'Locked' });
+  });
+});
+
+describe('new folder', () => {
+  it('an existing folder: one PROPFIND, no MKCOL, the existence marker', async () => {
+    const http = fakeHttp(() => MULTI([{ href: '/ZirodavoVovavu/webdav/New', folder: true }]));
+    const op = await run(new WebDavProxy(), 'create', new WebDavOperation({ action: 'create', url: ROOT + '/New' }));
+    expect(http.methods()).toEqual(['PROPFIND']);
+    expect(http.requests[0].headers.depth).toBe('0');
+    expect(op.getError()?.exists).toBe(true);
+  });
+
+  it.each([
+    ['500', { status: 500, statusText: 'Internal Server Error' }],
+    ['a login page', { status: 200, body: '<html/>' }],
+    ['no connection', { status: 0 }],
+  ])('a check that fails with %s is reported and nothing is created', async (_label, reply) => {
+    const http = fakeHttp(() => reply);
+    const op = await run(new WebDavProxy(), 'create', new WebDavOperation({ action: 'create', url: ROOT + '/New' }));
+    expect(http.methods()).toEqual(['PROPFIND']);
+    expect(op.wasSuccessful()).toBe(false);
+    expect(op.getError()?.exists).toBeUndefined();
+    expect(op.getError()?.status).toBe(reply.status);
+  });
+
+  it.each([
+    [201, true, undefined],
+    [405, false, true],
+    [409, false, undefined],
+  ])('after a 404 check, MKCOL answered %s', async (status, succeeded, exists) => {
+    const http = fakeHttp((req) => (req.method === 'PROPFIND' ? { status: 404 } : { status }));
+    const op = await run(new WebDavProxy(), 'create', new WebDavOperation({ action: 'create', url: ROOT + '/New' }));
+    expect(http.methods()).toEqual(['PROPFIND', 'MKCOL']);
+    expect(op.wasSuccessful()).toBe(succeeded);
+    expect(op.getError()?.exists).toBe(exists);
+  });
+
+  it('the folder on screen passes its stored passphrase to the check and the MKCOL', async () => {
+    const app = freshApp();
+    app.passphraseStore.add({ folderUid: 'U1', passphrase: 'pw' });
+    const http = fakeHttp((req) => (req.method === 'PROPFIND' ? { status: 404 } : { status: 201 }));
+    const proxy = new WebDavProxy();
+    const { WebDavResource } = await import('../../app/data/model/WebDavResource.ts');
+    proxy.passphraseRecord = () => new WebDavResource({ href: ROOT + '/Safe', folderUid: 'U1' });
+    await run(proxy, 'create', new WebDavOperation({ action: 'create', url: ROOT + '/Safe/New' }));
+    expect(http.requests.map((r) => r.url)).toEqual([ROOT + '/Safe/New?sharedSecret=pw', ROOT + '/Safe/New?sharedSecret=pw']);
+  });
+});

@@ -1,0 +1,275 @@
+import { readMultistatus as readDom, readMultistatusText, firstFailedStatus, isMultistatus, multistatusStatuses } from '../../app/data/model/WebDavResource.ts';
+import { scanMultistatus } from '../../app/data/proxy/MultistatusScanner.ts';
+import { File } from '../../app/util/File.ts';
+import type { Model } from '../../app/toolkit/data/Model.ts';
+import { Store } from '../../app/toolkit/data/Store.ts';
+import { freshApp, PORTAL } from './webdav-fake.ts';
+
+const N = 'http://www.norva.com/ns/webdav/';
+
+function parse(xml: string): string {
+  return xml;
+}
+
+/**
+ * Reads a reply both ways, the fast scanner of the text and the XML parser's
+ * document, and expects the same records from each.
+ */
+function readMultistatus(xml: string): Model[] {
+  const doc = new DOMParser().parseFromString(xml, 'application/xml');
+  expect(scanMultistatus(xml, N).kind).toBe('multistatus');
+  const fromText = readMultistatusText(xml)!;
+  const fromDom = readDom(doc);
+  expect(fromText.map((r) => r.getData())).toEqual(fromDom.map((r) => r.getData()));
+  return fromText;
+}
+
+/** One response inside a multistatus whose root binds DAV: to "D". */
+function one(response: string, extraNs = ''): Model {
+  const doc = parse(`<D:multistatus xmlns:D="DAV:" xmlns:N="${N}" ${extraNs}>${response}</D:multistatus>`);
+  const records = readMultistatus(doc);
+  expect(records).toHaveLength(1);
+  return records[0];
+}
+
+const ok = (props: string) => `<D:propstat><D:prop>${props}</D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat>`;
+const missing = (props: string) => `<D:propstat><D:prop>${props}</D:prop><D:status>HTTP/1.1 404 Not Found</D:status></D:propstat>`;
+
+beforeEach(() => {
+  freshApp('portal');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('reading properties by namespace and propstat', () => {
+  it.each([
+    ['the 2xx propstat first', ok('<D:displayname>Report</D:displayname>') + missing('<D:getcontentlength/>')],
+    ['the 404 propstat first', missing('<D:getcontentlength/><D:displayname/>') + ok('<D:displayname>Report</D:displayname>')],
+  ])('takes each property from the 2xx propstat: %s', (_label, propstats) => {
+    const r = one(`<D:response><D:href>/ZirodavoVovavu/webdav/a.doc</D:href>${propstats}</D:response>`);
+    expect(r.get('displayname')).toBe('Report');
+    expect(r.get('getcontentlength')).toBeUndefined();
+  });
+
+  it('reads DAV: under several prefixes, even inside one response', () => {
+    const doc = parse(
+      '<a:multistatus xmlns:a="DAV:">'
+      + '<b:response xmlns:b="DAV:"><b:href>/ZirodavoVovavu/webdav/F</b:href>'
+      + '<c:propstat xmlns:c="DAV:"><c:prop><c:resourcetype><a:collection/></c:resourcetype><a:displayname>F</a:displayname>'
+      + `<x:folderUid xmlns:x="${N}">u-1</x:folderUid></c:prop><b:status>HTTP/1.1 200 OK</b:status></c:propstat></b:response>`
+      + '<response xmlns="DAV:"><href>/ZirodavoVovavu/webdav/g.txt</href><propstat><prop><getcontentlength>12</getcontentlength></prop>'
+      + '<status>HTTP/1.1 200 OK</status></propstat></response>'
+      + '</a:multistatus>',
+    );
+    const [folder, file] = readMultistatus(doc);
+    expect(folder.get('isFolder')).toBe(true);
+    expect(folder.get('displayname_sort')).toBe('0F');
+    expect(folder.get('folderUid')).toBe('u-1');
+    expect(file.get('getcontentlength')).toBe(12);
+    expect(file.get('isFolder')).toBe(false);
+  });
+
+  it('ignores elements of other namespaces that share a local name', () => {
+    const r = one(
+      '<D:response><D:href>/ZirodavoVovavu/webdav/x.txt</D:href>'
+      + ok('<Z:displayname>fake</Z:displayname><Z:resourcetype><D:collection/></Z:resourcetype><Z:readonly>true</Z:readonly>'
+        + '<D:displayname>real</D:displayname><Z:folderUid>evil</Z:folderUid><N:folderUid>good</N:folderUid>')
+      + '</D:response>',
+      'xmlns:Z="urn:other"',
+    );
+    expect(r.get('displayname')).toBe('real');
+    expect(r.get('isFolder')).toBe(false);
+    expect(r.get('readonly')).toBe(false);
+    expect(r.get('folderUid')).toBe('good');
+  });
+
+  it('a 404-only propstat gives no values but keeps the resource', () => {
+    const r = one(`<D:response><D:href>/ZirodavoVovavu/webdav/Docs/</D:href>${missing('<D:displayname/><D:resourcetype/><N:readonly/><N:passphraseProtected/>')}</D:response>`);
+    expect(r.get('href')).toBe(PORTAL + '/ZirodavoVovavu/webdav/Docs');
+    expect(r.get('displayname')).toBe('Docs');
+    expect(r.get('isFolder')).toBe(false);
+    expect(r.get('readonly')).toBe(false);
+    expect(r.get('passphraseProtected')).toBeUndefined();
+  });
+
+  it('a successful reply without responses gives no records', () => {
+    expect(readMultistatus(parse('<D:multistatus xmlns:D="DAV:"/>'))).toEqual([]);
+  });
+});
+
+describe('hrefs and names', () => {
+  it.each([
+    ['spaces escaped', '/ZirodavoVovavu/webdav/My%20File.txt', 'My File.txt', 'txt'],
+    ['spaces raw', '/ZirodavoVovavu/webdav/My File.txt', 'My File.txt', 'txt'],
+    ['ampersand raw (Apache)', '/ZirodavoVovavu/webdav/A&amp;B.pdf', 'A&B.pdf', 'pdf'],
+    ['ampersand escaped', '/ZirodavoVovavu/webdav/A%26B.pdf', 'A&B.pdf', 'pdf'],
+    ['plus stays a plus', '/ZirodavoVovavu/webdav/C++%20notes.txt', 'C++ notes.txt', 'txt'],
+    ['escaped percent', '/ZirodavoVovavu/webdav/100%25.doc', '100%.doc', 'doc'],
+    ['malformed percent kept', '/ZirodavoVovavu/webdav/50%off.doc', '50%off.doc', 'doc'],
+    ['non-ASCII, upper-case escapes', '/ZirodavoVovavu/webdav/%C3%A9t%C3%A9.png', 'été.png', 'png'],
+    ['non-ASCII, lower-case escapes', '/ZirodavoVovavu/webdav/%c3%a9t%c3%a9.png', 'été.png', 'png'],
+    ['non-ASCII raw', '/ZirodavoVovavu/webdav/日本.png', '日本.png', 'png'],
+  ])('missing display name, %s: named by the decoded last segment', (_label, href, name, ext) => {
+    const r = one(`<D:response><D:href>${href}</D:href>${ok('<D:resourcetype/>')}</D:response>`);
+    expect(r.get('displayname')).toBe(name);
+    expect(r.get('displayname_sort')).toBe('1' + name);
+    expect(r.get('extension')).toBe(ext);
+    // The identity keeps the server's own spelling.
+    expect(r.get('href')).toBe(PORTAL + href.replace('&amp;', '&'));
+  });
+
+  it('a folder href ending in "/" loses the slash; escapes stay as sent', () => {
+    const r = one(`<D:response><D:href>/ZirodavoVovavu/webdav/a%20b/</D:href>${ok('<D:resourcetype><D:collection/></D:resourcetype>')}</D:response>`);
+    expect(r.get('href')).toBe(PORTAL + '/ZirodavoVovavu/webdav/a%20b');
+    expect(r.get('displayname')).toBe('a b');
+    expect(r.get('iconCls')).toBe('webdavIcon-folder');
+  });
+
+  it('a full-URL href keeps only its path, under the signed-in server', () => {
+    const r = one(`<D:response><D:href>https://elsewhere.test/ZirodavoVovavu/webdav/x.txt</D:href>${ok('')}</D:response>`);
+    expect(r.get('href')).toBe(PORTAL + '/ZirodavoVovavu/webdav/x.txt');
+  });
+
+  it('sort names come from the shown name, not the raw display name', () => {
+    const r = one(`<D:response><D:href>/ZirodavoVovavu/webdav</D:href>${ok('<D:displayname>webdav</D:displayname><D:resourcetype><D:collection/></D:resourcetype>')}</D:response>`);
+    // Without start-up data the portal root keeps its name; the sort name follows what is shown.
+    expect(r.get('displayname_sort')).toBe('0' + r.get('displayname'));
+  });
+
+  it('on an appliance a folder is named by its decoded segment, only the root after the appliance', () => {
+    freshApp('appliance', 'https://10.0.0.7');
+    const doc = parse(
+      '<D:multistatus xmlns:D="DAV:">'
+      + `<D:response><D:href>/localFiles/</D:href>${ok('<D:displayname>box</D:displayname><D:resourcetype><D:collection/></D:resourcetype>')}</D:response>`
+      + `<D:response><D:href>/localFiles/My%20Docs/</D:href>${ok('<D:displayname>box</D:displayname><D:resourcetype><D:collection/></D:resourcetype>')}</D:response>`
+      + `<D:response><D:href>/localFiles/My%20Docs/r%C3%A9sum%C3%A9.doc</D:href>${ok('<D:displayname>box</D:displayname>')}</D:response>`
+      + '</D:multistatus>',
+    );
+    const [root, folder, file] = readMultistatus(doc);
+    expect(root.get('displayname')).toBe('10.0.0.7');
+    expect(folder.get('displayname')).toBe('My Docs');
+    expect(folder.get('displayname_sort')).toBe('0My Docs');
+    expect(file.get('displayname')).toBe('résumé.doc');
+  });
+});
+
+describe('field rules', () => {
+  const rec = (props: string) => one(`<D:response><D:href>/ZirodavoVovavu/webdav/F.DOC</D:href>${ok(props)}</D:response>`);
+
+  it.each([
+    ['FALSE', false], ['false', false], ['TRUE', true], ['yes', true],
+  ])('passphraseProtected %s gives %s', (text, expected) => {
+    expect(rec(`<N:passphraseProtected>${text}</N:passphraseProtected>`).get('passphraseProtected')).toBe(expected);
+  });
+
+  it.each([
+    ['TRUE', true], ['true', true], ['yes', false], ['', false],
+  ])('readonly "%s" gives %s', (text, expected) => {
+    expect(rec(`<N:readonly>${text}</N:readonly>`).get('readonly')).toBe(expected);
+  });
+
+  it('a file of extension DOC in capitals', () => {
+    const r = rec('<D:resourcetype/>');
+    expect(r.get('iconCls')).toBe('webdavIcon-word');
+    expect(r.get('extension')).toBe('DOC');
+    expect(r.get('uti')).toBe('com.microsoft.word.doc');
+    expect(r.get('GUI_style_display')).toBe('block');
+  });
+
+  it('objType in lower case; a cloud-folder root only on a portal', () => {
+    expect(rec('<N:objType>Project</N:objType>').get('objType')).toBe('project');
+    expect(rec('<N:objType>Project</N:objType>').get('isCloudFolderRoot')).toBe(true);
+    freshApp('appliance', 'https://box.test');
+    expect(rec('<N:objType>Project</N:objType>').get('isCloudFolderRoot')).toBe(false);
+  });
+
+  it('dates and sizes', () => {
+    const r = rec('<D:getlastmodified>Tue, 15 Nov 1994 08:12:31 GMT</D:getlastmodified><D:getcontentlength>5000000000</D:getcontentlength>');
+    expect((r.get('getlastmodified') as Date).toISOString()).toBe('1994-11-15T08:12:31.000Z');
+    expect(r.get('getcontentlength')).toBe(5000000000);
+  });
+
+  it('favourite when the favourites hold its href (in any escaping)', () => {
+    const favs = new Store({ storeId: 'FavoriteFilesStore' });
+    favs.add({ id: 1, href: PORTAL + '/ZirodavoVovavu/webdav/My File.txt' });
+    try {
+      const doc = parse(
+        '<D:multistatus xmlns:D="DAV:">'
+        + `<D:response><D:href>/ZirodavoVovavu/webdav/My%20File.txt</D:href>${ok('')}</D:response>`
+        + `<D:response><D:href>/ZirodavoVovavu/webdav/Other.txt</D:href>${ok('')}</D:response></D:multistatus>`,
+      );
+      expect(readMultistatus(doc).map((r) => r.get('favorite'))).toEqual([true, false]);
+    } finally {
+      favs.destroy();
+    }
+  });
+});
+
+describe('multistatus checks', () => {
+  it('only a DAV: multistatus root is a listing', () => {
+    const dom = (xml: string) => new DOMParser().parseFromString(xml, 'application/xml');
+    expect(isMultistatus(dom('<D:multistatus xmlns:D="DAV:"/>'))).toBe(true);
+    expect(isMultistatus(dom('<multistatus/>'))).toBe(false);
+    expect(readMultistatusText('<multistatus/>')).toBeNull();
+    expect(readMultistatusText('<html><body>Sign in</body></html>')).toBeNull();
+    expect(readMultistatusText('<D:multistatus xmlns:D="urn:not-dav"/>')).toBeNull();
+  });
+
+  it('finds the first failed inner status', () => {
+    const doc = parse(
+      '<D:multistatus xmlns:D="DAV:"><D:response><D:href>/a/x</D:href><D:status>HTTP/1.1 204 No Content</D:status></D:response>'
+      + '<D:response><D:href>/a/locked</D:href><D:status>HTTP/1.1 423 Locked</D:status></D:response></D:multistatus>',
+    );
+    expect(firstFailedStatus(multistatusStatuses(doc)!)).toEqual({ status: 423, statusText: 'Locked' });
+    expect(multistatusStatuses('<D:multistatus xmlns:D="DAV:"/>')).toEqual([]);
+    expect(multistatusStatuses('<html/>')).toBeNull();
+  });
+});
+
+describe('field list', () => {
+  it('19 fields in order; without rules on request; a fresh list each time', () => {
+    const withRules = File.getWebDavResourceFields(true);
+    const bare = File.getWebDavResourceFields();
+    expect(withRules.map((f) => f.name)).toEqual([
+      'href', 'displayname', 'displayname_sort', 'isFolder', 'iconCls', 'GUI_style_display', 'extension', 'uti',
+      'getlastmodified', 'getcontentlength', 'folderUid', 'passphraseProtected', 'readonly', 'backupFolder', 'objType',
+      'isCloudFolderRoot', 'folderName', 'favorite', 'norvaFolder',
+    ]);
+    expect(withRules.every((f) => typeof f.read === 'function')).toBe(true);
+    expect(bare.some((f) => 'read' in f)).toBe(false);
+    expect(File.getWebDavResourceFields(true).every((f) => typeof f.read === 'function')).toBe(true);
+  });
+});
+
+describe('the text scanner', () => {
+  const wrap = (inner: string, head = '') => `${head}<D:multistatus xmlns:D="DAV:" xmlns:N="${N}">${inner}</D:multistatus>`;
+  const resp = (props: string, href = '/ZirodavoVovavu/webdav/x.txt') => `<D:response><D:href>${href}</D:href>${ok(props)}</D:response>`;
+
+  it.each([
+    ['a comment, a processing instruction and CDATA', wrap(`<!-- c --><?pi x?>${resp('<D:displayname><![CDATA[a <b> & c]]></D:displayname>')}`)],
+    ['numeric and named entities', wrap(resp('<D:displayname>&#233;t&#xE9; &amp; &lt;&gt;&quot;&apos;</D:displayname>'))],
+    ['a default namespace and a prefix declared on the property', `<multistatus xmlns="DAV:"><response><href>/ZirodavoVovavu/webdav/x.txt</href><propstat><prop><displayname>n</displayname><q:folderUid xmlns:q="${N}">u</q:folderUid></prop><status>HTTP/1.1 200 OK</status></propstat></response></multistatus>`],
+    ['a byte-order mark, a declaration and line breaks', '\uFEFF<?xml version="1.0" encoding="utf-8"?>\r\n' + wrap('\r\n  ' + resp('<D:displayname>a\r\nb</D:displayname>') + '\r\n')],
+    ['single-quoted attributes and blanks inside tags', `<D:multistatus xmlns:D='DAV:' ><D:response ><D:href >/ZirodavoVovavu/webdav/x.txt</D:href ><D:propstat><D:prop><D:displayname >q</D:displayname ><D:resourcetype ><D:collection /></D:resourcetype></D:prop></D:propstat></D:response></D:multistatus >`],
+  ])('reads %s as the XML parser does', (_label, xml) => {
+    expect(readMultistatus(xml)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a DOCTYPE', '<!DOCTYPE x [<!ENTITY e "v">]>' + wrap(resp('<D:displayname>&e;</D:displayname>')), 'v'],
+    ['an entity it does not know', wrap(resp('<D:displayname>&nbsp;</D:displayname>')), null],
+    ['mismatched tags', wrap(resp('<D:displayname>x</D:getetag>')), null],
+  ])('gives %s to the XML parser', (_label, xml, name) => {
+    expect(scanMultistatus(xml, N).kind).toBe('fallback');
+    const records = readMultistatusText(xml);
+    if (name === null) expect(records).toBeNull();
+    else expect(records?.[0].get('displayname')).toBe(name);
+  });
+
+  it('text before the root, or another root, is no multistatus', () => {
+    expect(scanMultistatus('Sign in <D:multistatus xmlns:D="DAV:"/>', N).kind).toBe('other');
+    expect(scanMultistatus('<html><D:multistatus xmlns:D="DAV:"/></html>', N).kind).toBe('other');
+  });
+});
