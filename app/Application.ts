@@ -218,6 +218,7 @@ export class NorvaApp implements NorvaApplication {
 
   /** Records a history token silently: its route runs only when a back step reaches it. */
   addToHistory(token: string, _silent?: boolean, _controller?: unknown): void {
+    console.log('Add to History: ' + token);
     this.toolkit.addToHistory(token);
   }
 
