@@ -71,6 +71,20 @@ describe('copy and move batches', () => {
     expect(http.requests[0].headers.destination).toBe(ROOT + '/Dest/b c.txt');
   });
 
+  it.each([
+    ['remembered', { overwrite: true, repeat: true }],
+    ['asked each time', { overwrite: true, repeat: false }],
+  ])('a 412 to "Overwrite: T" (overwrite %s) fails the operation instead of sending it again', async (_label, choice) => {
+    const http = server([], (req) => (req.method === 'COPY' ? { status: 412, statusText: 'Precondition Failed' } : undefined));
+    const dialogs = scriptOverwrite([choice, choice, choice]);
+    const run = runCopy(new WebDavProxy(), [res('/a/1'), res('/a/2')]);
+    await http.settle();
+    expect(http.requests.map((r) => [r.url, r.headers.Overwrite])).toEqual([[ROOT + '/a/1', 'F'], [ROOT + '/a/1', 'T']]);
+    expect(dialogs).toHaveLength(1);
+    expect(run.succeeded).toEqual([]);
+    expect(run.failed.map((o) => o.getError()?.status)).toEqual([412]);
+  });
+
   it('the second of three failing: the first succeeds, the second fails, the third is never sent', async () => {
     const http = server([], (req) => (req.url.endsWith('/2') ? { status: 403, statusText: 'Forbidden' } : undefined));
     const run = runCopy(new WebDavProxy(), [res('/a/1'), res('/a/2'), res('/a/3')], 'NORVA_move');

@@ -252,6 +252,8 @@ describe('the text scanner', () => {
     ['numeric and named entities', wrap(resp('<D:displayname>&#233;t&#xE9; &amp; &lt;&gt;&quot;&apos;</D:displayname>'))],
     ['a default namespace and a prefix declared on the property', `<multistatus xmlns="DAV:"><response><href>/ZirodavoVovavu/webdav/x.txt</href><propstat><prop><displayname>n</displayname><q:folderUid xmlns:q="${N}">u</q:folderUid></prop><status>HTTP/1.1 200 OK</status></propstat></response></multistatus>`],
     ['a byte-order mark, a declaration and line breaks', '\uFEFF<?xml version="1.0" encoding="utf-8"?>\r\n' + wrap('\r\n  ' + resp('<D:displayname>a\r\nb</D:displayname>') + '\r\n')],
+    ['a response that lists two hrefs (the first names it)', wrap(`<D:response><D:href>/ZirodavoVovavu/webdav/x.txt</D:href><D:href>/ZirodavoVovavu/webdav/y.txt</D:href><D:status>HTTP/1.1 423 Locked</D:status></D:response>`)],
+    ['line breaks inside CDATA', wrap(resp('<D:displayname><![CDATA[a\r\nb\rc]]></D:displayname>'))],
     ['single-quoted attributes and blanks inside tags', `<D:multistatus xmlns:D='DAV:' ><D:response ><D:href >/ZirodavoVovavu/webdav/x.txt</D:href ><D:propstat><D:prop><D:displayname >q</D:displayname ><D:resourcetype ><D:collection /></D:resourcetype></D:prop></D:propstat></D:response></D:multistatus >`],
   ])('reads %s as the XML parser does', (_label, xml) => {
     expect(readMultistatus(xml)).toHaveLength(1);
@@ -261,6 +263,13 @@ describe('the text scanner', () => {
     ['a DOCTYPE', '<!DOCTYPE x [<!ENTITY e "v">]>' + wrap(resp('<D:displayname>&e;</D:displayname>')), 'v'],
     ['an entity it does not know', wrap(resp('<D:displayname>&nbsp;</D:displayname>')), null],
     ['mismatched tags', wrap(resp('<D:displayname>x</D:getetag>')), null],
+    ['an end tag that differs only inside its name', wrap(resp('<D:displayname>x</D:dispXayname>')), null],
+    ['a character reference with trailing letters', wrap(resp('<D:displayname>&#65x;</D:displayname>')), null],
+    ['a reference to character 0', wrap(resp('<D:displayname>&#0;</D:displayname>')), null],
+    ['a bare "&" in a property it does not keep', wrap(resp('<D:getetag>a & b</D:getetag>')), null],
+    ['text after the root', wrap(resp('<D:displayname>x</D:displayname>')) + 'junk<!-- c -->', null],
+    ['an attribute of an undeclared prefix', wrap(resp('<D:displayname q:a="1">x</D:displayname>')), null],
+    ['"--" inside a comment', wrap('<!-- a -- b -->' + resp('<D:displayname>x</D:displayname>')), null],
   ])('gives %s to the XML parser', (_label, xml, name) => {
     expect(scanMultistatus(xml, N).kind).toBe('fallback');
     const records = readMultistatusText(xml);

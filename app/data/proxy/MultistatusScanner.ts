@@ -8,8 +8,9 @@
  * DAV:), and keeps only what a listing needs: each response's href, its
  * status lines, and the text of the wanted DAV: and vendor properties of
  * its 2xx propstats. Whatever it does not read with certainty (a DOCTYPE,
- * an unknown entity, mismatched tags) makes it give up, and the caller reads
- * the reply with the XML parser instead.
+ * an unknown entity, mismatched tags, or anything else the XML parser would
+ * refuse) makes it give up, and the caller reads the reply with the XML
+ * parser instead.
  *
  * Tag names are interned by a hash of their characters, so the thousands of
  * repeated tags of a big reply allocate nothing.
@@ -49,14 +50,31 @@ class GiveUp extends Error {}
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
+/** Line ends as XML reads them: CR LF and a lone CR become LF. */
+function lineEnds(s: string): string {
+  return s.indexOf('\r') >= 0 ? s.replace(/\r\n?/g, '\n') : s;
+}
+
+/** A character reference's text after "&#"; anything else than digits (or "x" and hex digits) is no reference. */
+const CHAR_REF = /^(?:x[0-9a-fA-F]+|[0-9]+)$/;
+
+/** A code point that XML allows in a document. */
+function isXmlChar(code: number): boolean {
+  return code === 9 || code === 10 || code === 13 || (code >= 0x20 && code <= 0xd7ff)
+    || (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
+}
+
 function decode(raw: string): string {
-  let s = raw;
-  if (s.indexOf('\r') >= 0) s = s.replace(/\r\n?/g, '\n');
+  const s = lineEnds(raw);
   if (s.indexOf('&') < 0) return s;
-  return s.replace(/&([^;&\s]*);/g, (_m, name: string) => {
+  // Every "&" must begin a reference the scanner knows; anything else is the XML parser's to judge.
+  return s.replace(/&([^;]*)(;?)/g, (_m, name: string, semi: string) => {
+    if (semi !== ';') throw new GiveUp();
     if (name.charCodeAt(0) === 35) {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      if (!Number.isFinite(code) || code < 0 || code > 0x10ffff) throw new GiveUp();
+      const ref = name.slice(1);
+      if (!CHAR_REF.test(ref)) throw new GiveUp();
+      const code = ref[0] === 'x' ? parseInt(ref.slice(1), 16) : parseInt(ref, 10);
+      if (!isXmlChar(code)) throw new GiveUp();
       return String.fromCodePoint(code);
     }
     const v = ENTITIES[name];
@@ -115,6 +133,16 @@ type Scope = Record<string, string>;
 
 const ROOT_SCOPE: Scope = Object.assign(Object.create(null) as Scope, { xml: 'http://www.w3.org/XML/1998/namespace' });
 
+/** An XML name without a colon (roughly: the letters of other scripts are all allowed). */
+const NCNAME = /^[A-Za-z_\u00C0-\uFFFF][\w.\u00B7-\uFFFF-]*$/;
+
+/** A name, or prefix and local name, as namespaces allow it. */
+function isQName(name: string): boolean {
+  const colon = name.indexOf(':');
+  if (colon < 0) return NCNAME.test(name);
+  return NCNAME.test(name.slice(0, colon)) && NCNAME.test(name.slice(colon + 1));
+}
+
 /** A tag name met before. */
 interface Name {
   qname: string;
@@ -149,6 +177,7 @@ function nameAt(text: string, from: number, to: number, hash: number, colon: num
   const qname = own(text.slice(from, to));
   const prefix = colon < 0 ? '' : own(text.slice(from, colon));
   const local = colon < 0 ? qname : own(text.slice(colon + 1, to));
+  if (!isQName(qname)) throw new GiveUp();
   const n: Name = { qname, prefix, local, vendorKey: '#' + local, next: null };
   if (nameTable.size < NAME_TABLE_LIMIT) {
     if (list) list.push(n);
@@ -157,7 +186,7 @@ function nameAt(text: string, from: number, to: number, hash: number, colon: num
   return n;
 }
 
-const ATTR = /\s*([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/y;
+const ATTR = /[ \t\r\n]+([^ \t\r\n=/>"'<]+)[ \t\r\n]*=[ \t\r\n]*(?:"([^"]*)"|'([^']*)')/y;
 
 /** Reads a multi-status reply; see `ScanResult` for what it answers. */
 export function scanMultistatus(text: string, vendorNs: string, options: ScanOptions = {}): ScanResult {
@@ -182,6 +211,8 @@ function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null
   let rootClosed = false;
 
   let response: RawResponse | null = null;
+  // A response may list several hrefs (one status for all): its first names it.
+  let hrefTaken = false;
   let lastStart: Name | null = null;
   // The properties of the propstat being read, as key/text pairs, and its status code.
   const pending: string[] = [];
@@ -195,12 +226,24 @@ function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null
   let capturing = false;
   let captured = '';
   let captureStart = -1;
+  // Where the next "&" at or after `pos` is, once looked for.
+  let nextAmp = -1;
+  // The same for "]]>".
+  let nextCdEnd = -1;
 
   while (pos < len) {
     const lt = text.indexOf('<', pos);
     if (lt < 0) {
       for (let i = pos; i < len; i++) if (!isBlank(text.charCodeAt(i))) throw new GiveUp();
       break;
+    }
+    if (lt > pos && sawRoot && !rootClosed) {
+      // "]]>" may not stand in text.
+      if (nextCdEnd < pos) {
+        nextCdEnd = text.indexOf(']]>', pos);
+        if (nextCdEnd < 0) nextCdEnd = len;
+      }
+      if (nextCdEnd < lt) throw new GiveUp();
     }
     if (capturing) {
       if (lt > pos) {
@@ -214,19 +257,30 @@ function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null
           captured += decode(text.slice(pos, lt));
         }
       }
-    } else if (!sawRoot && lt > pos) {
-      for (let i = pos; i < lt; i++) if (!isBlank(text.charCodeAt(i))) return { kind: 'other' };
+    } else if (sawRoot && !rootClosed) {
+      // Text that is not kept is still checked for references the parser would refuse.
+      if (lt > pos) {
+        if (nextAmp < pos) {
+          nextAmp = text.indexOf('&', pos);
+          if (nextAmp < 0) nextAmp = len;
+        }
+        if (nextAmp < lt) decode(text.slice(pos, lt));
+      }
+    } else if (lt > pos) {
+      for (let i = pos; i < lt; i++) {
+        if (isBlank(text.charCodeAt(i))) continue;
+        if (rootClosed) throw new GiveUp();
+        return { kind: 'other' };
+      }
     }
     const c = text.charCodeAt(lt + 1);
 
     if (c === 47 /* / */) {
       if (top === 0) throw new GiveUp();
       const name = names[--top];
-      // Length and both ends of the name: a mismatched end tag is caught without comparing every character.
       const q = name.qname;
-      const last = lt + 1 + q.length;
-      if (text.charCodeAt(lt + 2) !== q.charCodeAt(0) || text.charCodeAt(last) !== q.charCodeAt(q.length - 1)) throw new GiveUp();
-      let k = last + 1;
+      if (!sameChars(text, lt + 2, q)) throw new GiveUp();
+      let k = lt + 2 + q.length;
       let ch = text.charCodeAt(k);
       while (isBlank(ch)) ch = text.charCodeAt(++k);
       if (ch !== 62) throw new GiveUp();
@@ -237,8 +291,12 @@ function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null
       continue;
     }
     if (c === 63 /* ? */) {
-      const end = text.indexOf('?>', lt);
+      const end = text.indexOf('?>', lt + 2);
       if (end < 0) throw new GiveUp();
+      // A target name, then blanks or the end.
+      let t = lt + 2;
+      while (t < end && !isBlank(text.charCodeAt(t))) t++;
+      if (!NCNAME.test(text.slice(lt + 2, t))) throw new GiveUp();
       if (capturing) flushCapture(lt);
       pos = end + 2;
       continue;
@@ -247,14 +305,15 @@ function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null
       if (capturing) flushCapture(lt);
       if (text.startsWith('<!--', lt)) {
         const end = text.indexOf('-->', lt + 4);
-        if (end < 0) throw new GiveUp();
+        // "--" may not stand inside a comment.
+        if (end < 0 || text.indexOf('--', lt + 4) !== end) throw new GiveUp();
         pos = end + 3;
         continue;
       }
       if (text.startsWith('<![CDATA[', lt)) {
         const end = text.indexOf(']]>', lt + 9);
-        if (end < 0) throw new GiveUp();
-        if (capturing) captured += text.slice(lt + 9, end);
+        if (end < 0 || top === 0) throw new GiveUp();
+        if (capturing) captured += lineEnds(text.slice(lt + 9, end));
         pos = end + 3;
         continue;
       }
@@ -289,26 +348,37 @@ function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null
     const parentRole = top > 0 ? roles[top - 1] : -1;
     const inherited = top > 0 ? scopes[top - 1] : ROOT_SCOPE;
     let scope = inherited;
+    // Prefixed attributes, whose prefixes must be declared once the tag is read.
+    let attrPrefixes: string[] | null = null;
     // Attributes: only namespace declarations matter.
     for (;;) {
       const ch = text.charCodeAt(p);
       if (ch === 62 /* > */ || ch === 47 /* / */) break;
-      if (isBlank(ch)) {
-        p++;
-        continue;
-      }
+      // An attribute needs a blank before it.
+      if (!isBlank(ch)) throw new GiveUp();
       ATTR.lastIndex = p;
       const a = ATTR.exec(text);
-      if (!a) throw new GiveUp();
+      if (!a) {
+        // Blanks before the end of the tag.
+        while (isBlank(text.charCodeAt(p))) p++;
+        continue;
+      }
       p = ATTR.lastIndex;
       const attr = a[1];
+      if (!isQName(attr)) throw new GiveUp();
+      const raw = a[2] ?? a[3] ?? '';
+      if (raw.indexOf('<') >= 0) throw new GiveUp();
+      const value = decode(raw);
       if (attr === 'xmlns' || attr.startsWith('xmlns:')) {
         if (scope === inherited) scope = Object.create(scope) as Scope;
-        const uri = decode(a[2] ?? a[3] ?? '');
         // The very same strings for the two namespaces compared on every element.
-        scope[attr === 'xmlns' ? '' : attr.slice(6)] = uri === DAV ? DAV : uri === vendorNs ? vendorNs : uri;
+        scope[attr === 'xmlns' ? '' : attr.slice(6)] = value === DAV ? DAV : value === vendorNs ? vendorNs : value;
+      } else {
+        const colon = attr.indexOf(':');
+        if (colon >= 0) (attrPrefixes ??= []).push(attr.slice(0, colon));
       }
     }
+    if (attrPrefixes !== null) for (const prefix of attrPrefixes) if (scope[prefix] === undefined) throw new GiveUp();
     let selfClosing = false;
     if (text.charCodeAt(p) === 47) {
       if (text.charCodeAt(p + 1) !== 62) throw new GiveUp();
@@ -333,6 +403,7 @@ function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null
           if (isDav && local === 'response') {
             role = Role.Response;
             response = { href: '', props: new Map(), collection: false, statuses: [] };
+            hrefTaken = false;
           }
           break;
         case Role.Response:
@@ -400,7 +471,10 @@ function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null
   function endElement(role: Role): void {
     switch (role) {
       case Role.Href:
-        if (response) response.href = captured.trim();
+        if (response && !hrefTaken) {
+          response.href = captured.trim();
+          hrefTaken = true;
+        }
         capturing = false;
         break;
       case Role.Property:

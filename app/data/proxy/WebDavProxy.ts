@@ -335,6 +335,11 @@ export class WebDavProxy {
         return;
       }
       const batch = o.batch;
+      if (o.overwrite === 'T') {
+        // Refused even with overwrite: asking again or resending could only go round for ever.
+        complete(o);
+        return;
+      }
       if (!batch) {
         // No batch to hold a choice: a rename's target exists; a restore could not overwrite.
         if (o.action === 'NORVA_rename') o.setException(EXISTS);
