@@ -326,3 +326,26 @@ function encodeSegment(text: string): string {
 
 /** The server singleton. */
 export const Server = new ServerSingleton();
+
+/**
+ * True when the URL lies on the signed-in server: same scheme, host and port
+ * as the server address, no user info, and a path at or below the address's
+ * own path (remote access). Dot segments are resolved before the test.
+ */
+export function isOnSignedInServer(url: unknown): boolean {
+  const address = Server.getServerAddress();
+  if (typeof url !== 'string' || !url || !address) return false;
+  let target: URL;
+  let server: URL;
+  try {
+    target = new URL(url);
+    server = new URL(address);
+  } catch {
+    return false;
+  }
+  if (target.protocol !== server.protocol || target.host !== server.host) return false;
+  if (target.username || target.password) return false;
+  const base = server.pathname.replace(/\/+$/, '');
+  return base === '' || target.pathname === base || target.pathname.startsWith(base + '/');
+}
+

@@ -65,6 +65,12 @@ describe('the request of each kind', () => {
     ['', ROOT + '/a', ROOT + '/a'],
     ['p&ss w?rd', ROOT + '/a', ROOT + '/a?sharedSecret=p%26ss%20w%3Frd'],
     ['x', ROOT + '/a?v=1', ROOT + '/a?v=1&sharedSecret=x'],
+    ['x', '/ZirodavoVovavu/webdav/a', '/ZirodavoVovavu/webdav/a?sharedSecret=x'],
+    // Another host, a look-alike host, another scheme, user info: never the passphrase.
+    ['x', 'https://evil.test/ZirodavoVovavu/webdav/a', 'https://evil.test/ZirodavoVovavu/webdav/a'],
+    ['x', 'https://portal.test.evil.test/a', 'https://portal.test.evil.test/a'],
+    ['x', 'http://portal.test/ZirodavoVovavu/webdav/a', 'http://portal.test/ZirodavoVovavu/webdav/a'],
+    ['x', 'https://me@evil.test@portal.test/a', 'https://me@evil.test@portal.test/a'],
   ])('passphrase "%s" on %s', (passphrase, url, expected) => {
     expect(new WebDavProxy().buildUrl(read(url, 0, passphrase))).toBe(expected);
   });

@@ -9,32 +9,12 @@
  */
 import type { Model } from '../../toolkit/data/Model.ts';
 import { storedPassphrase } from '../../data/Passphrases.ts';
-import { Server } from '../../util/Server.ts';
+import { isOnSignedInServer, Server } from '../../util/Server.ts';
+
+export { isOnSignedInServer };
 import { concatURL, WebDavURLParser } from '../../util/WebDavURLParser.ts';
 
 type RecordLike = Pick<Model, 'get'> | null | undefined;
-
-/**
- * True when the URL lies on the signed-in server: same scheme, host and port
- * as the server address, no user info, and a path at or below the address's
- * own path (remote access). Dot segments are resolved before the test.
- */
-export function isOnSignedInServer(url: unknown): boolean {
-  const address = Server.getServerAddress();
-  if (typeof url !== 'string' || !url || !address) return false;
-  let target: URL;
-  let server: URL;
-  try {
-    target = new URL(url);
-    server = new URL(address);
-  } catch {
-    return false;
-  }
-  if (target.protocol !== server.protocol || target.host !== server.host) return false;
-  if (target.username || target.password) return false;
-  const base = server.pathname.replace(/\/+$/, '');
-  return base === '' || target.pathname === base || target.pathname.startsWith(base + '/');
-}
 
 /** True for a text that is a full URL rather than an href. */
 export function isFullUrl(text: string): boolean {

@@ -13,6 +13,7 @@ import { Ajax, redactUrl, type AjaxResponse } from '../../toolkit/Ajax.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
 import { NORVA_MOBILE } from '../../norva.ts';
 import { canonicalHref, concatURL, encodeComponent } from '../../util/WebDavURLParser.ts';
+import { isOnSignedInServer } from '../../util/Server.ts';
 import { Batch, OverwriteDialogs, type OverwriteChoice } from '../Batch.ts';
 import { getPassPhrase, handlePassphraseRefusal } from '../Passphrases.ts';
 import { EXISTS, WebDavOperation, type WebDavAction, type WebDavError } from '../WebDavOperation.ts';
@@ -141,6 +142,12 @@ export class WebDavProxy {
   buildUrl(op: WebDavOperation): string {
     const url = op.url;
     if (!op.passphrase) return url;
+    // A folder passphrase goes only to the signed-in server, whatever URL a
+    // reply or a caller handed over.
+    if (/^[a-z][a-z0-9+.-]*:/i.test(url) && !isOnSignedInServer(url)) {
+      console.warn('WEBDAVPROXY: no passphrase for a URL outside the signed-in server: ' + redactUrl(url.split('?')[0]));
+      return url;
+    }
     return url + (url.includes('?') ? '&' : '?') + 'sharedSecret=' + encodeComponent(op.passphrase);
   }
 
