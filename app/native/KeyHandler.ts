@@ -55,13 +55,20 @@ function asReply(reply: unknown): KeyStoreReply {
   return reply && typeof reply === 'object' ? (reply as KeyStoreReply) : {};
 }
 
+/**
+ * How long a status or secret read may take before it counts as failed: start-up
+ * waits on these, and a key store that never answers must end on the sign-in
+ * form rather than leave the splash screen up.
+ */
+export const KEY_STORE_TIME_LIMIT = 20000;
+
 export const keyHandler = {
   /** The store's status: PIN set, secret stored, locked out, and the lock-out's remaining seconds. */
   keysStatus(success?: KeysStatusSuccess, failure?: KeyFailure): void {
     callOnce(SERVICE, 'keysStatus', [], (reply: unknown) => {
       const r = asReply(reply);
       success?.(flag(r.isPin), flag(r.isSecret), flag(r.isLocked), seconds(r.lockedSeconds));
-    }, logged('keysStatus', failure));
+    }, logged('keysStatus', failure), KEY_STORE_TIME_LIMIT);
   },
 
   /**
@@ -87,7 +94,7 @@ export const keyHandler = {
       }
       setSecretGlobal(secretKey);
       success?.(secretKey);
-    }, fail);
+    }, fail, KEY_STORE_TIME_LIMIT);
   },
 
   removeSecretKey(success?: ReplySuccess, failure?: KeyFailure): void {

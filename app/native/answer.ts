@@ -47,10 +47,19 @@ export function stream(success: Success | undefined, failure: Failure | undefine
   ];
 }
 
-/** One native call that answers exactly once. */
-export function callOnce(service: string, action: string, args: unknown[], success?: Success, failure?: Failure): void {
+/**
+ * One native call that answers exactly once. With a time limit, a native side
+ * that never answers counts as a failure once the limit has passed (a later
+ * answer is then dropped), so no screen waits on it for ever.
+ */
+export function callOnce(service: string, action: string, args: unknown[], success?: Success, failure?: Failure, timeLimitMs?: number): void {
   const [s, f] = once(success, failure);
-  exec(service, action, args, s, f);
+  if (!timeLimitMs) {
+    exec(service, action, args, s, f);
+    return;
+  }
+  const timer = setTimeout(() => f({ status: 'error', msg: 'no answer within ' + timeLimitMs + ' ms' }), timeLimitMs);
+  exec(service, action, args, (...result: unknown[]) => { clearTimeout(timer); s(...result); }, (error?: unknown) => { clearTimeout(timer); f(error); });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { FakeBridge } from './support/fakeBridge.ts';
-import { keyHandler } from '../../app/native/KeyHandler.ts';
+import { KEY_STORE_TIME_LIMIT, keyHandler } from '../../app/native/KeyHandler.ts';
 import { setBridge } from '../../app/native/bridge.ts';
 import { NORVA_MOBILE, type NorvaApplication } from '../../app/norva.ts';
 
@@ -247,5 +247,31 @@ describe('each call answers exactly once', () => {
     expect(done).not.toHaveBeenCalled();
     await new Promise((r) => setTimeout(r, 0));
     expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a key store that never answers', () => {
+  it.each([
+    ['keysStatus', (ok: () => void, fail: (e: unknown) => void) => keyHandler.keysStatus(ok, fail)],
+    ['getSecretKey', (ok: () => void, fail: (e: unknown) => void) => keyHandler.getSecretKey(ok, fail, '')],
+  ])('%s fails once the time limit has passed, and a late answer is dropped', (action, call) => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      let late: (() => void) | undefined;
+      bridge.on('KeyHandler', action, (c) => { late = () => c.succeed({ isPin: 0, isSecret: 1, secretKey: SECRET }); });
+      const ok = vi.fn();
+      const fail = vi.fn();
+      call(ok, fail);
+      vi.advanceTimersByTime(KEY_STORE_TIME_LIMIT - 1);
+      expect(fail).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(fail).toHaveBeenCalledTimes(1);
+      late?.();
+      expect(ok).not.toHaveBeenCalled();
+      expect(globals.secretKey).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
