@@ -43,6 +43,21 @@ export const NORVA_MOBILE: NorvaNamespace = {
   parseStatus0NORVA: (response) => response.status === 0,
 };
 
+/**
+ * Passes a reply to the connection-loss hook, as every proxy does before it
+ * reads the reply. A request that its own caller aborted (a newer load
+ * superseded it) is no lost connection and is not passed. A failing hook is
+ * logged under the caller's name and never stops the reply's processing.
+ */
+export function passConnectionHook(response: AjaxResponse, caller: string): void {
+  if (response.aborted) return;
+  try {
+    NORVA_MOBILE.parseStatus0NORVA(response);
+  } catch (e) {
+    console.warn(caller + ': the connection-loss hook failed:', e instanceof Error ? e.message : e);
+  }
+}
+
 /** The application object; throws when start-up has not made it yet. */
 export function theApp(): NorvaApplication {
   if (!NORVA_MOBILE.app) throw new Error('the application object does not exist yet');

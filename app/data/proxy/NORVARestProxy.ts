@@ -4,7 +4,7 @@
  * type "text/xml". Every reply goes first to the connection-loss hook, so
  * an unreachable server is reported to the user once, by the hook.
  */
-import { NORVA_MOBILE } from '../../norva.ts';
+import { passConnectionHook } from '../../norva.ts';
 import type { AjaxResponse } from '../../toolkit/Ajax.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
 import type { Operation } from '../../toolkit/data/Proxy.ts';
@@ -36,14 +36,7 @@ export class NORVARestProxy extends RestProxy {
   }
 
   protected override processResponse(success: boolean, op: Operation, response: AjaxResponse, done: ReadDone): void {
-    // A request the store itself aborted (a newer load superseded it) is no lost connection.
-    if (!response.aborted) {
-      try {
-        NORVA_MOBILE.parseStatus0NORVA(response);
-      } catch (e) {
-        console.warn('NORVARESTPROXY: the connection-loss hook failed:', e instanceof Error ? e.message : e);
-      }
-    }
+    passConnectionHook(response, 'NORVARESTPROXY');
     op.response = response;
     super.processResponse(success, op, response, done);
   }

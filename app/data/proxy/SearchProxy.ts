@@ -9,7 +9,7 @@
  */
 import { Ajax, type AjaxHandle, type AjaxResponse } from '../../toolkit/Ajax.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
-import { NORVA_MOBILE } from '../../norva.ts';
+import { passConnectionHook } from '../../norva.ts';
 import { getText, parseReply } from '../../extension/Xml.ts';
 import { getExtension, getImageCls, getUti } from '../../util/File.ts';
 import { Server } from '../../util/Server.ts';
@@ -161,13 +161,7 @@ export class SearchProxy {
 
   /** A reply that is no feed, or a failed one, is a failure with the server's message. */
   processResponse(op: SearchOperation, ok: boolean, response: AjaxResponse): void {
-    if (!response.aborted) {
-      try {
-        NORVA_MOBILE.parseStatus0NORVA(response);
-      } catch (e) {
-        console.warn('SEARCHPROXY: the connection-loss hook failed:', e instanceof Error ? e.message : e);
-      }
-    }
+    passConnectionHook(response, 'SEARCHPROXY');
     op.response = response;
     const doc = parseReply(response);
     const statusText = statusTextOf(response.status, response.statusText);

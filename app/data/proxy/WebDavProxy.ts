@@ -11,7 +11,7 @@
  */
 import { Ajax, redactUrl, type AjaxResponse } from '../../toolkit/Ajax.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
-import { NORVA_MOBILE } from '../../norva.ts';
+import { passConnectionHook } from '../../norva.ts';
 import { canonicalHref, concatURL, encodeComponent } from '../../util/WebDavURLParser.ts';
 import { isOnSignedInServer } from '../../util/Server.ts';
 import { Batch, OverwriteDialogs, type OverwriteChoice } from '../Batch.ts';
@@ -176,13 +176,7 @@ export class WebDavProxy {
 
   /** The reply step every request goes through. */
   processResponse(op: WebDavOperation, response: AjaxResponse, complete: Completion): void {
-    if (!response.aborted) {
-      try {
-        NORVA_MOBILE.parseStatus0NORVA(response);
-      } catch (e) {
-        console.warn('WEBDAVPROXY: the connection-loss hook failed:', e instanceof Error ? e.message : e);
-      }
-    }
+    passConnectionHook(response, 'WEBDAVPROXY');
     op.response = response;
     const status = response.status;
     const statusText = statusTextOf(status, response.statusText);
