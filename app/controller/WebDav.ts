@@ -556,11 +556,11 @@ export class WebDav extends NorvaController {
     list?.getFolderMenuBtn()?.hide();
   }
 
+  /** The search ended: the up arrow (not at the root), and add and edit where the folder is writable. */
   onListSearchEnd(): void {
     const list = this.getList();
-    list?.getUpButton()?.show();
-    list?.getAddMenuBtn()?.show();
-    list?.getFolderMenuBtn()?.show();
+    list?.toggleUp();
+    this.handleReadOnly(list?.getWebDavStore().currentRec?.get('readonly') === true);
     const card = this.getWebdavCard();
     if (card) (this.getCardView() as Container | undefined)?.setActiveItem(card);
   }
@@ -645,7 +645,11 @@ export class WebDav extends NorvaController {
     }
     const list = this.getList();
     const up = this.getUpButton();
-    if (list && up && !up.isHidden() && !this.isHistoryPaused()) list.goUp();
+    // The arrow is recomputed only when a listing lands: a folder tapped at the
+    // root and still loading is left as well, or the back press would be lost
+    // and the folder, once it lands, would sit on the root's token.
+    const leaving = !!up && (!up.isHidden() || (list?.getWebDavStore().isLoading() === true && !list.isUp()));
+    if (list && leaving && !this.isHistoryPaused()) list.goUp();
     this.resumeHistory();
   }
 

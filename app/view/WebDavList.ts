@@ -240,6 +240,9 @@ export class WebDavList extends List {
   override prepareData(data: Record<string, any>, _index: number, record: Model): Record<string, any> | null {
     if (this.versionsView) return data;
     const store = this.getStore();
+    // While a listing is out the request URL names the folder asked for, not the one
+    // whose rows show: its row must stay a row, and must not become the folder on screen.
+    if (store === this.webDavStore && this.webDavStore.isLoading()) return data;
     const url = store === this.webDavStore ? this.getCurrentPath() : (store as any)?.getProxy?.()?.getUrl?.();
     if (typeof url === 'string' && url && typeof data.href === 'string' && new WebDavURLParser().isSamePath(data.href, url)) {
       (store as WebDavStore).currentRec = record;

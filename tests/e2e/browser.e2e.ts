@@ -144,6 +144,22 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the file browser ag
     expect(tp.errors()).toEqual([]);
   });
 
+  it('a back press while a folder tapped at the root still loads stays at the root; the folder opens again after', async () => {
+    const { page } = await open();
+    client().sim.control.rule({ match: { method: 'PROPFIND', pathIncludes: '/Docs' }, action: 'delay', delayMs: 1500, times: 1 });
+    await tap(page, 'Docs');
+    await page.goBack();
+    // Past the delayed reply: it must not land under the root's token.
+    await page.waitForTimeout(2000);
+    await showing(page, rootTitle);
+    expect(await names(page)).toEqual(ROOT_NAMES);
+    expect(await upArrow(page).isVisible()).toBe(false);
+    await tap(page, 'Docs');
+    await showing(page, 'Docs');
+    await upArrow(page).click();
+    await showing(page, rootTitle);
+  });
+
   it('a folder name holding "#", "?" and "%" makes one token, and back from it returns to the root', async () => {
     const { page } = await open();
     await tap(page, ODD_NAME);

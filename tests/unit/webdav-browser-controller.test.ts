@@ -345,3 +345,53 @@ describe('passphrases and URLs', () => {
   });
 });
 
+
+describe('a back press while a tapped folder still loads', () => {
+  /** Holds the replies of listings whose URL ends with the suffix until released. */
+  function holdListings(list: WebDavList, suffix: string) {
+    const proxy = list.getWebDavStore().getProxy();
+    const read = proxy.read.bind(proxy);
+    const held: Array<() => void> = [];
+    vi.spyOn(proxy, 'read').mockImplementation((op, callback, scope) => {
+      if (!op.url.endsWith(suffix)) return read(op, callback, scope);
+      read(op, (done) => { held.push(() => callback?.call(scope, done)); }, scope);
+    });
+    return () => { for (const f of held.splice(0)) f(); };
+  }
+
+  it.each([
+    ['from the root', [] as string[], 'webdav'],
+    ['from a subfolder', ['Docs'], 'Docs'],
+  ])('%s stays in the folder it was tapped in, and the next back press still goes up', async (_name, path, parentTitle) => {
+    const b = await browser();
+    for (const name of path) await b.tap(name);
+    const target = path.length ? 'Deep' : 'Empty';
+    const release = holdListings(b.list, '/' + target);
+    await b.tap(target);
+    await b.back();
+    release();
+    await b.settle();
+    expect(b.title()).toBe(parentTitle);
+    expect(b.list.isMasked()).toBe(false);
+    if (path.length) {
+      await b.back();
+      expect(b.title()).toBe('webdav');
+    }
+  });
+});
+
+describe('the end of a search', () => {
+  it.each([
+    ['at the root', [] as string[], { up: true, add: false }],
+    ['in a read-only folder', ['Shared'], { up: false, add: true }],
+    ['in a writable folder', ['Docs'], { up: false, add: false }],
+  ])('%s brings back only the buttons the folder offers', async (_name, path, hidden) => {
+    const b = await browser();
+    for (const name of path) await b.tap(name);
+    b.ctl.onListSearchStart();
+    b.list.invokeCancelSearchButton();
+    expect(b.up().isHidden()).toBe(hidden.up);
+    expect(b.list.getAddMenuBtn()!.isHidden()).toBe(hidden.add);
+    expect(b.list.getFolderMenuBtn()!.isHidden()).toBe(hidden.add);
+  });
+});

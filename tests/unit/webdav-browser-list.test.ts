@@ -161,7 +161,11 @@ describe('listing folders', () => {
     expect(ui.alerts.length).toBe(1);
   });
 
-  it('a failed listing of a tapped folder keeps the rows, the title and the folder empty text', async () => {
+  it.each([
+    ['', false],
+    // A redraw under way (a favourite mark, a turn of the phone) while the request is out.
+    [', also when its rows are drawn again while it loads', true],
+  ])('a failed listing of a tapped folder keeps the rows, the title and the folder empty text%s', async (_name, redraw) => {
     let fail = false;
     const http = server(TREE, () => fail);
     const list = makeList();
@@ -170,10 +174,14 @@ describe('listing folders', () => {
     fail = true;
     const vault = list.getWebDavStore().getById(ROOT + '/Vault')!;
     list.selectFolder(vault);
+    if (redraw) list.refresh();
+    expect(rowNames(list)).toEqual(['Shared', 'Vault', 'readme.txt']);
     await http.settle();
     expect(rowNames(list)).toEqual(['Shared', 'Vault', 'readme.txt']);
+    expect(list.getWebDavStore().currentRec?.get('displayname')).toBe('webdav');
     expect(list.getCmpTitleBar()?.getTitle()).toBe('webdav');
     expect(list.getCurrentPath()).toBe(ROOT);
+    expect(up(list).isHidden()).toBe(true);
     expect(list.isMasked()).toBe(false);
   });
 
