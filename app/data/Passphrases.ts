@@ -139,6 +139,18 @@ function ask(uid: string): void {
   });
 }
 
+/**
+ * After an alert about a refused passphrase: the prompt again, or, when the
+ * alert was closed from elsewhere (a back step), the end of the wait as by
+ * Cancel, so that later requests into the folder do not wait on it for ever.
+ */
+function askAgain(uid: string): (dismissed?: boolean) => void {
+  return (dismissed) => {
+    if (dismissed) finish(uid, null);
+    else ask(uid);
+  };
+}
+
 /** The reason of a refused check: the server's "msg", else the generic error text. */
 function refusalMessage(reply: AjaxResponse): string {
   return readMember(parseReply(reply), 'msg') || WebDavUi.text('msg.error');
@@ -163,7 +175,7 @@ function validate(uid: string, passphrase: string): void {
         return;
       }
       if (!ok) {
-        WebDavUi.alert(WebDavUi.text('msg.error'), refusalMessage(reply), () => ask(uid));
+        WebDavUi.alert(WebDavUi.text('msg.error'), refusalMessage(reply), askAgain(uid));
         return;
       }
       const doc = parseReply(reply);
@@ -172,9 +184,9 @@ function validate(uid: string, passphrase: string): void {
         remember(uid, passphrase);
         finish(uid, passphrase);
       } else if (answer === BRUTE_FORCE_ANSWER) {
-        WebDavUi.alert(WebDavUi.text('msg.error'), WebDavUi.text('msg.bruteForce'), () => ask(uid));
+        WebDavUi.alert(WebDavUi.text('msg.error'), WebDavUi.text('msg.bruteForce'), askAgain(uid));
       } else {
-        WebDavUi.alert(WebDavUi.text('msg.wrongPass'), WebDavUi.text('msg.enterCorrectPass'), () => ask(uid));
+        WebDavUi.alert(WebDavUi.text('msg.wrongPass'), WebDavUi.text('msg.enterCorrectPass'), askAgain(uid));
       }
     },
   });

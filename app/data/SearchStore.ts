@@ -7,7 +7,8 @@
 import { lookupStore, type StoreConfig } from '../toolkit/data/Store.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import { Server } from '../util/Server.ts';
-import { FileResourceStore, isInside, sameHref } from './FileResourceStore.ts';
+import { concatURL } from '../util/WebDavURLParser.ts';
+import { FileResourceStore, hrefKey, isInside, recordHrefKey, sameHref } from './FileResourceStore.ts';
 import { SearchResource } from './model/SearchResource.ts';
 import { SearchProxy, type SearchOperation } from './proxy/SearchProxy.ts';
 import { WebDavUi } from './WebDavUi.ts';
@@ -85,16 +86,30 @@ export class SearchStore extends FileResourceStore {
     return this.currentHref();
   }
 
+  /** The hits below an address (the address itself not counted). */
+  private hitsBelow(href: string): Model[] {
+    const key = hrefKey(href);
+    if (!key) return [];
+    return this.all.filter((r) => recordHrefKey(r).startsWith(key + '/'));
+  }
+
+  /** The hits inside a folder that was moved or renamed follow it to its new address. */
+  private moveHitsBelow(oldHref: string, newHref: unknown): void {
+    if (typeof newHref !== 'string' || !newHref) return;
+    const key = hrefKey(oldHref);
+    for (const r of this.hitsBelow(oldHref)) r.set('href', concatURL(newHref) + recordHrefKey(r).slice(key.length));
+  }
+
   protected override wantsCopied(href: string): boolean {
     return isInside(href, this.searched());
   }
 
   protected override wantsMoved(source: string, dest: string): boolean {
-    return sameHref(source, this.searched()) || sameHref(dest, this.searched()) || !!this.findByHref(source);
+    return sameHref(source, this.searched()) || sameHref(dest, this.searched()) || !!this.findByHref(source) || this.hitsBelow(source).length > 0;
   }
 
   protected override wantsRenamed(oldHref: string): boolean {
-    return !!this.findByHref(oldHref);
+    return !!this.findByHref(oldHref) || this.hitsBelow(oldHref).length > 0 || sameHref(oldHref, this.searched());
   }
 
   override resourceCopied(destHref: string, destRecord?: Model): void {
@@ -109,8 +124,22 @@ export class SearchStore extends FileResourceStore {
     if (this.searchActive) super.resourceRenamed(oldHref, newHref, record);
   }
 
+  /** A deleted folder takes the hits inside it along. */
   override resourceDeleted(href: string): void {
-    if (this.searchActive) super.resourceDeleted(href);
+    if (!this.searchActive) return;
+    super.resourceDeleted(href);
+    const below = this.hitsBelow(href);
+    if (below.length) this.remove(below);
+  }
+
+  /** A renamed searched folder is searched again at its new address; hits inside a renamed folder follow it. */
+  override afterResourceUpdated(oldHref: string, fresh: Model): void {
+    if (this.searchActive && sameHref(oldHref, this.searched())) {
+      this.doSearch(this.searchCriteria ?? '', fresh);
+      return;
+    }
+    this.moveHitsBelow(oldHref, fresh.get('href'));
+    super.afterResourceUpdated(oldHref, fresh);
   }
 
   override afterResourceCopied(fresh: Model): void {
@@ -130,7 +159,11 @@ export class SearchStore extends FileResourceStore {
       this.doSearch(this.searchCriteria ?? '', fresh);
       return;
     }
-    if (!this.findByHref(source)) return;
-    this.afterResourceUpdated(source, fresh);
+    if (this.findByHref(source)) {
+      this.afterResourceUpdated(source, fresh);
+    } else if (this.hitsBelow(source).length) {
+      this.moveHitsBelow(source, fresh.get('href'));
+      this.fireEvent('refresh', this);
+    }
   }
 }

@@ -20,7 +20,9 @@ export class PortalApiSingleton {
    * `failure` when given. Both run with `scope` as their receiver.
    */
   prolongSession(success?: (() => void) | null, failure?: (() => void) | null, scope?: unknown): void {
-    if (Date.now() - this.lastTimeStamp < this.intrvl) {
+    const elapsed = Date.now() - this.lastTimeStamp;
+    // A clock set back behind the last success must not stop the keep-alive until it catches up.
+    if (elapsed >= 0 && elapsed < this.intrvl) {
       success?.call(scope);
       return;
     }

@@ -72,3 +72,18 @@ describe('prolongSession', () => {
     expect(success).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('prolongSession when the clock is set back', () => {
+  it('sends again instead of waiting for the clock to pass the last success', async () => {
+    Server.setServer('portal', 'https://srv.lan', '');
+    server.on('GET', '', { status: 200 });
+    const success = vi.fn();
+    api.prolongSession(success);
+    await settle();
+    vi.setSystemTime(new Date(2024, 0, 1, 11, 0, 0));
+    api.prolongSession(success);
+    await settle();
+    expect(server.sent).toHaveLength(2);
+    expect(success).toHaveBeenCalledTimes(2);
+  });
+});

@@ -2,6 +2,8 @@ import { WebDavProxy } from '../../app/data/proxy/WebDavProxy.ts';
 import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
 import { NORVA_MOBILE } from '../../app/norva.ts';
 import { fakeHttp, freshApp, MULTI, ROOT, scriptDialogs, type SentRequest, type FakeReply } from './webdav-fake.ts';
+import { Msg } from '../../app/toolkit/MessageBox.ts';
+import { WebDavUi } from '../../app/data/WebDavUi.ts';
 
 const SAFE = ROOT + '/Safe';
 const UID = 'uid/1';
@@ -169,5 +171,46 @@ describe('one prompt per folder', () => {
     const op = await list();
     expect(op.wasSuccessful()).toBe(true);
     expect(ui.prompts).toEqual([]);
+  });
+});
+
+describe('the message box closed by a back step', () => {
+  const tap = (itemId: string) => Msg.getButtons().find((b) => b.getItemId() === itemId)!.el.click();
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(() => {
+    WebDavUi.setDialogs(null);
+    WebDavUi.setTextLookup((key) => key);
+  });
+
+  afterEach(() => {
+    while (Msg.isVisible()) Msg.hide();
+    WebDavUi.setTextLookup(null);
+  });
+
+  it.each([
+    ['the prompt', async () => undefined],
+    ['the wrong-passphrase alert', async () => {
+      Msg.getPromptField()!.setValue('wrong');
+      tap('ok');
+      while (Msg.getCurrent()?.title !== 'msg.wrongPass') await tick();
+    }],
+  ])('hiding %s ends the wait like Cancel, and the folder prompts again later', async (_label, before) => {
+    const http = server();
+    const first = list();
+    while (!Msg.isVisible()) await tick();
+    await before();
+    Msg.hide();
+    const op = await first;
+    expect(op.wasSuccessful()).toBe(false);
+    expect(op.getResponse()?.status).toBe(403);
+    expect(Msg.isVisible()).toBe(false);
+    // Not left waiting on a box nobody sees: the next refusal asks again.
+    const second = list();
+    while (Msg.getCurrent()?.title !== 'msg.passphrase') await tick();
+    Msg.getPromptField()!.setValue('right <&>');
+    tap('ok');
+    expect((await second).wasSuccessful()).toBe(true);
+    expect(http.methods().filter((m) => m === 'POST').length).toBeGreaterThan(0);
   });
 });

@@ -220,6 +220,47 @@ describe('keeping the hits in step', () => {
     expect(names(store)).toEqual(['again.txt']);
   });
 
+  const hrefs = (store: SearchStore) => store.getData().map((r: Model) => r.get('href'));
+
+  it('deleting a folder takes the hits inside it along; "/Docs/Sub2" is not inside "/Docs/Sub"', async () => {
+    const { store } = await searched(feed(ROOT, [{ link: '/Docs/Sub', type: 'dir' }, { link: '/Docs/Sub/b.txt' }, { link: '/Docs/Sub2/c.txt' }]));
+    store.resourceDeleted(ROOT + '/Docs/Sub');
+    expect(names(store)).toEqual(['c.txt']);
+  });
+
+  it.each([
+    ['moved (the folder itself a hit)', true, (s: SearchStore) => s.resourceMoved(ROOT + '/Docs/Sub', ROOT + '/Docs/Old/Sub')],
+    ['moved (only its contents are hits)', false, (s: SearchStore) => s.resourceMoved(ROOT + '/Docs/Sub', ROOT + '/Docs/Old/Sub')],
+    ['renamed (the folder itself a hit)', true, (s: SearchStore) => s.resourceRenamed(ROOT + '/Docs/Sub', ROOT + '/Docs/Old/Sub')],
+    ['renamed (only its contents are hits)', false, (s: SearchStore) => s.resourceRenamed(ROOT + '/Docs/Sub', ROOT + '/Docs/Old/Sub')],
+  ])('hits inside a folder that was %s follow it, with one depth-0 read', async (_label, folderHit, change) => {
+    const { store, http } = await searched(feed(ROOT, [
+      ...(folderHit ? [{ link: '/Docs/Sub', type: 'dir' }] : []),
+      { link: '/Docs/Sub/a b.txt' }, { link: '/Docs/Sub/Deep/c.txt' }, { link: '/Docs/Sub2/d.txt' },
+    ]));
+    http.spy.mockRestore();
+    const dav = fakeHttp((req) => {
+      const path = decodeURIComponent(new URL(req.url).pathname);
+      return MULTI([{ href: path, name: path.split('/').pop(), folder: true }]);
+    });
+    change(store);
+    await dav.settle();
+    expect(dav.methods()).toEqual(['PROPFIND']);
+    expect(hrefs(store)).toEqual([
+      ...(folderHit ? [ROOT + '/Docs/Old/Sub'] : []),
+      ROOT + '/Docs/Old/Sub/a%20b.txt', ROOT + '/Docs/Old/Sub/Deep/c.txt', ROOT + '/Docs/Sub2/d.txt',
+    ]);
+  });
+
+  it('renaming the searched folder runs the same search again at its new address', async () => {
+    const { store, dav } = await active();
+    store.resourceRenamed(ROOT + '/Docs', ROOT + '/Papers');
+    await dav.settle();
+    expect(store.currentRec?.get('href')).toBe(ROOT + '/Papers');
+    expect(dav.methods()).toEqual(['PROPFIND', 'GET']);
+    expect(names(store)).toEqual(['again.txt']);
+  });
+
   it('favourites are marked whether or not a search is active', () => {
     const store = newSearch();
     store.add(new WebDavResource({ href: ROOT + '/x' }));
