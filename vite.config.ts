@@ -33,6 +33,8 @@ const VERSION = __VERSION__;
 const FILES = __FILES__;
 const CACHE = 'norva-client-' + VERSION;
 const scopeUrl = (f) => new URL(f, self.registration.scope).href;
+const KNOWN = new Set(FILES.map(scopeUrl));
+const START = new Set(['./', './index.html', './norva-preconf.js'].map(scopeUrl));
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES.map(scopeUrl))).then(() => self.skipWaiting()));
@@ -55,12 +57,11 @@ self.addEventListener('fetch', (event) => {
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;
-  const known = FILES.map(scopeUrl);
   const bare = url.origin + url.pathname;
-  if (!known.includes(bare)) return;
+  if (!KNOWN.has(bare)) return;
   // Network first for the start page, so an update is seen at once; the
   // cache answers when the network does not.
-  if (bare === scopeUrl('./') || bare === scopeUrl('./index.html') || bare === scopeUrl('./norva-preconf.js')) {
+  if (START.has(bare)) {
     event.respondWith(fetch(req).then((res) => {
       if (res.ok) { const copy = res.clone(); caches.open(CACHE).then((c) => c.put(bare, copy)); }
       return res;

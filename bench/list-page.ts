@@ -3,7 +3,6 @@
  * by the client's folder list (rows drawn as they scroll into view), beside
  * the same records painted as plain DOM rows all at once.
  */
-import type { AjaxResponse } from '../app/toolkit/Ajax.ts';
 import type { Model } from '../app/toolkit/data/Model.ts';
 import { NORVA_MOBILE, type NorvaApplication } from '../app/norva.ts';
 import { WebDavOperation } from '../app/data/WebDavOperation.ts';
@@ -11,7 +10,7 @@ import { WebDavStore } from '../app/data/WebDavStore.ts';
 import { Server } from '../app/util/Server.ts';
 import { WebDavList } from '../app/view/WebDavList.ts';
 import { detailsText, iconClass } from '../app/view/webdav/rowTemplate.ts';
-import { BENCH_FOLDER, benchReply } from './webdav-fixture.ts';
+import { BENCH_FOLDER, benchReply, benchResponse as response } from './webdav-fixture.ts';
 
 export interface PaintTiming {
   /** From the reply's arrival to the first rows painted. */
@@ -52,18 +51,6 @@ export function peakHeap(): number {
 export function resetPeak(): void {
   peak = 0;
   heap();
-}
-
-function response(text: string): AjaxResponse {
-  return {
-    status: 207,
-    statusText: 'Multi-Status',
-    responseText: text,
-    responseXML: null,
-    getResponseHeader: () => null,
-    getAllResponseHeaders: () => '',
-    request: { url: '' },
-  };
 }
 
 const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

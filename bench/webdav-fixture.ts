@@ -5,6 +5,8 @@
  * "D", and "lp1" declared on every response as Apache does), the server's
  * own properties, and a 404 propstat for the properties it lacks.
  */
+import type { AjaxResponse } from '../app/toolkit/Ajax.ts';
+
 export const BENCH_FOLDER = '/ZirodavoVovavu/webdav/Bench';
 
 const VENDOR = 'http://www.norva.com/ns/webdav/';
@@ -43,4 +45,17 @@ export function benchReply(count: number): string {
   }
   parts.push('</D:multistatus>');
   return parts.join('\n');
+}
+
+/** The reply as the HTTP layer hands it to the request layer (207, no document parsed yet). */
+export function benchResponse(text: string): AjaxResponse {
+  return {
+    status: 207,
+    statusText: 'Multi-Status',
+    responseText: text,
+    responseXML: null,
+    getResponseHeader: () => null,
+    getAllResponseHeaders: () => '',
+    request: { url: '' },
+  };
 }

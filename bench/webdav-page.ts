@@ -3,11 +3,10 @@
  * listing store, and the `webdav` package's parse of the same reply.
  */
 import { parseXML, prepareFileFromProps } from 'webdav';
-import type { AjaxResponse } from '../app/toolkit/Ajax.ts';
 import { WebDavOperation } from '../app/data/WebDavOperation.ts';
 import { WebDavStore } from '../app/data/WebDavStore.ts';
 import { Server } from '../app/util/Server.ts';
-import { BENCH_FOLDER, benchReply } from './webdav-fixture.ts';
+import { BENCH_FOLDER, benchReply, benchResponse as response } from './webdav-fixture.ts';
 
 export interface Timing { ms: number; count: number }
 
@@ -17,18 +16,6 @@ export function setup(origin: string, count: number): number {
   Server.setServer('portal', origin, '');
   reply = benchReply(count);
   return reply.length;
-}
-
-function response(text: string): AjaxResponse {
-  return {
-    status: 207,
-    statusText: 'Multi-Status',
-    responseText: text,
-    responseXML: null,
-    getResponseHeader: () => null,
-    getAllResponseHeaders: () => '',
-    request: { url: '' },
-  };
 }
 
 /** The client: text to document to records to a sorted listing, as a reply to a folder load takes it. */

@@ -10,7 +10,7 @@
 import { Model } from '../toolkit/data/Model.ts';
 import { LocalStorageProxy } from '../toolkit/data/Proxy.ts';
 import { Store } from '../toolkit/data/Store.ts';
-import { canonicalHref } from './WebDavURLParser.ts';
+import { favoriteHrefTest } from '../data/model/WebDavResource.ts';
 
 /** A favourite's record, keyed by its full URL. */
 class FavoriteRecord extends Model {
@@ -41,10 +41,7 @@ export class FavoriteFilesSingleton {
 
   /** True when a favourite's key is the same address as the URL (compared in canonical form). */
   isFavorite(url: string): boolean {
-    // A server may escape the same address differently from one reply to the next.
-    const wanted = canonicalHref(url);
-    const store = this.store;
-    const found = !!store && (!!store.getById(url) || store.findBy((r) => canonicalHref(String(r.get('href') ?? '')) === wanted) >= 0);
+    const found = favoriteHrefTest(this.store)(url);
     console.log('FAVORITEFILES: isFavorite ' + found);
     return found;
   }

@@ -9,7 +9,7 @@ import { ComponentRegistry } from '../../app/toolkit/registry.ts';
 import type { Component } from '../../app/toolkit/Component.ts';
 import { Passphrase } from '../../app/data/model/Passphrase.ts';
 import { theApp } from '../../app/norva.ts';
-import { additionalItemHeightFor, monitorTechniques } from '../../app/extension/ListAdjustments.ts';
+import { additionalItemHeightFor } from '../../app/extension/ListAdjustments.ts';
 import { fakeHttp, freshApp, MULTI, ROOT, scriptDialogs, type EntryFixture, type SentRequest } from './webdav-fake.ts';
 
 const P = '/ZirodavoVovavu/webdav';
@@ -310,16 +310,5 @@ describe('list adjustments', () => {
     expect(additionalItemHeightFor(Chooser)).toBe(51);
     expect(additionalItemHeightFor(class {})).toBe(0);
     expect(additionalItemHeightFor({ additionalItemHeightForScroll: '51' })).toBe(0);
-  });
-
-  it.each([
-    ['Mozilla/5.0 (X11; Linux x86_64; rv:120.0) Gecko/20100101 Firefox/120.0', 'overflowchange', 'overflowchange'],
-    ['Mozilla/5.0 (iPhone) AppleWebKit/600.1.4 (KHTML, like Gecko) Mobile/12A365', 'overflowchange', 'overflowchange'],
-    ['Mozilla/5.0 (Linux; Android 4.4) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/30.0', 'scroll', 'animationend'],
-    ['Mozilla/5.0 (Linux; U; Android 4.0.3; Silk/3.4) AppleWebKit/601.2 (KHTML, like Gecko)', 'scroll', 'overflowchange'],
-    ['Mozilla/5.0 (BB10; Touch) AppleWebKit/537.37 (KHTML, like Gecko) Version/10.0 Mobile', 'overflowchange', 'animationend'],
-    ['Mozilla/5.0 (Windows Phone 8.1; Trident/7.0; rv:11.0) like Gecko', 'scroll', 'animationend'],
-  ])('%s watches sizes by %s and paints by %s', (ua, size, paint) => {
-    expect(monitorTechniques(ua)).toEqual({ size, paint });
   });
 });

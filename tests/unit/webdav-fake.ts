@@ -7,7 +7,8 @@ import { Observable } from '../../app/toolkit/Observable.ts';
 import { Store } from '../../app/toolkit/data/Store.ts';
 import { NORVA_MOBILE, type NorvaApplication } from '../../app/norva.ts';
 import { Passphrase } from '../../app/data/model/Passphrase.ts';
-import { WebDavUi, type PromptButton } from '../../app/data/WebDavUi.ts';
+import type { PromptButton } from '../../app/data/WebDavUi.ts';
+import { scriptWebDavDialogs } from './support/webdavDialogs.ts';
 import { OverwriteDialogs, type OverwriteChoice } from '../../app/data/Batch.ts';
 import { resetPassphrasePrompts } from '../../app/data/Passphrases.ts';
 import { Server } from '../../app/util/Server.ts';
@@ -130,21 +131,8 @@ export function freshApp(kind: 'portal' | 'appliance' = 'portal', address = PORT
 
 /** Scripted message boxes: prompts answer from the list in order; alerts are recorded and closed. */
 export function scriptDialogs(answers: Array<[PromptButton, string]> = []) {
-  const alerts: Array<{ title: string; message: string }> = [];
-  const prompts: string[] = [];
   const queue = [...answers];
-  WebDavUi.setDialogs({
-    alert(title, message, done) {
-      alerts.push({ title, message });
-      setTimeout(() => done?.(), 0);
-    },
-    prompt(title, _message, done) {
-      prompts.push(title);
-      const next = queue.shift() ?? ['cancel', ''];
-      setTimeout(() => done(next[0], next[1]), 0);
-    },
-  });
-  return { alerts, prompts };
+  return scriptWebDavDialogs(() => queue.shift());
 }
 
 /** Scripted overwrite dialogs: each conflict takes the next answer ("cancel" or a choice). */

@@ -11,7 +11,7 @@
  * folders of tens of thousands of entries read quickly.
  */
 import { Model, type FieldDef } from '../../toolkit/data/Model.ts';
-import { lookupStore } from '../../toolkit/data/Store.ts';
+import { lookupStore, type Store } from '../../toolkit/data/Store.ts';
 import { Server } from '../../util/Server.ts';
 import { canonicalHref, concatURL, decodeComponent } from '../../util/WebDavURLParser.ts';
 import { getExtension, getImageCls, getUti } from '../../util/File.ts';
@@ -79,10 +79,12 @@ export function setFavoriteTest(test: FavoriteTest | null): void {
   favoriteTest = test;
 }
 
-/** One favourites test for a whole reply: the store's hrefs are read once. */
-function favoriteTestForRead(): FavoriteTest {
-  if (favoriteTest) return favoriteTest;
-  const store = lookupStore('FavoriteFilesStore');
+/**
+ * A favourites test over the hrefs a favourites store holds now, read once
+ * and compared in canonical form (a server may escape one address
+ * differently from one reply to the next).
+ */
+export function favoriteHrefTest(store: Store | undefined | null): FavoriteTest {
   if (!store || store.getCount() === 0) return () => false;
   const set = new Set<string>();
   for (const r of store.getAllRecords()) {
@@ -90,6 +92,11 @@ function favoriteTestForRead(): FavoriteTest {
     if (typeof h === 'string' && h) set.add(canonicalHref(h));
   }
   return (href) => set.has(canonicalHref(href));
+}
+
+/** One favourites test for a whole reply: the store's hrefs are read once. */
+function favoriteTestForRead(): FavoriteTest {
+  return favoriteTest ?? favoriteHrefTest(lookupStore('FavoriteFilesStore'));
 }
 
 let currentFavoriteTest: FavoriteTest = () => false;

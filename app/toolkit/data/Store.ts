@@ -55,6 +55,8 @@ export class Store extends Observable {
   /** The records that pass the filters, in order. */
   protected items: Model[] = [];
   protected byId = new Map<unknown, Model>();
+  /** The id each record is filed under, so an id change is found without a scan. */
+  private filedId = new WeakMap<Model, unknown>();
   loading = false;
   private loadCounter = 0;
 
@@ -183,8 +185,13 @@ export class Store extends Observable {
 
   /** Called by a record after it changed. */
   afterEdit(record: Model, fields: string[]): void {
-    this.byId.forEach((r, id) => { if (r === record && id !== record.getId()) this.byId.delete(id); });
-    this.byId.set(record.getId(), record);
+    const id = record.getId();
+    const filed = this.filedId.get(record);
+    if (filed !== id) {
+      if (this.byId.get(filed) === record) this.byId.delete(filed);
+      this.byId.set(id, record);
+      this.filedId.set(record, id);
+    }
     this.fireEvent('update', this, record, fields);
     this.sync();
   }
@@ -251,8 +258,8 @@ export class Store extends Observable {
       this.loading = false;
       let records: Model[] = [];
       if (done.success !== false) {
-        records = data.map((d) => this.createRecord(d));
-        if (done.records && done.records.length === data.length) records = done.records;
+        // A proxy that built the records itself hands them over; otherwise they are made from the data.
+        records = done.records && done.records.length === data.length ? done.records : data.map((d) => this.createRecord(d));
         if (addRecords) this.add(records);
         else this.setData(records);
       }
@@ -269,11 +276,15 @@ export class Store extends Observable {
 
   private attach(r: Model): void {
     if (!r.stores.includes(this)) r.stores.push(this);
-    this.byId.set(r.getId(), r);
+    const id = r.getId();
+    this.byId.set(id, r);
+    this.filedId.set(r, id);
   }
 
   private detach(r: Model): void {
     r.stores = r.stores.filter((s) => s !== this);
-    if (this.byId.get(r.getId()) === r) this.byId.delete(r.getId());
+    const id = this.filedId.get(r) ?? r.getId();
+    if (this.byId.get(id) === r) this.byId.delete(id);
+    this.filedId.delete(r);
   }
 }

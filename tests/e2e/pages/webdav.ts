@@ -16,13 +16,13 @@ import { SearchStore } from '../../../app/data/SearchStore.ts';
 import { VersionsStore } from '../../../app/data/VersionsStore.ts';
 import { WebDavOperation } from '../../../app/data/WebDavOperation.ts';
 import { WebDavStore } from '../../../app/data/WebDavStore.ts';
-import { WebDavUi, type PromptButton } from '../../../app/data/WebDavUi.ts';
+import type { PromptButton } from '../../../app/data/WebDavUi.ts';
+import { scriptWebDavDialogs, type ScriptedDialogs } from '../../unit/support/webdavDialogs.ts';
 import { formatDetails } from '../../../app/extension/Format.ts';
 import { Server } from '../../../app/util/Server.ts';
 import { concatURL, encodeComponent } from '../../../app/util/WebDavURLParser.ts';
 
-const alerts: Array<{ title: string; message: string }> = [];
-const prompts: string[] = [];
+let shown: ScriptedDialogs = { alerts: [], prompts: [] };
 let answers: Array<[PromptButton, string]> = [];
 let overwriteAnswers: Array<OverwriteChoice | 'cancel'> = [];
 let dialogsShown = 0;
@@ -46,17 +46,7 @@ export function setup(): void {
     hook.push(response.status);
     return response.status === 0;
   };
-  WebDavUi.setDialogs({
-    alert(title, message, done) {
-      alerts.push({ title, message });
-      setTimeout(() => done?.(), 0);
-    },
-    prompt(title, _message, done) {
-      prompts.push(title);
-      const next = answers.shift() ?? ['cancel', ''];
-      setTimeout(() => done(next[0], next[1]), 0);
-    },
-  });
+  shown = scriptWebDavDialogs(() => answers.shift());
   OverwriteDialogs.show = () => {
     dialogsShown++;
     const dialog = new Observable();
@@ -89,7 +79,7 @@ export interface Seen {
 /** What the user was shown; the stored passphrases by folder uid only. */
 export function seen(): Seen {
   const uids = NORVA_MOBILE.app?.passphraseStore.getAllRecords().map((r) => String(r.get('folderUid'))) ?? [];
-  return { alerts: [...alerts], prompts: [...prompts], dialogs: dialogsShown, hook: [...hook], storedFolders: uids };
+  return { alerts: [...shown.alerts], prompts: [...shown.prompts], dialogs: dialogsShown, hook: [...hook], storedFolders: uids };
 }
 
 export interface Row {
