@@ -76,7 +76,6 @@ export const uiDefaults: { titleBar: { ui?: string; cls?: string }; toolbar: { u
   tabPanel: {},
 };
 
-export const isIOS = (): boolean => getPlatform().name === 'iOS';
 export const isAndroid = (): boolean => getPlatform().name === 'Android';
 export const isWindowsPhone = (): boolean => getPlatform().name === 'WindowsPhone';
 
@@ -311,11 +310,6 @@ export class NorvaApp implements NorvaApplication {
 // ---- creation -------------------------------------------------------------
 
 let created = false;
-
-/** Whether the application has been created on this page. */
-export function isApplicationCreated(): boolean {
-  return created;
-}
 
 /**
  * Creates the application, once per page whichever trigger comes first. The

@@ -73,11 +73,6 @@ export function getPassPhrase(record: Model | null | undefined): string | undefi
   return storedPassphrase(record.get('folderUid'));
 }
 
-/** True while a prompt or check for that folder is open. */
-export function isAsking(folderUid: string): boolean {
-  return waiting.has(folderUid);
-}
-
 /**
  * The passphrase handler of one read: answers true when it took the refused
  * operation over (the completion then runs later, once), false when the

@@ -321,11 +321,6 @@ export function readRaw(raw: RawResponse): Record<string, unknown> {
   return data;
 }
 
-/** The values of one `response` element. */
-export function readResponse(response: Element, vendorNs = WebDavNamespaces.vendor): Record<string, unknown> {
-  return readRaw(rawFromElement(response, vendorNs));
-}
-
 /**
  * A record of values the field rules already made: for the resource record
  * they are taken as they are (they have their types), sparing the per-field
