@@ -7,6 +7,7 @@
 import { Controller, type ControllerConfig } from '../toolkit/Controller.ts';
 import type { Component } from '../toolkit/Component.ts';
 import { NORVA_MOBILE } from '../norva.ts';
+import { HashHistory } from '../toolkit/History.ts';
 
 export class NorvaController extends Controller {
   static override config: ControllerConfig = {
@@ -29,11 +30,22 @@ export class NorvaController extends Controller {
     return this.historyStatus;
   }
 
-  /** Records the current token again, so the next back step reaches it once more, and sets the flag. */
+  /**
+   * Undoes the back step under way: the token being left is added again, so
+   * the history position stays, and the flag is set so that the re-added
+   * token's route does not move. The pause is one-shot: it ends once the
+   * re-added token's dispatch has ended, whichever route ran it, so no later
+   * back press is swallowed. Outside a dispatch there is no back step to undo
+   * and nothing is paused.
+   */
   pauseHistory(): void {
-    const token = this.getApplication()?.getHistory()?.getToken();
-    if (token) NORVA_MOBILE.app?.addToHistory(token);
+    const history = this.getApplication()?.getHistory() ?? HashHistory.get();
+    if (!history.isDispatching()) return;
+    const token = history.getLeftToken() ?? history.getToken();
+    NORVA_MOBILE.app?.addToHistory(token);
     this.historyStatus = true;
+    // The re-added token's route runs synchronously right after this dispatch.
+    queueMicrotask(() => { this.resumeHistory(); });
   }
 
   resumeHistory(): void {

@@ -242,24 +242,6 @@ export class WebDav extends NorvaController {
     void this.history().back();
   }
 
-  /**
-   * Undoes the back step under way: the token being left is added again, so
-   * the history position stays, and the flag is set so that the re-added
-   * token's folder route does not move up. The pause is one-shot: it ends
-   * once the re-added token's dispatch has ended, whichever route ran it,
-   * so no later back press is swallowed. Outside a dispatch there is no
-   * back step to undo and nothing is paused.
-   */
-  override pauseHistory(): void {
-    const history = this.history();
-    if (!history.isDispatching()) return;
-    const token = history.getLeftToken() ?? history.getToken();
-    this.addToHistory(token);
-    this.historyStatus = true;
-    // The re-added token's route runs synchronously right after this dispatch.
-    queueMicrotask(() => { this.resumeHistory(); });
-  }
-
   // ----- first listing and hand-overs -----
 
   /**
