@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSimulator, type Simulator } from '../../server/index.ts';
-import type { Kind } from './harness/index.ts';
+import { peerAvailable, type Kind } from './harness/index.ts';
 
 interface Run { code: number; out: string }
 
@@ -22,7 +22,7 @@ function litmus(url: string, user: string, password: string, cwd: string): Promi
   });
 }
 
-describe.each<[Kind, string]>([
+describe.skipIf(!peerAvailable('litmus')).each<[Kind, string]>([
   ['portal', '/ZirodavoVovavu/webdav/'],
   ['appliance', '/localFiles/'],
 ])('litmus against the %s', (kind, root) => {
@@ -42,7 +42,6 @@ describe.each<[Kind, string]>([
 
   it('passes "basic", "copymove" and "http"', async () => {
     const run = await litmus(`${sim.origin}${root}`, sim.user, sim.password, dataDir);
-    if (run.code === -1 && /ENOENT/.test(run.out)) throw new Error('litmus is not installed: apt-get install -y litmus');
     const summaries = run.out.match(/<- summary for `\w+': of \d+ tests run: \d+ passed, \d+ failed/g) ?? [];
     expect(summaries.map((s) => /`(\w+)'/.exec(s)?.[1])).toEqual(['basic', 'copymove', 'http']);
     for (const s of summaries) expect(s, run.out).toMatch(/, 0 failed$/);

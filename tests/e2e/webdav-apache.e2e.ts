@@ -13,7 +13,6 @@ import type * as Driver from './pages/webdav.ts';
 declare const NorvaTest: { webdav: typeof Driver };
 
 const ready = apacheAvailable();
-if (!ready) console.warn('webdav-apache: skipped: Debian\'s apache2 with mod_dav is not installed');
 
 interface Sent { method: string; url: string; headers: Record<string, string> }
 

@@ -16,6 +16,7 @@ import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { peerAvailable } from './peers.ts';
 
 const MODULES = '/usr/lib/apache2/modules';
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -46,7 +47,7 @@ export interface RunningApache {
 
 /** Whether Debian's apache2 with the DAV modules is installed here. */
 export function apacheAvailable(): boolean {
-  return existsSync('/usr/sbin/apache2') && existsSync(join(MODULES, 'mod_dav.so')) && existsSync(join(MODULES, 'mod_dav_fs.so'));
+  return peerAvailable('apache');
 }
 
 function idOf(file: string, name: string): number {

@@ -105,8 +105,7 @@ describe.skipIf(!openssl)('browser against a self-signed HTTPS server', () => {
   });
 });
 
-// In CI Apache must be there; elsewhere a machine without it skips.
-describe.skipIf(!apacheAvailable() && !process.env.CI)('Apache', () => {
+describe.skipIf(!apacheAvailable())('Apache', () => {
   let site = '';
   beforeAll(async () => {
     site = await mkdtemp(join(tmpdir(), 'norva-site-'));

@@ -1,5 +1,6 @@
 export * from './browser.ts';
 export * from './simulator.ts';
 export * from './apache.ts';
+export * from './peers.ts';
 export * from './suite.ts';
 export * from './modules.ts';
