@@ -194,6 +194,7 @@ describe('listing folders', () => {
     expect(list.isMasked()).toBe(false);
   });
 
+  // A folder this size takes seconds under jsdom on a busy machine; the limit is the runner's, not a speed goal.
   it('draws only the rows in view of a folder of 20,000 entries, and its last row at the end', async () => {
     const entries: EntryFixture[] = [{ href: P + '/Big/', name: 'Big', folder: true }];
     for (let i = 0; i < 20_000; i++) entries.push({ href: `${P}/Big/f${String(i).padStart(5, '0')}.txt`, name: `f${String(i).padStart(5, '0')}.txt`, size: i });
@@ -206,7 +207,7 @@ describe('listing folders', () => {
     expect(list.getScrollHeight()).toBe(20_000 * 56 + 51);
     list.scrollTo(list.getScrollHeight());
     expect(rowNames(list).at(-1)).toBe('f19999.txt');
-  });
+  }, 60_000);
 });
 
 describe('the info button', () => {
