@@ -5,14 +5,15 @@
  * again. A change costs at most one depth-0 PROPFIND per store, and none
  * when the change cannot touch what the store lists.
  *
- * Addresses are compared in one canonical form (each segment unescaped and
- * escaped again), so "a b", "a%20b" and "a%2fb"-style spellings of one name
- * meet; a record updated in place raises "update" so its row redraws.
+ * Addresses are compared by `samePath` (unescaped, trailing "/" and letter
+ * case ignored), so the spellings a server uses for one name meet; a record
+ * updated in place raises "update" so its row redraws. A record listed under
+ * exactly the address asked for is preferred over one that only meets it.
  */
 import { redactUrl } from '../toolkit/Ajax.ts';
 import { Model, type RecordData } from '../toolkit/data/Model.ts';
 import { Store, type StoreConfig } from '../toolkit/data/Store.ts';
-import { canonicalHref, concatURL, WebDavURLParser } from '../util/WebDavURLParser.ts';
+import { concatURL, isInsidePath, pathKey, samePath, WebDavURLParser } from '../util/WebDavURLParser.ts';
 import { WebDavResource } from './model/WebDavResource.ts';
 import { getPassPhrase } from './Passphrases.ts';
 import { WebDavProxy } from './proxy/WebDavProxy.ts';
@@ -25,18 +26,15 @@ interface Keyed {
   __sortKey?: string;
 }
 
-/** The canonical form of an address: trailing "/" dropped, segments re-escaped. */
+/** The form in which two addresses of one resource meet (see `pathKey`). */
 export function hrefKey(href: unknown): string {
-  return typeof href === 'string' && href ? canonicalHref(concatURL(href)) : '';
+  return pathKey(href);
 }
 
-/** True when two addresses name the same resource (canonical, letter case kept). */
-export function sameHref(a: unknown, b: unknown): boolean {
-  if (typeof a !== 'string' || typeof b !== 'string' || !a || !b) return false;
-  return a === b || hrefKey(a) === hrefKey(b);
-}
+/** True when two addresses name the same resource. */
+export const sameHref = samePath;
 
-/** The canonical address of a record, cached on it until its href changes. */
+/** The address key of a record, cached on it until its href changes. */
 export function recordHrefKey(record: Model): string {
   const r = record as unknown as Keyed;
   const src = record.get('href');
@@ -53,11 +51,18 @@ export function parentHref(href: string): string {
 }
 
 /** True when the address lies inside the folder (the folder followed by "/"), or is the folder. */
-export function isInside(href: unknown, folder: unknown): boolean {
-  if (typeof href !== 'string' || typeof folder !== 'string' || !href || !folder) return false;
-  const h = hrefKey(href);
-  const f = hrefKey(folder);
-  return h === f || h.startsWith(f + '/');
+export const isInside = isInsidePath;
+
+/**
+ * The part of an address below a folder it lies in, as the address writes
+ * it ("/b/c.txt" for ".../a/b/c.txt" below ".../a"), or null.
+ */
+export function pathBelow(href: string, folder: string): string | null {
+  if (!isInsidePath(href, folder)) return null;
+  const depth = pathKey(folder).split('/').length;
+  const parts = concatURL(href).split('/');
+  const own = pathKey(href).split('/').length;
+  return parts.slice(parts.length - (own - depth)).map((p) => '/' + p).join('');
 }
 
 function sortKey(record: Model): string {

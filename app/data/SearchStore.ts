@@ -8,7 +8,7 @@ import { lookupStore, type StoreConfig } from '../toolkit/data/Store.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import { Server } from '../util/Server.ts';
 import { concatURL } from '../util/WebDavURLParser.ts';
-import { FileResourceStore, hrefKey, isInside, recordHrefKey, sameHref } from './FileResourceStore.ts';
+import { FileResourceStore, hrefKey, isInside, pathBelow, recordHrefKey, sameHref } from './FileResourceStore.ts';
 import { SearchResource } from './model/SearchResource.ts';
 import { SearchProxy, type SearchOperation } from './proxy/SearchProxy.ts';
 import { WebDavUi } from './WebDavUi.ts';
@@ -96,8 +96,7 @@ export class SearchStore extends FileResourceStore {
   /** The hits inside a folder that was moved or renamed follow it to its new address. */
   private moveHitsBelow(oldHref: string, newHref: unknown): void {
     if (typeof newHref !== 'string' || !newHref) return;
-    const key = hrefKey(oldHref);
-    for (const r of this.hitsBelow(oldHref)) r.set('href', concatURL(newHref) + recordHrefKey(r).slice(key.length));
+    for (const r of this.hitsBelow(oldHref)) r.set('href', concatURL(newHref) + (pathBelow(r.get('href'), oldHref) ?? ''));
   }
 
   protected override wantsCopied(href: string): boolean {

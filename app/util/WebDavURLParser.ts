@@ -213,15 +213,7 @@ export class WebDavURLParser {
    * whole text.
    */
   toRelativePath(path: string): string {
-    const text = String(path ?? '');
-    if (!this.isFullURL(text)) return text;
-    const core = this.root.replace(/^\/+|\/+$/g, '');
-    let cut = text;
-    if (core) {
-      const i = text.indexOf(core);
-      if (i >= 0) cut = text.slice(i);
-    }
-    return concatURL('/', cut);
+    return relativeTo(String(path ?? ''), this.root);
   }
 
   /** The parts of the relative path without trailing empty parts. */
@@ -233,11 +225,45 @@ export class WebDavURLParser {
 
   /** True when both name the same resource below the root. */
   isSamePath(a: string, b: string): boolean {
-    return this.comparable(a) === this.comparable(b);
+    return samePath(a, b, this.root);
   }
+}
 
-  private comparable(path: string): string {
-    const rel = this.toRelativePath(path).replace(/^\/+|\/+$/g, '');
-    return decodeURILenient(rel).toLowerCase();
+/**
+ * The one form in which two addresses of the same resource meet: the path
+ * below the root (a full URL cut at the root, so the host does not count on
+ * a portal), without edge slashes, unescaped, in lower case. Letter case is
+ * ignored everywhere the client asks whether two addresses are the same,
+ * because servers that do not keep it answer a folder in another case than
+ * it was asked for.
+ */
+export function pathKey(href: unknown, root: string = Server.getWebdavRootUrl()): string {
+  if (typeof href !== 'string' || !href) return '';
+  const rel = relativeTo(href, root).replace(/^\/+|\/+$/g, '');
+  return decodeURILenient(rel).toLowerCase();
+}
+
+function relativeTo(path: string, root: string): string {
+  const first = path.split('/')[0].toLowerCase();
+  if (first !== 'http:' && first !== 'https:') return path;
+  const core = root.replace(/^\/+|\/+$/g, '');
+  let cut = path;
+  if (core) {
+    const i = path.indexOf(core);
+    if (i >= 0) cut = path.slice(i);
   }
+  return concatURL('/', cut);
+}
+
+/** True when both addresses name the same resource (see `pathKey`); empty addresses name none. */
+export function samePath(a: unknown, b: unknown, root?: string): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string' || !a || !b) return false;
+  return a === b || pathKey(a, root) === pathKey(b, root);
+}
+
+/** True when the address is the folder or lies below it (same rule as `samePath`). */
+export function isInsidePath(href: unknown, folder: unknown, root?: string): boolean {
+  const h = pathKey(href, root);
+  const f = pathKey(folder, root);
+  return !!h && !!f && (h === f || h.startsWith(f + '/'));
 }

@@ -1,4 +1,5 @@
-import { WebDavProxy, propertyRequest, statusTextOf } from '../../app/data/proxy/WebDavProxy.ts';
+import { propertyRequest } from '../../app/data/proxy/MultistatusReader.ts';
+import { WebDavProxy, statusTextOf } from '../../app/data/proxy/WebDavProxy.ts';
 import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
 import { NORVA_MOBILE } from '../../app/norva.ts';
 import { fakeHttp, freshApp, MULTI, ROOT, scriptDialogs } from './webdav-fake.ts';

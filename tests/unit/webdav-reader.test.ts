@@ -1,4 +1,4 @@
-import { readMultistatus as readDom, readMultistatusText, firstFailedStatus, isMultistatus, multistatusStatuses } from '../../app/data/model/WebDavResource.ts';
+import { readMultistatus as readDom, readMultistatusText, firstFailedStatus, isMultistatus, multistatusStatuses } from '../../app/data/proxy/MultistatusReader.ts';
 import { scanMultistatus } from '../../app/data/proxy/MultistatusScanner.ts';
 import { File } from '../../app/util/File.ts';
 import type { Model } from '../../app/toolkit/data/Model.ts';

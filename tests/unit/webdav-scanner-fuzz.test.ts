@@ -8,7 +8,7 @@
  * read a listing out of what the parser refuses.
  */
 import { scanMultistatus, type RawResponse } from '../../app/data/proxy/MultistatusScanner.ts';
-import { isMultistatus, rawFromElement, responsesOf } from '../../app/data/model/WebDavResource.ts';
+import { isMultistatus, rawFromElement, responsesOf } from '../../app/data/proxy/MultistatusReader.ts';
 
 const N = 'http://www.norva.com/ns/webdav/';
 let seed = 1;

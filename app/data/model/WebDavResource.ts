@@ -1,31 +1,13 @@
 /**
- * One file or folder as a PROPFIND reply describes it, and the reader that
- * turns a multi-status document into such records.
- *
- * The reader goes by namespace URI and local name, never by prefix: a
- * server may bind DAV: to several prefixes in one reply. Each property is
- * taken from a propstat whose status is 2xx, whatever the order of the
- * propstats, so a property the server reports as missing (404) counts as
- * absent. Elements of other namespaces that share a local name are ignored.
- * The document is walked element by element (no per-node queries) so that
- * folders of tens of thousands of entries read quickly.
+ * One file or folder as a PROPFIND reply describes it: the record's fields
+ * and the rule each is read by, the name a resource is shown under, and the
+ * favourites test. Reading a reply is the multi-status reader's work.
  */
 import { Model, type FieldDef } from '../../toolkit/data/Model.ts';
 import { lookupStore, type Store } from '../../toolkit/data/Store.ts';
 import { Server } from '../../util/Server.ts';
 import { canonicalHref, concatURL, decodeComponent } from '../../util/WebDavURLParser.ts';
 import { getExtension, getImageCls, getUti } from '../../util/File.ts';
-import { scanMultistatus, statusCodeOf, type RawResponse } from '../proxy/MultistatusScanner.ts';
-
-export const DAV_NS = 'DAV:';
-
-/**
- * The namespace under which the server defines its own properties. A
- * setting: the property request and the reader both use it.
- */
-export const WebDavNamespaces = {
-  vendor: 'http://www.norva.com/ns/webdav/',
-};
 
 /** What the reading rules of one `response` are given besides their property's text. */
 export interface ResponseContext {
@@ -39,6 +21,8 @@ export interface ResponseContext {
   name: string;
   /** The text of the properties of the 2xx propstats by key (DAV: local name, or "#" and the vendor's). */
   props: Map<string, string>;
+  /** Whether a full URL is a favourite (one test for a whole reply). */
+  isFavorite: FavoriteTest;
 }
 
 /** A field of the resource record: its source element and, optionally, its reading rule. */
@@ -95,11 +79,9 @@ export function favoriteHrefTest(store: Store | undefined | null): FavoriteTest 
 }
 
 /** One favourites test for a whole reply: the store's hrefs are read once. */
-function favoriteTestForRead(): FavoriteTest {
+export function favoriteTestForRead(): FavoriteTest {
   return favoriteTest ?? favoriteHrefTest(lookupStore('FavoriteFilesStore'));
 }
-
-let currentFavoriteTest: FavoriteTest = () => false;
 
 /**
  * The 19 field descriptions of the resource record, a fresh list on every
@@ -128,7 +110,7 @@ export function getWebDavResourceFields(withRules = false): WebDavFieldDef[] {
       read: (t) => Server.isPortal() && !!t && ['backup', 'project', 'personal'].includes(t.toLowerCase()),
     },
     { name: 'folderName', type: 'string', mapping: 'folderName', read: (t) => (t ? t : undefined) },
-    { name: 'favorite', type: 'auto', mapping: 'href', read: (_t, c) => currentFavoriteTest(c.href) },
+    { name: 'favorite', type: 'auto', mapping: 'href', read: (_t, c) => c.isFavorite(c.href) },
     { name: 'norvaFolder', type: 'boolean', mapping: 'norvaFolder', read: (t) => trueText(t) },
   ];
   if (!withRules) for (const f of fields) delete f.read;
@@ -139,113 +121,6 @@ export function getWebDavResourceFields(withRules = false): WebDavFieldDef[] {
 export class WebDavResource extends Model {
   static override fields: FieldDef[] = getWebDavResourceFields(true);
   static override idProperty = 'href';
-}
-
-// ----- reading a multi-status reply -----
-
-function firstChildNS(parent: Element, ns: string, local: string): Element | null {
-  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) {
-    if (c.localName === local && c.namespaceURI === ns) return c;
-  }
-  return null;
-}
-
-/** The code of a "HTTP/1.1 200 OK" status line; NaN when there is none. */
-export function statusCode(line: string | null | undefined): number {
-  return statusCodeOf(line ?? '');
-}
-
-/** The rest of a status line after its code ("Not Found"). */
-export function statusPhraseOf(line: string | null | undefined): string {
-  const m = /^\s*\S+\s+\d{3}\s*(.*)$/.exec(line ?? '');
-  return m ? m[1].trim() : '';
-}
-
-/** True for a document whose root element is DAV: `multistatus`. */
-export function isMultistatus(doc: Document | null | undefined): doc is Document {
-  const root = doc?.documentElement;
-  return !!root && root.localName === 'multistatus' && root.namespaceURI === DAV_NS;
-}
-
-/** The `response` elements of a multi-status document, in order. */
-export function responsesOf(doc: Document): Element[] {
-  const out: Element[] = [];
-  const root = doc.documentElement;
-  if (!root) return out;
-  for (let c = root.firstElementChild; c; c = c.nextElementSibling) {
-    if (c.localName === 'response' && c.namespaceURI === DAV_NS) out.push(c);
-  }
-  return out;
-}
-
-/** The href text of a `response`, trimmed (servers may pretty-print). */
-export function hrefOf(response: Element): string {
-  const h = firstChildNS(response, DAV_NS, 'href');
-  return h ? (h.textContent ?? '').trim() : '';
-}
-
-/**
- * The first failure among the status lines of a multi-status reply to
- * DELETE, COPY or MOVE: any status that is not 2xx. Null when all succeeded.
- */
-export function firstFailedStatus(lines: string[]): { status: number; statusText: string } | null {
-  for (const line of lines) {
-    const code = statusCode(line);
-    if (!(code >= 200 && code < 300)) return { status: Number.isNaN(code) ? 500 : code, statusText: statusPhraseOf(line) };
-  }
-  return null;
-}
-
-/** A `response` element in the form the field rules read (the XML parser's path). */
-export function rawFromElement(response: Element, vendorNs: string): RawResponse {
-  const props = new Map<string, string>();
-  const statuses: string[] = [];
-  let collection = false;
-  for (let ps = response.firstElementChild; ps; ps = ps.nextElementSibling) {
-    if (ps.namespaceURI !== DAV_NS) continue;
-    if (ps.localName === 'status') {
-      statuses.push(ps.textContent ?? '');
-      continue;
-    }
-    if (ps.localName !== 'propstat') continue;
-    let prop: Element | null = null;
-    let ok = true;
-    for (let c = ps.firstElementChild; c; c = c.nextElementSibling) {
-      if (c.namespaceURI !== DAV_NS) continue;
-      if (c.localName === 'prop') prop = c;
-      else if (c.localName === 'status') {
-        const line = c.textContent ?? '';
-        statuses.push(line);
-        const code = statusCodeOf(line);
-        ok = code >= 200 && code < 300;
-      }
-    }
-    if (!ok || !prop) continue;
-    for (let p = prop.firstElementChild; p; p = p.nextElementSibling) {
-      const ns = p.namespaceURI;
-      let key: string;
-      if (ns === DAV_NS) key = p.localName;
-      else if (ns === vendorNs && vendorNs) key = VENDOR_KEY + p.localName;
-      else continue;
-      if (props.has(key)) continue;
-      if (key === 'resourcetype') {
-        props.set(key, '');
-        collection = firstChildNS(p, DAV_NS, 'collection') !== null;
-      } else {
-        props.set(key, p.textContent ?? '');
-      }
-    }
-  }
-  return { href: hrefOf(response), props, collection, statuses };
-}
-
-/** Vendor properties are keyed apart from DAV: ones of the same local name. */
-const VENDOR_KEY = '#';
-const DAV_PROPERTIES = new Set(['creationdate', 'getlastmodified', 'displayname', 'resourcetype', 'getcontenttype', 'getcontentlength', 'getetag']);
-
-/** The key of a field's source property in the map `collectProps` builds. */
-function propKey(mapping: string): string {
-  return DAV_PROPERTIES.has(mapping) ? mapping : VENDOR_KEY + mapping;
 }
 
 const FULL_URL = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i;
@@ -293,89 +168,3 @@ export function shownName(rawName: string, rawHref: string, href: string): strin
   return lastSegmentName(rawHref);
 }
 
-const FIELDS = (WebDavResource.fields as WebDavFieldDef[]).map((f) => ({
-  field: f,
-  key: f.mapping && f.mapping !== 'href' ? propKey(f.mapping) : '',
-}));
-
-/** The properties the fields read, and `resourcetype` for the folder test. */
-const WANTED: ReadonlySet<string> = new Set(['resourcetype', 'displayname', ...FIELDS.map((f) => f.key).filter(Boolean)]);
-
-/** The values of one response, field by field in order. */
-export function readRaw(raw: RawResponse): Record<string, unknown> {
-  const props = raw.props;
-  const rawHref = raw.href;
-  const href = fullHrefOf(rawHref);
-  const isFolder = raw.collection;
-  const rawName = props.get('displayname') ?? '';
-  const ctx: ResponseContext = { rawHref, href, isFolder, name: shownName(rawName, rawHref, href), props };
-  const data: Record<string, unknown> = {};
-  for (const { field, key } of FIELDS) {
-    let text: string | undefined;
-    if (key) {
-      const t = props.get(key) ?? '';
-      text = t === '' ? undefined : t;
-    }
-    data[field.name] = field.read ? field.read(text, ctx) : text;
-  }
-  return data;
-}
-
-/**
- * A record of values the field rules already made: for the resource record
- * they are taken as they are (they have their types), sparing the per-field
- * conversion that tens of thousands of records would cost.
- */
-function makeRecord(model: typeof Model, data: Record<string, unknown>): Model {
-  if (model !== WebDavResource) return new model(data);
-  const rec = new WebDavResource();
-  Object.assign(rec.data, data);
-  return rec;
-}
-
-function recordsOf(raws: Iterable<RawResponse>, model: typeof Model): Model[] {
-  currentFavoriteTest = favoriteTestForRead();
-  try {
-    const records: Model[] = [];
-    for (const raw of raws) {
-      const rec = makeRecord(model, readRaw(raw));
-      rec.commit();
-      records.push(rec);
-    }
-    return records;
-  } finally {
-    currentFavoriteTest = () => false;
-  }
-}
-
-/**
- * Every response of a multi-status reply as one record, in order, read from
- * the reply's text; null when the text is no multi-status reply. Replies the
- * fast scanner does not read with certainty go through the XML parser.
- */
-export function readMultistatusText(text: string, model: typeof Model = WebDavResource, vendorNs = WebDavNamespaces.vendor): Model[] | null {
-  const scanned = scanMultistatus(text, vendorNs, { wanted: WANTED });
-  if (scanned.kind === 'multistatus') return recordsOf(scanned.responses, model);
-  if (scanned.kind === 'other') return null;
-  const doc = new DOMParser().parseFromString(text, 'application/xml');
-  if (doc.getElementsByTagName('parsererror').length || !isMultistatus(doc)) return null;
-  return readMultistatus(doc, model, vendorNs);
-}
-
-/**
- * The status lines of a multi-status reply (responses' and propstats'), or
- * null when the text is no multi-status reply.
- */
-export function multistatusStatuses(text: string, vendorNs = WebDavNamespaces.vendor): string[] | null {
-  const scanned = scanMultistatus(text, vendorNs, { wanted: new Set(), statuses: true });
-  if (scanned.kind === 'multistatus') return scanned.responses.flatMap((r) => r.statuses);
-  if (scanned.kind === 'other') return null;
-  const doc = new DOMParser().parseFromString(text, 'application/xml');
-  if (doc.getElementsByTagName('parsererror').length || !isMultistatus(doc)) return null;
-  return responsesOf(doc).flatMap((r) => rawFromElement(r, vendorNs).statuses);
-}
-
-/** Every `response` of a multi-status document as one record, in document order. */
-export function readMultistatus(doc: Document, model: typeof Model = WebDavResource, vendorNs = WebDavNamespaces.vendor): Model[] {
-  return recordsOf(responsesOf(doc).map((r) => rawFromElement(r, vendorNs)), model);
-}

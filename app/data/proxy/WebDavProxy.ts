@@ -1,8 +1,11 @@
 /**
  * The channel of every WebDAV request: PROPFIND (listing, depth-0 look-up),
- * MKCOL, DELETE, COPY and MOVE. Each request replaces the whole header set,
- * so it carries exactly the headers of its own kind. Every reply passes the
- * connection-loss hook first and stays on its operation for the caller.
+ * MKCOL, DELETE, COPY and MOVE. Each request is sent with its own headers
+ * (nothing is kept between requests), so batches running at once never mix
+ * them. Every reply passes the connection-loss hook first and stays on its
+ * operation for the caller. What a listing says is the multi-status
+ * reader's to tell; what to copy or move, and what to do on a conflict, the
+ * copy/move module's.
  *
  * A reply counts as a listing only with status 207 and a DAV: `multistatus`
  * root; a 200 with a login or portal page is a failure, never an empty
@@ -12,18 +15,17 @@
 import { Ajax, redactUrl, type AjaxResponse } from '../../toolkit/Ajax.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
 import { passConnectionHook } from '../../norva.ts';
-import { canonicalHref, concatURL, encodeComponent } from '../../util/WebDavURLParser.ts';
+import { encodeComponent } from '../../util/WebDavURLParser.ts';
 import { isOnSignedInServer } from '../../util/Server.ts';
-import { Batch, OverwriteDialogs, type OverwriteChoice } from '../Batch.ts';
+import { Batch } from '../Batch.ts';
 import { getPassPhrase, handlePassphraseRefusal } from '../Passphrases.ts';
-import { EXISTS, WebDavOperation, type WebDavAction, type WebDavError } from '../WebDavOperation.ts';
-import {
-  WebDavNamespaces,
-  WebDavResource,
-  firstFailedStatus,
-  multistatusStatuses,
-  readMultistatusText,
-} from '../model/WebDavResource.ts';
+import { EXISTS, WebDavOperation, type WebDavAction } from '../WebDavOperation.ts';
+import { WebDavResource } from '../model/WebDavResource.ts';
+import { copyMoveBatch, overwriteHandler, type CopyMoveBatchArgs, proceedOverwrite, proceedSkip, sendCopyMove } from './CopyMove.ts';
+import { firstFailedStatus, multistatusStatuses, propertyRequest, readMultistatusText } from './MultistatusReader.ts';
+import { statusTextOf } from './statusText.ts';
+
+export { statusTextOf };
 
 /** The time-out of every WebDAV request. */
 export const WEBDAV_TIMEOUT = 120000;
@@ -41,74 +43,8 @@ export const ACTION_METHODS: Readonly<Record<WebDavAction, string>> = {
   NORVA_rename: 'MOVE',
 };
 
-/** The property request, one line: the DAV: properties and the server's own. */
-export function propertyRequest(vendorNs: string = WebDavNamespaces.vendor): string {
-  const full = (p: string, name: string) => `<${p}:${name}>${name}</${p}:${name}>`;
-  const empty = (name: string) => `<NORVA:${name}/>`;
-  return '<?xml version="1.0" encoding="UTF-8" ?>'
-    + `<D:propfind xmlns:D="DAV:" xmlns:NORVA="${vendorNs}"><D:prop>`
-    + ['creationdate', 'getlastmodified', 'displayname', 'resourcetype', 'getcontenttype', 'getcontentlength', 'getetag']
-      .map((n) => full('D', n)).join('')
-    + ['iscompleted', 'readonly', 'backupFolder', 'supportSnapshots', 'passphraseProtected', 'folderName', 'norvaFolder']
-      .map((n) => full('NORVA', n)).join('')
-    + ['supportSnapshots', 'folderName', 'cloudSync', 'objType', 'project', 'share', 'dotNORVA', 'folderUid']
-      .map(empty).join('')
-    + '</D:prop></D:propfind>';
-}
-
-const STATUS_PHRASES: Readonly<Record<number, string>> = {
-  200: 'OK', 201: 'Created', 204: 'No Content', 207: 'Multi-Status',
-  301: 'Moved Permanently', 302: 'Found', 304: 'Not Modified', 307: 'Temporary Redirect', 308: 'Permanent Redirect',
-  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed',
-  408: 'Request Timeout', 409: 'Conflict', 410: 'Gone', 412: 'Precondition Failed', 413: 'Payload Too Large',
-  414: 'URI Too Long', 415: 'Unsupported Media Type', 423: 'Locked', 424: 'Failed Dependency', 429: 'Too Many Requests',
-  500: 'Internal Server Error', 501: 'Not Implemented', 502: 'Bad Gateway', 503: 'Service Unavailable',
-  504: 'Gateway Timeout', 507: 'Insufficient Storage',
-};
-
-/** The status text of a reply; where the server sent none (HTTP/2), the standard phrase of the code. */
-export function statusTextOf(status: number, statusText?: string | null): string {
-  if (statusText) return statusText;
-  return STATUS_PHRASES[status] ?? '';
-}
-
 function isOk(status: number): boolean {
   return status >= 200 && status < 300;
-}
-
-function hrefOfRecord(record: Model | null | undefined): string {
-  const h = record?.get('href');
-  return typeof h === 'string' ? h : '';
-}
-
-/** A path without its trailing "/" in canonical form, for same-resource tests. */
-function canon(url: string): string {
-  return canonicalHref(concatURL(url));
-}
-
-/** The last non-empty "/"-segment of a URL as the server wrote it (query cut off). */
-export function lastSegment(url: string): string {
-  const parts = url.split(/[?#]/)[0].split('/');
-  for (let i = parts.length - 1; i >= 0; i--) if (parts[i] !== '') return parts[i];
-  return '';
-}
-
-/**
- * Why a copy or move must not be sent: a destination that is the
- * destination folder itself (in a batch, whose destination record is that
- * folder), the source itself, or lies inside the source.
- */
-export function copyMoveRefusal(op: WebDavOperation): WebDavError | null {
-  const src = canon(op.url);
-  const dst = canon(op.destination);
-  const folder = op.batch && op.destRecord ? canon(hrefOfRecord(op.destRecord)) : null;
-  const refuse = (message: string): WebDavError => ({ status: 409, statusText: message, message });
-  if (!op.destination || !lastSegment(op.destination) || (folder !== null && dst === folder)) {
-    return refuse('The destination is the destination folder itself');
-  }
-  if (dst === src) return refuse('The source and the destination are the same');
-  if (dst.startsWith(src + '/')) return refuse('A folder cannot be copied or moved into itself');
-  return null;
 }
 
 export interface WebDavProxyConfig {
@@ -119,8 +55,6 @@ export interface WebDavProxyConfig {
 export class WebDavProxy {
   /** The folder the owning listing shows; requests go to their operation's URL. */
   url: string;
-  /** The header set of the request being sent; replaced whole before every request. */
-  headers: Record<string, string> = {};
   timeout = WEBDAV_TIMEOUT;
   /** The record type a read makes. */
   model: typeof Model;
@@ -162,13 +96,18 @@ export class WebDavProxy {
     if (found) op.passphrase = found;
   }
 
-  private send(op: WebDavOperation, body: string | null, complete: Completion): void {
+  /**
+   * Sends one request of the operation: its method, its URL (with the
+   * passphrase), exactly the headers and body given with it; the reply goes
+   * through the reply step to `complete`.
+   */
+  sendRequest(op: WebDavOperation, request: { headers: Record<string, string>; body?: string | null }, complete: Completion): void {
     const method = ACTION_METHODS[op.action];
     Ajax.request({
       url: this.buildUrl(op),
       method,
-      headers: { ...this.headers },
-      body,
+      headers: { ...request.headers },
+      body: request.body ?? null,
       timeout: this.timeout,
       callback: (_options, _ok, response) => this.processResponse(op, response, complete),
     });
@@ -223,11 +162,8 @@ export class WebDavProxy {
     op.body = propertyRequest();
     op.clearException();
     this.resolvePassphrase(op);
-    this.headers = {
-      depth: op.depth === 0 || op.depth === '0' ? '0' : '1',
-      'Content-Type': 'text/xml',
-    };
-    this.send(op, op.body, this.createPassphraseEncInterceptor(op, complete, this.sendRead));
+    const headers = { depth: op.depth === 0 || op.depth === '0' ? '0' : '1', 'Content-Type': 'text/xml' };
+    this.sendRequest(op, { headers, body: op.body }, this.createPassphraseEncInterceptor(op, complete, this.sendRead));
   };
 
   /** The passphrase handler put between the reply step and the completion of every read. */
@@ -253,8 +189,7 @@ export class WebDavProxy {
         return;
       }
       if (check.passphrase && !op.passphrase) op.passphrase = check.passphrase;
-      this.headers = {};
-      this.send(op, null, (o) => {
+      this.sendRequest(op, { headers: {} }, (o) => {
         if (o.response?.status === 405) o.setException(EXISTS);
         done(o);
       });
@@ -284,11 +219,10 @@ export class WebDavProxy {
   /** One DELETE of the operation's URL. */
   destroy(op: WebDavOperation, callback?: Completion, scope?: unknown): void {
     this.resolvePassphrase(op);
-    this.headers = {};
-    this.send(op, null, (o) => callback?.call(scope, o));
+    this.sendRequest(op, { headers: {} }, (o) => callback?.call(scope, o));
   }
 
-  // ----- copy, move, rename -----
+  // ----- copy, move, rename (the steps live in the copy/move module) -----
 
   NORVA_copy = (op: WebDavOperation, callback?: Completion, scope?: unknown): void => {
     this.copyMoveHandler(op, (o) => callback?.call(scope, o), this.NORVA_copy);
@@ -310,138 +244,31 @@ export class WebDavProxy {
 
   /** The common step of COPY and MOVE, each time the operation is sent. */
   copyMoveHandler(op: WebDavOperation, complete: Completion, resend: Send): void {
-    const refusal = copyMoveRefusal(op);
-    if (refusal) {
-      setTimeout(() => {
-        op.setException(refusal);
-        complete(op);
-      }, 0);
-      return;
-    }
-    const wrapped = this.create412Intercepter(op, complete, resend);
-    op.clearException();
-    if (!op.passphrase) {
-      const found = getPassPhrase(op.records[0]) ?? getPassPhrase(op.destRecord);
-      if (found) op.passphrase = found;
-    }
-    this.headers = { destination: op.destination, Overwrite: op.overwrite };
-    this.send(op, null, wrapped);
+    sendCopyMove(this, op, complete, resend);
   }
 
   /** The overwrite handler: resolves a 412 by overwrite, skip or the user's answer. */
   create412Intercepter(_op: WebDavOperation, complete: Completion, resend: Send): Completion {
-    return (o) => {
-      if (o.wasSuccessful() || o.response?.status !== 412) {
-        complete(o);
-        return;
-      }
-      const batch = o.batch;
-      if (o.overwrite === 'T') {
-        // Refused even with overwrite: asking again or resending could only go round for ever.
-        complete(o);
-        return;
-      }
-      if (!batch) {
-        // No batch to hold a choice: a rename's target exists; a restore could not overwrite.
-        if (o.action === 'NORVA_rename') o.setException(EXISTS);
-        complete(o);
-        return;
-      }
-      const statusError = o.error;
-      o.clearException();
-      if (batch.NORVA_overwrite === true) {
-        this.proceedOverwrite(o, resend, complete);
-        return;
-      }
-      if (batch.NORVA_overwrite === false) {
-        this.proceedSkip(o, batch);
-        return;
-      }
-      let dialog = null;
-      try {
-        dialog = OverwriteDialogs.show(o.destRecord, o.records[0]);
-      } catch (e) {
-        console.warn('WEBDAVPROXY: the overwrite dialog could not be shown:', e instanceof Error ? e.message : e);
-      }
-      if (!dialog) {
-        // Nobody can be asked: nothing is overwritten, the conflict ends the batch.
-        o.setException(statusError ?? { status: 412, statusText: statusTextOf(412) });
-        complete(o);
-        return;
-      }
-      let answered = false;
-      dialog.on('ok', (choice: OverwriteChoice) => {
-        if (answered) return;
-        answered = true;
-        if (choice?.overwrite) {
-          if (choice.repeat) batch.NORVA_overwrite = true;
-          this.proceedOverwrite(o, resend, complete);
-        } else {
-          if (choice?.repeat) batch.NORVA_overwrite = false;
-          this.proceedSkip(o, batch);
-        }
-      });
-      dialog.on('cancel', () => {
-        if (answered) return;
-        answered = true;
-        batch.pause();
-        batch.fireEvent('usercanceled');
-      });
-    };
+    return overwriteHandler(complete, resend);
   }
 
   /** Sends the operation again with "Overwrite" "T" — never onto its own source. */
   proceedOverwrite(op: WebDavOperation, resend: Send, complete: Completion): void {
-    if (canon(op.destination) === canon(op.url)) {
-      op.setException({ status: 409, statusText: 'The source and the destination are the same' });
-      complete(op);
-      return;
-    }
-    op.overwrite = 'T';
-    resend(op, complete);
+    proceedOverwrite(op, resend, complete);
   }
 
   /** Counts the operation as done without sending it, and goes on with the batch. */
   proceedSkip(op: WebDavOperation, batch: Batch): void {
-    op.setSuccessful();
-    op.setCompleted();
-    op.skiped = true;
-    batch.fireEvent('operationcomplete', batch, op);
-    batch.runNextOperation();
+    proceedSkip(op, batch);
   }
 
   /**
    * A copy or move batch: one operation per record, in order, each to the
-   * destination folder joined with the last segment of the record's href
-   * as the server encoded it. Returns the batch, already started.
+   * destination folder joined with the last segment of the record's href.
+   * Returns the batch, already started.
    */
-  batchedCopyMoveHandler(
-    action: 'NORVA_copy' | 'NORVA_move',
-    destRecord: Model,
-    records: Model | Model[],
-    operationSuccess?: (batch: Batch, op: WebDavOperation) => void,
-    failure?: (batch: Batch, op: WebDavOperation) => void,
-    scope?: unknown,
-  ): Batch {
-    const list = Array.isArray(records) ? records : [records];
-    const batch = this.makeBatch();
-    const destHref = hrefOfRecord(destRecord);
-    for (const record of list) {
-      const href = hrefOfRecord(record);
-      batch.add(new WebDavOperation({
-        action,
-        url: href,
-        records: [record],
-        destRecord,
-        destination: concatURL(destHref, lastSegment(href)),
-      }));
-    }
-    batch.validate = copyMoveRefusal;
-    batch.on('operationcomplete', (b: Batch, op: WebDavOperation) => {
-      if (op.wasSuccessful()) operationSuccess?.call(scope, b, op);
-    });
-    batch.on('exception', (b: Batch, op: WebDavOperation) => failure?.call(scope, b, op));
-    return batch.start();
+  batchedCopyMoveHandler(...args: CopyMoveBatchArgs): Batch {
+    return copyMoveBatch(this.makeBatch(), ...args);
   }
 
   /** A batch that runs its operations on this proxy. */

@@ -1,0 +1,194 @@
+/**
+ * Copy, move and rename over WebDAV: what may not be sent at all, the
+ * Destination of each item, one COPY or MOVE with its two headers, and the
+ * overwrite handling of a 412 (overwrite, skip, or the user's answer, kept
+ * for the rest of a batch when asked).
+ *
+ * The proxy sends; this module decides what to send and what a reply means.
+ */
+import type { Model } from '../../toolkit/data/Model.ts';
+import { canonicalHref, concatURL } from '../../util/WebDavURLParser.ts';
+import { OverwriteDialogs, type Batch, type OverwriteChoice } from '../Batch.ts';
+import { getPassPhrase } from '../Passphrases.ts';
+import { EXISTS, WebDavOperation, type WebDavError } from '../WebDavOperation.ts';
+import { statusTextOf } from './statusText.ts';
+
+type Completion = (op: WebDavOperation) => void;
+type Send = (op: WebDavOperation, complete: Completion) => void;
+
+/** What the copy/move steps need of the proxy: its one way of sending a request. */
+export interface CopyMoveSender {
+  sendRequest(op: WebDavOperation, request: { headers: Record<string, string>; body?: string | null }, complete: Completion): void;
+}
+
+function hrefOfRecord(record: Model | null | undefined): string {
+  const h = record?.get('href');
+  return typeof h === 'string' ? h : '';
+}
+
+/** A path without its trailing "/" in canonical form, for same-resource tests. */
+function canon(url: string): string {
+  return canonicalHref(concatURL(url));
+}
+
+/** The last non-empty "/"-segment of a URL as the server wrote it (query cut off). */
+export function lastSegment(url: string): string {
+  const parts = url.split(/[?#]/)[0].split('/');
+  for (let i = parts.length - 1; i >= 0; i--) if (parts[i] !== '') return parts[i];
+  return '';
+}
+
+/**
+ * Why a copy or move must not be sent: a destination that is the
+ * destination folder itself (in a batch, whose destination record is that
+ * folder), the source itself, or lies inside the source.
+ */
+export function copyMoveRefusal(op: WebDavOperation): WebDavError | null {
+  const src = canon(op.url);
+  const dst = canon(op.destination);
+  const folder = op.batch && op.destRecord ? canon(hrefOfRecord(op.destRecord)) : null;
+  const refuse = (message: string): WebDavError => ({ status: 409, statusText: message, message });
+  if (!op.destination || !lastSegment(op.destination) || (folder !== null && dst === folder)) {
+    return refuse('The destination is the destination folder itself');
+  }
+  if (dst === src) return refuse('The source and the destination are the same');
+  if (dst.startsWith(src + '/')) return refuse('A folder cannot be copied or moved into itself');
+  return null;
+}
+
+/** One COPY or MOVE of the operation, each time it is sent: its passphrase, its two headers, the overwrite handler. */
+export function sendCopyMove(sender: CopyMoveSender, op: WebDavOperation, complete: Completion, resend: Send): void {
+  const refusal = copyMoveRefusal(op);
+  if (refusal) {
+    setTimeout(() => {
+      op.setException(refusal);
+      complete(op);
+    }, 0);
+    return;
+  }
+  const wrapped = overwriteHandler(complete, resend);
+  op.clearException();
+  if (!op.passphrase) {
+    const found = getPassPhrase(op.records[0]) ?? getPassPhrase(op.destRecord);
+    if (found) op.passphrase = found;
+  }
+  sender.sendRequest(op, { headers: { destination: op.destination, Overwrite: op.overwrite } }, wrapped);
+}
+
+/** The overwrite handler around a completion: resolves a 412 by overwrite, skip or the user's answer. */
+export function overwriteHandler(complete: Completion, resend: Send): Completion {
+  return (o) => {
+    if (o.wasSuccessful() || o.response?.status !== 412) {
+      complete(o);
+      return;
+    }
+    const batch = o.batch;
+    if (o.overwrite === 'T') {
+      // Refused even with overwrite: asking again or resending could only go round for ever.
+      complete(o);
+      return;
+    }
+    if (!batch) {
+      // No batch to hold a choice: a rename's target exists; a restore could not overwrite.
+      if (o.action === 'NORVA_rename') o.setException(EXISTS);
+      complete(o);
+      return;
+    }
+    const statusError = o.error;
+    o.clearException();
+    if (batch.NORVA_overwrite === true) {
+      proceedOverwrite(o, resend, complete);
+      return;
+    }
+    if (batch.NORVA_overwrite === false) {
+      proceedSkip(o, batch);
+      return;
+    }
+    let dialog = null;
+    try {
+      dialog = OverwriteDialogs.show(o.destRecord, o.records[0]);
+    } catch (e) {
+      console.warn('WEBDAVPROXY: the overwrite dialog could not be shown:', e instanceof Error ? e.message : e);
+    }
+    if (!dialog) {
+      // Nobody can be asked: nothing is overwritten, the conflict ends the batch.
+      o.setException(statusError ?? { status: 412, statusText: statusTextOf(412) });
+      complete(o);
+      return;
+    }
+    let answered = false;
+    dialog.on('ok', (choice: OverwriteChoice) => {
+      if (answered) return;
+      answered = true;
+      if (choice?.overwrite) {
+        if (choice.repeat) batch.NORVA_overwrite = true;
+        proceedOverwrite(o, resend, complete);
+      } else {
+        if (choice?.repeat) batch.NORVA_overwrite = false;
+        proceedSkip(o, batch);
+      }
+    });
+    dialog.on('cancel', () => {
+      if (answered) return;
+      answered = true;
+      batch.pause();
+      batch.fireEvent('usercanceled');
+    });
+  };
+}
+
+/** Sends the operation again with "Overwrite" "T" — never onto its own source. */
+export function proceedOverwrite(op: WebDavOperation, resend: Send, complete: Completion): void {
+  if (canon(op.destination) === canon(op.url)) {
+    op.setException({ status: 409, statusText: 'The source and the destination are the same' });
+    complete(op);
+    return;
+  }
+  op.overwrite = 'T';
+  resend(op, complete);
+}
+
+/** Counts the operation as done without sending it, and goes on with the batch. */
+export function proceedSkip(op: WebDavOperation, batch: Batch): void {
+  op.setSuccessful();
+  op.setCompleted();
+  op.skiped = true;
+  batch.fireEvent('operationcomplete', batch, op);
+  batch.runNextOperation();
+}
+
+/**
+ * Fills a copy or move batch: one operation per record, in order, each to
+ * the destination folder joined with the last segment of the record's href
+ * as the server encoded it; every destination is checked before the first
+ * request. Returns the batch, already started.
+ */
+export type CopyMoveBatchArgs = [
+  action: 'NORVA_copy' | 'NORVA_move',
+  destRecord: Model,
+  records: Model | Model[],
+  operationSuccess?: (batch: Batch, op: WebDavOperation) => void,
+  failure?: (batch: Batch, op: WebDavOperation) => void,
+  scope?: unknown,
+];
+
+export function copyMoveBatch(batch: Batch, ...[action, destRecord, records, operationSuccess, failure, scope]: CopyMoveBatchArgs): Batch {
+  const list = Array.isArray(records) ? records : [records];
+  const destHref = hrefOfRecord(destRecord);
+  for (const record of list) {
+    const href = hrefOfRecord(record);
+    batch.add(new WebDavOperation({
+      action,
+      url: href,
+      records: [record],
+      destRecord,
+      destination: concatURL(destHref, lastSegment(href)),
+    }));
+  }
+  batch.validate = copyMoveRefusal;
+  batch.on('operationcomplete', (b: Batch, op: WebDavOperation) => {
+    if (op.wasSuccessful()) operationSuccess?.call(scope, b, op);
+  });
+  batch.on('exception', (b: Batch, op: WebDavOperation) => failure?.call(scope, b, op));
+  return batch.start();
+}

@@ -1,0 +1,240 @@
+/**
+ * The multi-status reader: what a PROPFIND asks for and how its reply, and
+ * the reply to a DELETE, COPY or MOVE, becomes records and status lines.
+ *
+ * The properties asked for and the properties read come from one list. The
+ * reader goes by namespace URI and local name, never by prefix: a server may
+ * bind DAV: to several prefixes in one reply. Each property is taken from a
+ * propstat whose status is 2xx, whatever the order of the propstats, so a
+ * property the server reports as missing (404) counts as absent. The text
+ * scanner beside this module reads replies; whatever it does not read with
+ * certainty goes through the XML parser, walked element by element.
+ */
+import type { Model } from '../../toolkit/data/Model.ts';
+import {
+  WebDavResource,
+  favoriteTestForRead,
+  fullHrefOf,
+  shownName,
+  type FavoriteTest,
+  type ResponseContext,
+  type WebDavFieldDef,
+} from '../model/WebDavResource.ts';
+import { scanMultistatus, statusCodeOf, type RawResponse } from './MultistatusScanner.ts';
+
+export const DAV_NS = 'DAV:';
+
+/**
+ * The namespace under which the server defines its own properties. A
+ * setting: the property request and the reader both use it.
+ */
+export const WebDavNamespaces = {
+  vendor: 'http://www.norva.com/ns/webdav/',
+};
+
+/** The DAV: properties a PROPFIND asks for and the reader knows by their DAV: name. */
+export const DAV_PROPERTIES = ['creationdate', 'getlastmodified', 'displayname', 'resourcetype', 'getcontenttype', 'getcontentlength', 'getetag'] as const;
+/** The server's own properties asked for with their name as content. */
+export const VENDOR_PROPERTIES = ['iscompleted', 'readonly', 'backupFolder', 'supportSnapshots', 'passphraseProtected', 'folderName', 'norvaFolder'] as const;
+/** The server's own properties asked for as empty elements. */
+export const VENDOR_EMPTY_PROPERTIES = ['supportSnapshots', 'folderName', 'cloudSync', 'objType', 'project', 'share', 'dotNORVA', 'folderUid'] as const;
+
+/** The property request, one line: the DAV: properties and the server's own. */
+export function propertyRequest(vendorNs: string = WebDavNamespaces.vendor): string {
+  const full = (p: string, name: string) => `<${p}:${name}>${name}</${p}:${name}>`;
+  const empty = (name: string) => `<NORVA:${name}/>`;
+  return '<?xml version="1.0" encoding="UTF-8" ?>'
+    + `<D:propfind xmlns:D="DAV:" xmlns:NORVA="${vendorNs}"><D:prop>`
+    + DAV_PROPERTIES.map((n) => full('D', n)).join('')
+    + VENDOR_PROPERTIES.map((n) => full('NORVA', n)).join('')
+    + VENDOR_EMPTY_PROPERTIES.map(empty).join('')
+    + '</D:prop></D:propfind>';
+}
+
+function firstChildNS(parent: Element, ns: string, local: string): Element | null {
+  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) {
+    if (c.localName === local && c.namespaceURI === ns) return c;
+  }
+  return null;
+}
+
+/** The code of a "HTTP/1.1 200 OK" status line; NaN when there is none. */
+export function statusCode(line: string | null | undefined): number {
+  return statusCodeOf(line ?? '');
+}
+
+/** The rest of a status line after its code ("Not Found"). */
+export function statusPhraseOf(line: string | null | undefined): string {
+  const m = /^\s*\S+\s+\d{3}\s*(.*)$/.exec(line ?? '');
+  return m ? m[1].trim() : '';
+}
+
+/** True for a document whose root element is DAV: `multistatus`. */
+export function isMultistatus(doc: Document | null | undefined): doc is Document {
+  const root = doc?.documentElement;
+  return !!root && root.localName === 'multistatus' && root.namespaceURI === DAV_NS;
+}
+
+/** The `response` elements of a multi-status document, in order. */
+export function responsesOf(doc: Document): Element[] {
+  const out: Element[] = [];
+  const root = doc.documentElement;
+  if (!root) return out;
+  for (let c = root.firstElementChild; c; c = c.nextElementSibling) {
+    if (c.localName === 'response' && c.namespaceURI === DAV_NS) out.push(c);
+  }
+  return out;
+}
+
+/** The href text of a `response`, trimmed (servers may pretty-print). */
+export function hrefOf(response: Element): string {
+  const h = firstChildNS(response, DAV_NS, 'href');
+  return h ? (h.textContent ?? '').trim() : '';
+}
+
+/**
+ * The first failure among the status lines of a multi-status reply to
+ * DELETE, COPY or MOVE: any status that is not 2xx. Null when all succeeded.
+ */
+export function firstFailedStatus(lines: string[]): { status: number; statusText: string } | null {
+  for (const line of lines) {
+    const code = statusCode(line);
+    if (!(code >= 200 && code < 300)) return { status: Number.isNaN(code) ? 500 : code, statusText: statusPhraseOf(line) };
+  }
+  return null;
+}
+
+/** A `response` element in the form the field rules read (the XML parser's path). */
+export function rawFromElement(response: Element, vendorNs: string): RawResponse {
+  const props = new Map<string, string>();
+  const statuses: string[] = [];
+  let collection = false;
+  for (let ps = response.firstElementChild; ps; ps = ps.nextElementSibling) {
+    if (ps.namespaceURI !== DAV_NS) continue;
+    if (ps.localName === 'status') {
+      statuses.push(ps.textContent ?? '');
+      continue;
+    }
+    if (ps.localName !== 'propstat') continue;
+    let prop: Element | null = null;
+    let ok = true;
+    for (let c = ps.firstElementChild; c; c = c.nextElementSibling) {
+      if (c.namespaceURI !== DAV_NS) continue;
+      if (c.localName === 'prop') prop = c;
+      else if (c.localName === 'status') {
+        const line = c.textContent ?? '';
+        statuses.push(line);
+        const code = statusCodeOf(line);
+        ok = code >= 200 && code < 300;
+      }
+    }
+    if (!ok || !prop) continue;
+    for (let p = prop.firstElementChild; p; p = p.nextElementSibling) {
+      const ns = p.namespaceURI;
+      let key: string;
+      if (ns === DAV_NS) key = p.localName;
+      else if (ns === vendorNs && vendorNs) key = VENDOR_KEY + p.localName;
+      else continue;
+      if (props.has(key)) continue;
+      if (key === 'resourcetype') {
+        props.set(key, '');
+        collection = firstChildNS(p, DAV_NS, 'collection') !== null;
+      } else {
+        props.set(key, p.textContent ?? '');
+      }
+    }
+  }
+  return { href: hrefOf(response), props, collection, statuses };
+}
+
+/** Vendor properties are keyed apart from DAV: ones of the same local name. */
+const VENDOR_KEY = '#';
+const DAV_SET: ReadonlySet<string> = new Set(DAV_PROPERTIES);
+
+/** The key of a field's source property in the map the readers build. */
+function propKey(mapping: string): string {
+  return DAV_SET.has(mapping) ? mapping : VENDOR_KEY + mapping;
+}
+
+const FIELDS = (WebDavResource.fields as WebDavFieldDef[]).map((f) => ({
+  field: f,
+  key: f.mapping && f.mapping !== 'href' ? propKey(f.mapping) : '',
+}));
+
+/** The properties the fields read, and `resourcetype` for the folder test. */
+const WANTED: ReadonlySet<string> = new Set(['resourcetype', 'displayname', ...FIELDS.map((f) => f.key).filter(Boolean)]);
+
+/** The values of one response, field by field in order. */
+export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false): Record<string, unknown> {
+  const props = raw.props;
+  const rawHref = raw.href;
+  const href = fullHrefOf(rawHref);
+  const isFolder = raw.collection;
+  const rawName = props.get('displayname') ?? '';
+  const ctx: ResponseContext = { rawHref, href, isFolder, name: shownName(rawName, rawHref, href), props, isFavorite };
+  const data: Record<string, unknown> = {};
+  for (const { field, key } of FIELDS) {
+    let text: string | undefined;
+    if (key) {
+      const t = props.get(key) ?? '';
+      text = t === '' ? undefined : t;
+    }
+    data[field.name] = field.read ? field.read(text, ctx) : text;
+  }
+  return data;
+}
+
+/**
+ * A record of values the field rules already made: for the resource record
+ * they are taken as they are (they have their types), sparing the per-field
+ * conversion that tens of thousands of records would cost.
+ */
+function makeRecord(model: typeof Model, data: Record<string, unknown>): Model {
+  if (model !== WebDavResource) return new model(data);
+  const rec = new WebDavResource();
+  Object.assign(rec.data, data);
+  return rec;
+}
+
+function recordsOf(raws: Iterable<RawResponse>, model: typeof Model): Model[] {
+  const isFavorite = favoriteTestForRead();
+  const records: Model[] = [];
+  for (const raw of raws) {
+    const rec = makeRecord(model, readRaw(raw, isFavorite));
+    rec.commit();
+    records.push(rec);
+  }
+  return records;
+}
+
+/**
+ * Every response of a multi-status reply as one record, in order, read from
+ * the reply's text; null when the text is no multi-status reply. Replies the
+ * fast scanner does not read with certainty go through the XML parser.
+ */
+export function readMultistatusText(text: string, model: typeof Model = WebDavResource, vendorNs = WebDavNamespaces.vendor): Model[] | null {
+  const scanned = scanMultistatus(text, vendorNs, { wanted: WANTED });
+  if (scanned.kind === 'multistatus') return recordsOf(scanned.responses, model);
+  if (scanned.kind === 'other') return null;
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length || !isMultistatus(doc)) return null;
+  return readMultistatus(doc, model, vendorNs);
+}
+
+/**
+ * The status lines of a multi-status reply (responses' and propstats'), or
+ * null when the text is no multi-status reply.
+ */
+export function multistatusStatuses(text: string, vendorNs = WebDavNamespaces.vendor): string[] | null {
+  const scanned = scanMultistatus(text, vendorNs, { wanted: new Set(), statuses: true });
+  if (scanned.kind === 'multistatus') return scanned.responses.flatMap((r) => r.statuses);
+  if (scanned.kind === 'other') return null;
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length || !isMultistatus(doc)) return null;
+  return responsesOf(doc).flatMap((r) => rawFromElement(r, vendorNs).statuses);
+}
+
+/** Every `response` of a multi-status document as one record, in document order. */
+export function readMultistatus(doc: Document, model: typeof Model = WebDavResource, vendorNs = WebDavNamespaces.vendor): Model[] {
+  return recordsOf(responsesOf(doc).map((r) => rawFromElement(r, vendorNs)), model);
+}
