@@ -1,5 +1,35 @@
 import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
+import { artworkFiles, artworkLinks } from './scripts/artwork.ts';
+
+/**
+ * The home-screen icons and start-up images: drawn at build time, linked
+ * from the start page, and served by the dev server too.
+ */
+function artwork(): Plugin {
+  let files: Map<string, Uint8Array> | null = null;
+  const all = (): Map<string, Uint8Array> => (files ??= artworkFiles());
+  return {
+    name: 'norva-artwork',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('<!-- artwork -->', artworkLinks().trimStart()),
+    },
+    buildStart() {
+      if (this.meta.watchMode) return;
+      for (const [fileName, source] of all()) this.emitFile({ type: 'asset', fileName, source });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0].replace(/^\//, '');
+        const png = all().get(path);
+        if (!png) return next();
+        res.setHeader('Content-Type', 'image/png');
+        res.end(Buffer.from(png));
+      });
+    },
+  };
+}
 
 /**
  * Writes the service worker with the list of the client's own files and a
@@ -19,7 +49,7 @@ function serviceWorker(): Plugin {
         hash.update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source));
       }
       const version = hash.digest('hex').slice(0, 40);
-      const shell = ['./', './index.html', './norva-preconf.js', ...files.map((f) => './' + f)];
+      const shell = ['./', './index.html', './norva-preconf.js', './manifest.webmanifest', ...files.map((f) => './' + f)];
       const source = SW_TEMPLATE.replace('__VERSION__', JSON.stringify(version)).replace('__FILES__', JSON.stringify([...new Set(shell)]));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
@@ -77,7 +107,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [serviceWorker()],
+  plugins: [artwork(), serviceWorker()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -33,7 +33,7 @@ import { FavoriteFiles } from './util/FavoriteFiles.ts';
 import { $Lang } from './util/Language.ts';
 import { concatURL } from './util/WebDavURLParser.ts';
 import { toXmlVal } from './extension/Format.ts';
-import { parseReply } from './extension/Xml.ts';
+import { installXmlQueries, parseReply } from './extension/Xml.ts';
 import { getConnectionType, getDeviceIdentity, hasUniqueDeviceId, onDeviceNotice, Connection } from './native/device.ts';
 import { platformOf } from './native/web/platform.ts';
 import { appVersion } from './native/AppVersion.ts';
@@ -319,6 +319,8 @@ let created = false;
 export function createApplication(): NorvaApp | null {
   if (created) return null;
   created = true;
+  // The XPath self-test runs once, before any reply is read.
+  installXmlQueries();
   if (typeof document !== 'undefined' && typeof document.evaluate !== 'function') {
     console.warn('APPLICATION: this web view offers no XPath; the built-in engine serves');
   }

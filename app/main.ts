@@ -11,7 +11,8 @@
 // The toolkit's style sheets first, then the client's own.
 import './toolkit/toolkit.css';
 import './norva.css';
-import { createApplication, handleOpenURL, isWindowsPhone, pageReload, type NorvaApp } from './Application.ts';
+import { createApplication, handleOpenURL, pageReload, type NorvaApp } from './Application.ts';
+import { platformOf } from './native/web/platform.ts';
 import { hasBridge } from './native/bridge.ts';
 import { onDeviceNotice, splashScreen } from './native/device.ts';
 import { installWebBridge } from './native/web/webBridge.ts';
@@ -65,11 +66,20 @@ export function registerServiceWorker(getApp: () => NorvaApp | null): void {
   });
 }
 
+/**
+ * True when the web view's own user agent names a Windows system (a Windows
+ * Phone, or Windows itself): the page then takes the Windows layout fixes,
+ * whatever platform name a native layer reports.
+ */
+export function isWindowsOs(userAgent: string = navigator.userAgent): boolean {
+  return platformOf(userAgent).platform.startsWith('Windows');
+}
+
 /** The document-ready step. */
 export function onDocumentReady(): void {
   let app: NorvaApp | null = null;
   window.norvaExtIsReady = true;
-  if (window.norvaAddWpPreUpdateCss || isWindowsPhone()) document.body.classList.add('norva-windows-phone-pre-update');
+  if (window.norvaAddWpPreUpdateCss || isWindowsOs()) document.body.classList.add('norva-windows-phone-pre-update');
   window.handleOpenURL = handleOpenURL;
   const params = new URLSearchParams(window.location.search);
   if (!hasBridge() && !installNativeShell() && !params.has('nobridge')) installWebBridge();

@@ -79,7 +79,7 @@ export class WebDav extends NorvaController {
       upButton: 'button[name=upButton]',
       addMenuBtn: '[name=addMenuBtn]',
       editFilesBtn: 'button[name=editBtn]',
-      webdavCard: '[name=webdavCard]',
+      webdavCard: 'panel[name=webdavCard]',
       uploadCard: '[name=uploadCard]',
       webdavdirchooser: 'webdavdirchooser',
       dirChooserClose: '[name=dirChooserClose]',
@@ -198,9 +198,12 @@ export class WebDav extends NorvaController {
     return query<WebDavList>('webdavlist').find((l) => !l.isXType('webdavdirchooser'));
   }
 
-  /** The store the main list shows now; its current record is the folder on screen. */
+  /**
+   * The main list's folder store, whichever store (search hits, versions)
+   * the list shows at the moment; its current record is the folder on screen.
+   */
   getStore(): WebDavStore | undefined {
-    return this.getList()?.getStore() as WebDavStore | undefined;
+    return this.getList()?.getWebDavStore();
   }
 
   getFilePreviewRec(): Model | null { return this.filePreviewRec; }

@@ -231,3 +231,48 @@ export function selectNodes(context: Node, expression: string, single = false): 
 export function selectSingleNode(context: Node, expression: string): Node | null {
   return selectNodes(context, expression, true);
 }
+
+// ----- the queries on every document -----
+
+declare global {
+  interface Document {
+    /** XPath 1.0 over this document: all matches in document order, or with `single` the first or null. */
+    selectNodes(expression: string, contextNode?: Node | null, single?: boolean): XmlNodeList | Node | null;
+    /** The first node, in document order, that the expression selects; null for none. */
+    selectSingleNode(expression: string, contextNode?: Node | null): Node | null;
+  }
+  interface Element {
+    /** XPath 1.0 with this element as context node, over its owner document. */
+    selectNodes(expression: string): XmlNodeList;
+    selectSingleNode(expression: string): Node | null;
+  }
+}
+
+let queriesInstalled = false;
+
+/**
+ * Runs the XPath self-test and registers `selectNodes` and `selectSingleNode`
+ * on every kind of document (the prototype that HTML, XML and parsed
+ * documents share) and on elements. Once per page; later calls do nothing.
+ */
+export function installXmlQueries(): XPathEvaluatorKind {
+  const kind = chooseXPath();
+  if (queriesInstalled || typeof Document === 'undefined') return kind;
+  queriesInstalled = true;
+  const define = (target: object, name: string, value: (...args: any[]) => unknown): void => {
+    Object.defineProperty(target, name, { value, configurable: true, writable: true, enumerable: false });
+  };
+  define(Document.prototype, 'selectNodes', function (this: Document, expression: string, contextNode?: Node | null, single?: boolean) {
+    return single ? selectNodes(contextNode ?? this, expression, true) : selectNodes(contextNode ?? this, expression);
+  });
+  define(Document.prototype, 'selectSingleNode', function (this: Document, expression: string, contextNode?: Node | null) {
+    return selectSingleNode(contextNode ?? this, expression);
+  });
+  define(Element.prototype, 'selectNodes', function (this: Element, expression: string) {
+    return selectNodes(this, expression);
+  });
+  define(Element.prototype, 'selectSingleNode', function (this: Element, expression: string) {
+    return selectSingleNode(this, expression);
+  });
+  return kind;
+}

@@ -7,14 +7,23 @@
  * favourites; until then `syncForever` only keeps its timer going and the
  * move and remove hooks change nothing but the records.
  */
-import { Model } from '../toolkit/data/Model.ts';
+import type { Model } from '../toolkit/data/Model.ts';
 import { LocalStorageProxy } from '../toolkit/data/Proxy.ts';
 import { Store } from '../toolkit/data/Store.ts';
 import { favoriteHrefTest } from '../data/model/WebDavResource.ts';
+import { FavoriteFile, MEMORY_ONLY_FIELDS } from '../data/model/FavoriteFile.ts';
+import { getDisplayNameByPath, getSortNameByPath } from './File.ts';
 
-/** A favourite's record, keyed by its full URL. */
-class FavoriteRecord extends Model {
-  static override idProperty = 'href';
+/** Local storage of the favourites, without the fields that live in memory only. */
+class FavoriteStorageProxy extends LocalStorageProxy {
+  override write(records: Model[]): void {
+    const stored = records.map((r) => {
+      const copy = r.copy();
+      for (const name of MEMORY_ONLY_FIELDS) delete copy.data[name];
+      return copy;
+    });
+    super.write(stored);
+  }
 }
 
 /** How often the favourites are checked against the server. */
@@ -34,7 +43,7 @@ export class FavoriteFilesSingleton {
   /** Makes and loads the favourites store; called once by launch. */
   init(): void {
     this.store?.destroy();
-    this.store = new Store({ storeId: 'FavoriteFilesStore', model: FavoriteRecord, proxy: new LocalStorageProxy('FavoriteFilesStore'), autoSync: true });
+    this.store = new Store({ storeId: 'FavoriteFilesStore', model: FavoriteFile, proxy: new FavoriteStorageProxy('FavoriteFilesStore'), autoSync: true });
     this.store.load();
     this.downloads = {};
   }
@@ -56,10 +65,23 @@ export class FavoriteFilesSingleton {
     console.log('FAVORITEFILES: check of ' + (this.store?.getCount() ?? 0) + ' favourites');
   }
 
-  /** After a move or rename: the favourite under the old URL takes the new one. */
+  /**
+   * After a move or rename: the favourite under the old URL is replaced by a
+   * copy under the new URL, with the name and sort name of the new URL; its
+   * other fields stay. A URL that is no favourite is ignored.
+   */
   favoriteFilesMove(oldUrl: string, newUrl: string): void {
-    const record = this.store?.getById(oldUrl);
-    if (record) record.set('href', newUrl);
+    const store = this.store;
+    const record = store?.getById(oldUrl);
+    if (!store || !record) return;
+    const moved = record.copy();
+    store.remove(record);
+    moved.set({
+      href: newUrl,
+      displayname: getDisplayNameByPath(newUrl),
+      displayname_sort: getSortNameByPath({ href: newUrl, isFolder: record.get('isFolder') === true }),
+    });
+    store.add(moved);
   }
 
   /** After a deletion: the favourite goes. */

@@ -11,6 +11,7 @@ import { TabPanel } from '../toolkit/TabPanel.ts';
 import { $Lang } from '../util/Language.ts';
 import { uiDefaults } from '../Application.ts';
 import { OfflinePanel } from './OfflinePanel.ts';
+import '../toolkit/Panel.ts';
 import './WebDavList.ts';
 import './UploadsList.ts';
 import './Favorites.ts';
@@ -36,7 +37,7 @@ export class Main extends NavigationView {
       ...uiDefaults.tabPanel,
       items: [
         {
-          xtype: 'container',
+          xtype: 'panel',
           name: 'webdavCard',
           routePrefix: '/folder',
           title: $Lang.get('webDav.allfiles'),

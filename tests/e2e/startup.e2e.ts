@@ -31,6 +31,21 @@ describe.skipIf(!ready)('start-up in Chromium', () => {
     expect(await signInButton(page).isDisabled()).toBe(false);
   });
 
+  it('the start page names its home-screen icons, start-up images and web app manifest, and each is served', async () => {
+    const tp = await client().open('/');
+    await waitForScreen(tp.page, FORM);
+    const hrefs = await tp.page.evaluate(() => [...document.querySelectorAll('link[rel=apple-touch-icon-precomposed], link[rel=apple-touch-startup-image], link[rel=manifest]')]
+      .map((l) => (l as HTMLLinkElement).href));
+    expect(hrefs.length).toBe(4 + 6 + 1);
+    const manifest = await tp.page.evaluate(async () => (await fetch('./manifest.webmanifest')).json());
+    const all = [...hrefs, ...manifest.icons.map((i: { src: string }) => new URL(i.src, tp.page.url()).href)];
+    const types = await tp.page.evaluate(async (urls) => Promise.all(urls.map(async (u) => {
+      const r = await fetch(u);
+      return r.status + ' ' + (r.headers.get('content-type') ?? '').split(';')[0];
+    })), all);
+    expect(new Set(types)).toEqual(new Set(['200 image/png', '200 application/manifest+json']));
+  });
+
   it('an invalid address such as srv_1.lan shows the box titled "Login Failed" and sends nothing', async () => {
     const { sim } = client();
     const tp = await client().open('/');

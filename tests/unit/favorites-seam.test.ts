@@ -21,3 +21,46 @@ describe('FavoriteFiles.isFavorite', () => {
     expect(FavoriteFiles.isFavorite(url)).toBe(expected);
   });
 });
+
+describe('FavoriteFiles.favoriteFilesMove', () => {
+  const OLD = 'https://portal.test/ZirodavoVovavu/webdav/Docs/old%20name.txt';
+  const NEW = 'https://portal.test/ZirodavoVovavu/webdav/Other/new%20%26%20n%C3%A4me.txt';
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    localStorage.setItem('FavoriteFilesStore', JSON.stringify([{
+      href: OLD, displayname: 'old name.txt', displayname_sort: '1old name.txt', isFolder: false, getcontentlength: 7,
+      folderUid: 'F1', status: 'IDLE', statustimestamp: 1234, lastmodified: '2024-01-02T03:04:05Z',
+    }]));
+    FavoriteFiles.init();
+  });
+  afterEach(() => {
+    localStorage.clear();
+    vi.restoreAllMocks();
+  });
+
+  it('re-keys the favourite with the new name and sort name, keeps its other fields, and stores it', () => {
+    FavoriteFiles.favoriteFilesMove(OLD, NEW);
+    const store = FavoriteFiles.store!;
+    expect(store.getById(OLD)).toBeUndefined();
+    const moved = store.getById(NEW)!;
+    expect(moved.get('displayname')).toBe('new & näme.txt');
+    expect(moved.get('displayname_sort')).toBe('1new & näme.txt');
+    expect([moved.get('folderUid'), moved.get('getcontentlength'), moved.get('status'), moved.get('statustimestamp')]).toEqual(['F1', 7, 'IDLE', 1234]);
+    const stored = JSON.parse(localStorage.getItem('FavoriteFilesStore')!);
+    expect(stored.map((r: { href: string; displayname: string }) => [r.href, r.displayname])).toEqual([[NEW, 'new & näme.txt']]);
+  });
+
+  it('ignores a URL that is no favourite', () => {
+    FavoriteFiles.favoriteFilesMove('https://portal.test/ZirodavoVovavu/webdav/Docs', NEW);
+    expect(FavoriteFiles.store!.getCount()).toBe(1);
+    expect(FavoriteFiles.store!.getById(OLD)).toBeDefined();
+  });
+
+  it('never writes the server date, which lives in memory only', () => {
+    const record = FavoriteFiles.store!.getById(OLD)!;
+    record.set('serverDate', '2025-05-05T00:00:00Z');
+    expect(record.get('serverDate')).toBe('2025-05-05T00:00:00Z');
+    expect(JSON.parse(localStorage.getItem('FavoriteFilesStore')!)[0]).not.toHaveProperty('serverDate');
+    expect(JSON.parse(localStorage.getItem('FavoriteFilesStore')!)[0].status).toBe('IDLE');
+  });
+});

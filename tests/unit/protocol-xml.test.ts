@@ -2,7 +2,8 @@ import {
   XTMPL, Template, readMember, writeCommand, writeCommandWithoutParam, writeList,
 } from '../../app/util/Template.ts';
 import {
-  chooseXPath, deserialize, getDomDocument, getText, getXPathEvaluator, parseReply, query, queryAll,
+  XmlNodeList,
+  chooseXPath, deserialize, installXmlQueries, getDomDocument, getText, getXPathEvaluator, parseReply, query, queryAll,
   selectNodes, selectSingleNode, useXPathEvaluator,
 } from '../../app/extension/Xml.ts';
 import { encodeXml, toXmlVal } from '../../app/extension/Format.ts';
@@ -214,5 +215,33 @@ describe('XML helpers', () => {
     log.mockRestore();
     const doc = parse('<r><a/></r>');
     expect(selectNodes(doc, '//a').length).toBe(1);
+  });
+
+  it('the queries answer on every kind of document and on elements once installed; the self-test runs once', () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    useXPathEvaluator(null);
+    expect(installXmlQueries()).toBe('native');
+    expect(installXmlQueries()).toBe('native');
+    expect(info.mock.calls.filter((c) => c[0] === 'XML: XPath is fully supported')).toHaveLength(1);
+    info.mockRestore();
+    const docs: Document[] = [
+      deserialize('<r><a id="1"/><a id="2"/></r>'),
+      new DOMParser().parseFromString('<r><a id="1"/><a id="2"/></r>', 'application/xml'),
+      document.implementation.createHTMLDocument('t'),
+    ];
+    const html = docs[2];
+    html.body.innerHTML = '<a id="1"></a><a id="2"></a>';
+    for (const doc of docs) {
+      const all = doc.selectNodes('//*[@id]') as XmlNodeList;
+      expect(all.toArray().map((n) => (n as Element).getAttribute('id'))).toEqual(['1', '2']);
+      expect((doc.selectSingleNode("//*[@id='2']") as Element).getAttribute('id')).toBe('2');
+      const first = all.item(0) as Element;
+      expect((first.selectSingleNode('following-sibling::*') as Element).getAttribute('id')).toBe('2');
+      expect(first.selectNodes('..').length).toBe(1);
+      expect(doc.selectNodes('//*[@id]', first, true)).toBe(first);
+    }
+    const empty = deserialize('');
+    expect(empty.selectSingleNode('//a')).toBeNull();
+    expect((empty.selectNodes('//a') as XmlNodeList).length).toBe(0);
   });
 });

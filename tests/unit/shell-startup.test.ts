@@ -60,6 +60,32 @@ describe('creating the application', () => {
   });
 });
 
+describe('the Windows layout fixes', () => {
+  it.each([
+    ['Windows Phone', 'Mozilla/5.0 (compatible; MSIE 10.0; Windows Phone 8.0; Trident/6.0; IEMobile/10.0; ARM; Touch)', true],
+    ['Windows', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36', true],
+    ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36', false],
+    ['Linux', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36', false],
+  ])('follow the web view\'s operating system (%s), not the platform name a native layer reports', async (_name, ua, expected) => {
+    deviceBridge();
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
+    document.body.classList.remove('norva-windows-phone-pre-update');
+    (window as { __NORVA_NO_AUTOSTART__?: boolean }).__NORVA_NO_AUTOSTART__ = true;
+    const { onDocumentReady } = await import('../../app/main.ts');
+    onDocumentReady();
+    expect(document.body.classList.contains('norva-windows-phone-pre-update')).toBe(expected);
+    document.body.classList.remove('norva-windows-phone-pre-update');
+  });
+});
+
+describe('the XML queries', () => {
+  it('are on every document from the start, with the self-test run before any reply is read', () => {
+    start();
+    const doc = new DOMParser().parseFromString('<obj><att id="msg"><val>m</val></att></obj>', 'text/xml');
+    expect((doc.selectSingleNode(".//att[@id='msg']/val") as Element).textContent).toBe('m');
+  });
+});
+
 describe('the service worker', () => {
   it('registers ./sw.js and offers the reload once it reports an update', async () => {
     (window as { __NORVA_NO_AUTOSTART__?: boolean }).__NORVA_NO_AUTOSTART__ = true;

@@ -4,7 +4,9 @@ import { Application } from '../../app/toolkit/Application.ts';
 import { HashHistory } from '../../app/toolkit/History.ts';
 import { NavigationView } from '../../app/toolkit/NavigationView.ts';
 import { TabPanel } from '../../app/toolkit/TabPanel.ts';
+import '../../app/toolkit/Panel.ts';
 import { Msg } from '../../app/toolkit/MessageBox.ts';
+import { Store } from '../../app/toolkit/data/Store.ts';
 import { EventBus } from '../../app/toolkit/EventBus.ts';
 import { ComponentRegistry } from '../../app/toolkit/registry.ts';
 import type { Component } from '../../app/toolkit/Component.ts';
@@ -70,7 +72,7 @@ async function browser(tree = TREE, fail: (url: string) => boolean = () => false
   const panel = new TabPanel({
     id: 'cardView',
     items: [
-      { xtype: 'container', name: 'webdavCard', routePrefix: '/folder', title: 'All Files', iconCls: 'home', layout: 'fit', items: [list] },
+      { xtype: 'panel', name: 'webdavCard', routePrefix: '/folder', title: 'All Files', iconCls: 'home', layout: 'fit', items: [list] },
       { xtype: 'container', name: 'uploadCard', routePrefix: '/upload', title: 'Uploads', iconCls: 'upload' },
     ],
   });
@@ -393,5 +395,15 @@ describe('the end of a search', () => {
     expect(b.up().isHidden()).toBe(hidden.up);
     expect(b.list.getAddMenuBtn()!.isHidden()).toBe(hidden.add);
     expect(b.list.getFolderMenuBtn()!.isHidden()).toBe(hidden.add);
+  });
+});
+
+describe('the folder store', () => {
+  it('getStore answers the main list\'s folder store while the list shows another store', async () => {
+    const b = await browser();
+    const folder = b.list.getWebDavStore();
+    b.list.setStore(new Store({ model: WebDavResource }));
+    expect(b.ctl.getStore()).toBe(folder);
+    expect(b.ctl.getStore()?.currentRec?.get('displayname')).toBe('webdav');
   });
 });
