@@ -11,7 +11,8 @@
 // The toolkit's style sheets first, then the client's own.
 import './toolkit/toolkit.css';
 import './norva.css';
-import { createApplication, handleOpenURL, pageReload, type NorvaApp } from './Application.ts';
+import { createApplication, handleOpenURL, type NorvaApp } from './Application.ts';
+import { pageReload } from './util/platform.ts';
 import { platformOf } from './native/web/platform.ts';
 import { hasBridge } from './native/bridge.ts';
 import { onDeviceNotice, splashScreen } from './native/device.ts';

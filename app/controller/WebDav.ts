@@ -28,7 +28,7 @@ import { Version } from '../data/model/Version.ts';
 import type { WebDavStore } from '../data/WebDavStore.ts';
 import { Server } from '../util/Server.ts';
 import { encodeComponent, WebDavURLParser } from '../util/WebDavURLParser.ts';
-import { getInvokeString, setInvokeString } from '../Application.ts';
+import { getInvokeString, setInvokeString } from '../util/handOver.ts';
 import type { WebDavList } from '../view/WebDavList.ts';
 import { fullUrlOfHref, passphraseOf, withPassphrase } from './webdav/urls.ts';
 
@@ -188,7 +188,7 @@ export class WebDav extends NorvaController {
   }
 
   override launch(): void {
-    this.urlParser = new WebDavURLParser();
+    this.urlParser = Server.newUrlParser();
   }
 
   // ----- small operations other screens call -----

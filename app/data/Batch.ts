@@ -10,7 +10,8 @@
 import { Observable } from '../toolkit/Observable.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import { NORVA_MOBILE } from '../norva.ts';
-import type { WebDavError, WebDavOperation } from './WebDavOperation.ts';
+import type { WebDavOperation } from './WebDavOperation.ts';
+import type { RequestError } from '../toolkit/RequestError.ts';
 
 /** What runs an operation: the proxy operation named by its action. */
 export interface BatchRunner {
@@ -52,7 +53,7 @@ export class Batch extends Observable {
   /** The remembered overwrite choice of this batch: unset, overwrite all, or skip all. */
   NORVA_overwrite: boolean | undefined = undefined;
   /** Checks every operation before the first request; a refusal fails it without sending anything. */
-  validate?: (op: WebDavOperation) => WebDavError | null;
+  validate?: (op: WebDavOperation) => RequestError | null;
 
   constructor(runner: BatchRunner) {
     super();

@@ -14,6 +14,7 @@ import { redactUrl } from '../toolkit/Ajax.ts';
 import { Model, type RecordData } from '../toolkit/data/Model.ts';
 import { Store, type StoreConfig } from '../toolkit/data/Store.ts';
 import { concatURL, isInsidePath, pathKey, samePath, WebDavURLParser } from '../util/WebDavURLParser.ts';
+import { Server } from '../util/Server.ts';
 import { WebDavResource } from './model/WebDavResource.ts';
 import { getPassPhrase } from './Passphrases.ts';
 import { WebDavProxy } from './proxy/WebDavProxy.ts';
@@ -26,13 +27,15 @@ interface Keyed {
   __sortKey?: string;
 }
 
-/** The form in which two addresses of one resource meet (see `pathKey`). */
+/** The form in which two addresses of one resource meet (see `pathKey`), below the signed-in server's WebDAV root. */
 export function hrefKey(href: unknown): string {
-  return pathKey(href);
+  return pathKey(href, Server.getWebdavRootUrl());
 }
 
 /** True when two addresses name the same resource. */
-export const sameHref = samePath;
+export function sameHref(a: unknown, b: unknown): boolean {
+  return samePath(a, b, Server.getWebdavRootUrl());
+}
 
 /** The address key of a record, cached on it until its href changes. */
 export function recordHrefKey(record: Model): string {
@@ -51,17 +54,19 @@ export function parentHref(href: string): string {
 }
 
 /** True when the address lies inside the folder (the folder followed by "/"), or is the folder. */
-export const isInside = isInsidePath;
+export function isInside(href: unknown, folder: unknown): boolean {
+  return isInsidePath(href, folder, Server.getWebdavRootUrl());
+}
 
 /**
  * The part of an address below a folder it lies in, as the address writes
  * it ("/b/c.txt" for ".../a/b/c.txt" below ".../a"), or null.
  */
 export function pathBelow(href: string, folder: string): string | null {
-  if (!isInsidePath(href, folder)) return null;
-  const depth = pathKey(folder).split('/').length;
+  if (!isInside(href, folder)) return null;
+  const depth = hrefKey(folder).split('/').length;
   const parts = concatURL(href).split('/');
-  const own = pathKey(href).split('/').length;
+  const own = hrefKey(href).split('/').length;
   return parts.slice(parts.length - (own - depth)).map((p) => '/' + p).join('');
 }
 

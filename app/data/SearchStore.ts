@@ -76,7 +76,7 @@ export class SearchStore extends FileResourceStore {
 
   /** A failed search is told as a failure, with the server's message; an unreachable server was told already. */
   private reportFailure(op: SearchOperation): void {
-    if (!op.error || op.error.status === 0) return;
+    if (!op.error || op.error.noReply) return;
     WebDavUi.alert(WebDavUi.text('msg.error'), op.error.message);
   }
 

@@ -8,21 +8,9 @@
 import type { AjaxResponse } from '../toolkit/Ajax.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import type { Batch } from './Batch.ts';
+import type { RequestError } from '../toolkit/RequestError.ts';
 
 export type WebDavAction = 'read' | 'create' | 'destroy' | 'NORVA_copy' | 'NORVA_move' | 'NORVA_rename';
-
-/** Why an operation failed: the reply's status and status text, or the existence marker. */
-export interface WebDavError {
-  status?: number;
-  statusText?: string;
-  /** The target already exists (new folder, rename). */
-  exists?: boolean;
-  /** A readable reason of the client's own or from the server, when there is one. */
-  message?: string;
-}
-
-/** The existence marker: a new folder or a rename whose target is already there. */
-export const EXISTS: Readonly<WebDavError> = Object.freeze({ exists: true });
 
 export interface WebDavOperationConfig {
   action: WebDavAction;
@@ -54,7 +42,7 @@ export class WebDavOperation {
   body?: string;
   /** The last HTTP reply. */
   response?: AjaxResponse;
-  error?: WebDavError;
+  error?: RequestError;
   private completed = false;
   private successful = false;
   private exception = false;
@@ -78,7 +66,7 @@ export class WebDavOperation {
   getRecords(): Model[] { return this.records; }
   setRecords(records: Model[]): void { this.records = records; }
   getResponse(): AjaxResponse | undefined { return this.response; }
-  getError(): WebDavError | undefined { return this.error; }
+  getError(): RequestError | undefined { return this.error; }
 
   isComplete(): boolean { return this.completed; }
   wasSuccessful(): boolean { return this.successful; }
@@ -92,7 +80,7 @@ export class WebDavOperation {
     this.error = undefined;
   }
 
-  setException(error: WebDavError): void {
+  setException(error: RequestError): void {
     this.exception = true;
     this.successful = false;
     this.error = error;

@@ -10,7 +10,7 @@ import { redactUrl } from '../toolkit/Ajax.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import type { Filter, Sorter, StoreConfig } from '../toolkit/data/Store.ts';
 import { Server } from '../util/Server.ts';
-import { concatURL, WebDavURLParser } from '../util/WebDavURLParser.ts';
+import { concatURL } from '../util/WebDavURLParser.ts';
 import type { Batch } from './Batch.ts';
 import { Empty } from './Empty.ts';
 import { FileResourceStore, displayNameSorter, parentHref, sameHref } from './FileResourceStore.ts';
@@ -102,7 +102,7 @@ export class WebDavStore extends FileResourceStore {
   }
 
   private takeListing(all: Model[], url: string, given: Model | null): Model[] {
-    const parser = new WebDavURLParser();
+    const parser = Server.newUrlParser();
     let versionsSettled = !Server.fileVersioningSupported();
     let ownFound = false;
     const keep: Model[] = [];
@@ -131,7 +131,7 @@ export class WebDavStore extends FileResourceStore {
    * that folder), else a folder record made from the address.
    */
   private folderRecordFor(url: string, given: Model | null): Model {
-    const parser = new WebDavURLParser();
+    const parser = Server.newUrlParser();
     if (given && !(given instanceof Empty) && parser.isSamePath(given.get('href'), url)) return this.copyRecordWithId(given);
     const current = this.currentRec;
     if (current && !(current instanceof Empty) && parser.isSamePath(current.get('href'), url)) return current;

@@ -50,6 +50,11 @@ export class ServerSingleton {
     return WebDavURLParser;
   }
 
+  /** A URL parser for the WebDAV root of the server kind set now. */
+  newUrlParser(): WebDavURLParser {
+    return new WebDavURLParser(this.getWebdavRootUrl());
+  }
+
   // ----- settings -----
 
   getServerAddress(): string { return this.serverAddress; }

@@ -2,10 +2,9 @@
  * URL and path toolbox: joining parts with single slashes, escaping and
  * unescaping a path part by part, parents, query parameters and the test
  * whether two URLs name the same resource. Every server URL is joined with
- * `concatURL`, so this module must stay free of other client imports at load
- * time (the server singleton imports it).
+ * `concatURL`, so this module imports nothing of the client: the server
+ * singleton imports it and hands each parser its WebDAV root.
  */
-import { Server } from './Server.ts';
 
 /** A path as text, or as the list of its "/"-separated parts. */
 export type PathInput = string | string[];
@@ -134,14 +133,14 @@ export function canonicalHref(href: string): string {
 
 /**
  * The URL parser. Static members need no instance; an instance adds the
- * comparison of paths below its `root` (the WebDAV root of the server kind
- * at the time the instance is made).
+ * comparison of paths below its `root` (the WebDAV root of a server kind,
+ * which `Server.newUrlParser` hands it).
  */
 export class WebDavURLParser {
   root: string;
 
-  constructor(root?: string) {
-    this.root = root ?? Server.getWebdavRootUrl();
+  constructor(root: string) {
+    this.root = root;
   }
 
   static concatURL(...parts: unknown[]): string {
@@ -237,7 +236,7 @@ export class WebDavURLParser {
  * because servers that do not keep it answer a folder in another case than
  * it was asked for.
  */
-export function pathKey(href: unknown, root: string = Server.getWebdavRootUrl()): string {
+export function pathKey(href: unknown, root: string): string {
   if (typeof href !== 'string' || !href) return '';
   const rel = relativeTo(href, root).replace(/^\/+|\/+$/g, '');
   return decodeURILenient(rel).toLowerCase();
@@ -256,13 +255,13 @@ function relativeTo(path: string, root: string): string {
 }
 
 /** True when both addresses name the same resource (see `pathKey`); empty addresses name none. */
-export function samePath(a: unknown, b: unknown, root?: string): boolean {
+export function samePath(a: unknown, b: unknown, root: string): boolean {
   if (typeof a !== 'string' || typeof b !== 'string' || !a || !b) return false;
   return a === b || pathKey(a, root) === pathKey(b, root);
 }
 
 /** True when the address is the folder or lies below it (same rule as `samePath`). */
-export function isInsidePath(href: unknown, folder: unknown, root?: string): boolean {
+export function isInsidePath(href: unknown, folder: unknown, root: string): boolean {
   const h = pathKey(href, root);
   const f = pathKey(folder, root);
   return !!h && !!f && (h === f || h.startsWith(f + '/'));

@@ -5,7 +5,7 @@
 import { defineType } from '../toolkit/Component.ts';
 import { Container, type ContainerConfig } from '../toolkit/Container.ts';
 import { $Lang } from '../util/Language.ts';
-import { uiDefaults } from '../Application.ts';
+import { uiDefaults } from '../util/platform.ts';
 
 export class Favorites extends Container {
   static override xtype = 'favoriteslist';

@@ -12,7 +12,7 @@ import { Button } from '../toolkit/Button.ts';
 import { PasswordField, TextField, UrlField } from '../toolkit/field/TextField.ts';
 import type { FieldConfig } from '../toolkit/field/Field.ts';
 import { $Lang } from '../util/Language.ts';
-import { uiDefaults } from '../Application.ts';
+import { uiDefaults } from '../util/platform.ts';
 import { OfflinePanel } from './OfflinePanel.ts';
 
 /** Every visible text field: bordered, no clear icon, no capitalisation, no correction. */

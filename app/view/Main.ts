@@ -9,7 +9,7 @@ import { defineType } from '../toolkit/Component.ts';
 import { NavigationView, type NavigationViewConfig } from '../toolkit/NavigationView.ts';
 import { TabPanel } from '../toolkit/TabPanel.ts';
 import { $Lang } from '../util/Language.ts';
-import { uiDefaults } from '../Application.ts';
+import { uiDefaults } from '../util/platform.ts';
 import { OfflinePanel } from './OfflinePanel.ts';
 import '../toolkit/Panel.ts';
 import './WebDavList.ts';

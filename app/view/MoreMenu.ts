@@ -6,7 +6,7 @@
 import { defineType } from '../toolkit/Component.ts';
 import { Container, type ContainerConfig } from '../toolkit/Container.ts';
 import { $Lang } from '../util/Language.ts';
-import { uiDefaults } from '../Application.ts';
+import { uiDefaults } from '../util/platform.ts';
 
 /** The tab title, read when the class is defined (the language is fixed by then). */
 const TAB_TITLE = $Lang.get('lang.more');

@@ -9,7 +9,7 @@ import { Panel, type PanelConfig } from '../toolkit/Panel.ts';
 import { safeHtml } from '../toolkit/Markup.ts';
 import { $Lang } from '../util/Language.ts';
 import { NORVA_MOBILE } from '../norva.ts';
-import { getPlatform } from '../Application.ts';
+import { getPlatform } from '../util/platform.ts';
 
 export class OfflinePanel extends Panel {
   static override xtype = 'offlinePanel';

@@ -22,14 +22,14 @@ import { Msg } from '../toolkit/MessageBox.ts';
 import { WebDavStore } from '../data/WebDavStore.ts';
 import { NORVA_MOBILE } from '../norva.ts';
 import { Server } from '../util/Server.ts';
-import { concatURL, WebDavURLParser } from '../util/WebDavURLParser.ts';
+import { concatURL } from '../util/WebDavURLParser.ts';
 import { $Lang } from '../util/Language.ts';
 import { listUrlOfHref } from '../controller/webdav/urls.ts';
 import { webDavTpl } from './webdav/rowTemplate.ts';
 import { folderEmptyText, readonlyEmptyText, refreshEmptyText } from './webdav/emptyTexts.ts';
 import { editBarConfig, titleBarConfig } from './webdav/bars.ts';
 import { additionalItemHeightFor } from '../extension/ListAdjustments.ts';
-import { uiDefaults } from '../Application.ts';
+import { uiDefaults } from '../util/platform.ts';
 import './webdav/webdav.css';
 
 export interface WebDavListConfig extends ListConfig {
@@ -150,7 +150,7 @@ export class WebDavList extends List {
 
   /** True at the WebDAV root. */
   isUp(): boolean {
-    return new WebDavURLParser().isSamePath(this.getCurrentPath(), this.getWebDavRootUrl());
+    return Server.newUrlParser().isSamePath(this.getCurrentPath(), this.getWebDavRootUrl());
   }
 
   /** Hides the up button at the root and in search mode, shows it elsewhere. */
@@ -244,7 +244,7 @@ export class WebDavList extends List {
     // whose rows show: its row must stay a row, and must not become the folder on screen.
     if (store === this.webDavStore && this.webDavStore.isLoading()) return data;
     const url = store === this.webDavStore ? this.getCurrentPath() : (store as any)?.getProxy?.()?.getUrl?.();
-    if (typeof url === 'string' && url && typeof data.href === 'string' && new WebDavURLParser().isSamePath(data.href, url)) {
+    if (typeof url === 'string' && url && typeof data.href === 'string' && Server.newUrlParser().isSamePath(data.href, url)) {
       (store as WebDavStore).currentRec = record;
       return null;
     }

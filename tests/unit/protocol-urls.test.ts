@@ -132,9 +132,9 @@ describe('paths', () => {
 
   it('a new parser takes its root from the server kind', () => {
     portal();
-    expect(new WebDavURLParser().root).toBe('ZirodavoVovavu');
+    expect(Server.newUrlParser().isSamePath('https://a/ZirodavoVovavu/webdav/x', 'https://b/ZirodavoVovavu/webdav/x')).toBe(true);
     appliance();
-    expect(new WebDavURLParser().root).toBe('/');
+    expect(Server.newUrlParser().isSamePath('https://a/localFiles/x', 'https://b/localFiles/x')).toBe(false);
   });
 });
 

@@ -2,9 +2,10 @@ import {
   activeScreen, deviceBridge, happyServer, makeResponse, reloads, settle, shownBox, start, storeUserRecord,
   signInOnForm, tapBox, useShell,
 } from './shellFixture.ts';
-import {
-  Const, NorvaApp, createApplication, getInvokeString, handleOpenURL, parseStatus0NORVA,
-} from '../../app/Application.ts';
+import { NorvaApp, createApplication, handleOpenURL } from '../../app/Application.ts';
+import { Const } from '../../app/util/Const.ts';
+import { getInvokeString } from '../../app/util/handOver.ts';
+import { parseStatus0NORVA } from '../../app/util/outage.ts';
 import { NORVA_MOBILE } from '../../app/norva.ts';
 import { Msg } from '../../app/toolkit/MessageBox.ts';
 import { query } from '../../app/toolkit/ComponentQuery.ts';

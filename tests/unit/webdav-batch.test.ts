@@ -2,7 +2,7 @@ import type { Batch } from '../../app/data/Batch.ts';
 import { WebDavResource } from '../../app/data/model/WebDavResource.ts';
 import { WebDavProxy } from '../../app/data/proxy/WebDavProxy.ts';
 import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
-import { fakeHttp, freshApp, MULTI, ROOT, scriptDialogs, scriptOverwrite, type SentRequest, type FakeReply } from './webdav-fake.ts';
+import { failure, fakeHttp, freshApp, MULTI, ROOT, scriptDialogs, scriptOverwrite, type SentRequest, type FakeReply } from './webdav-fake.ts';
 
 const res = (path: string, folder = false, extra: Record<string, unknown> = {}) =>
   new WebDavResource({ href: ROOT + path, displayname: path.split('/').pop(), isFolder: folder, ...extra });
@@ -91,7 +91,7 @@ describe('copy and move batches', () => {
     await http.settle();
     expect(http.requests.map((r) => r.url)).toEqual([ROOT + '/a/1', ROOT + '/a/2']);
     expect(run.succeeded.map((o) => o.url)).toEqual([ROOT + '/a/1']);
-    expect(run.failed.map((o) => [o.url, o.getError()])).toEqual([[ROOT + '/a/2', { status: 403, statusText: 'Forbidden' }]]);
+    expect(run.failed.map((o) => [o.url, failure(o)])).toEqual([[ROOT + '/a/2', { kind: 'http', status: 403, statusText: 'Forbidden' }]]);
   });
 
   it('Skip with repeat: one dialog, the second and third skipped', async () => {
@@ -205,7 +205,7 @@ describe('rename and version restore', () => {
     const op = await rename(new WebDavProxy(), res('/a/old.txt'), '/a/taken.txt');
     expect(http.methods()).toEqual(['PROPFIND']);
     expect(http.requests[0].headers.depth).toBe('0');
-    expect(op.getError()?.exists).toBe(true);
+    expect(op.getError()?.kind).toBe('exists');
   });
 
   it('to a free name: the check, then one MOVE with "Overwrite" "F"', async () => {
@@ -221,7 +221,7 @@ describe('rename and version restore', () => {
   it('a 412 to the MOVE of a rename is the existence marker', async () => {
     fakeHttp((req) => (req.method === 'MOVE' ? { status: 412 } : { status: 404 }));
     const op = await rename(new WebDavProxy(), res('/a/old.txt'), '/a/new.txt');
-    expect(op.getError()?.exists).toBe(true);
+    expect(op.getError()?.kind).toBe('exists');
   });
 
   it('a version restore sends "Overwrite" "T" in its first request; a 412 fails it', async () => {
@@ -233,7 +233,7 @@ describe('rename and version restore', () => {
     expect(http.requests).toHaveLength(1);
     expect(http.requests[0].headers).toEqual({ destination: ROOT + '/a/f.txt', Overwrite: 'T' });
     expect(op.wasSuccessful()).toBe(false);
-    expect(op.getError()).toEqual({ status: 412, statusText: 'Precondition Failed' });
+    expect(failure(op)).toEqual({ kind: 'http', status: 412, statusText: 'Precondition Failed' });
   });
 });
 

@@ -187,3 +187,9 @@ export function esc(text: string): string {
 }
 
 export const MULTI = (entries: EntryFixture[]): FakeReply => ({ status: 207, statusText: 'Multi-Status', body: multistatus(entries) });
+
+/** What an operation's failure says, as plain data to compare. */
+export function failure(op: { getError(): { kind: string; status: number; statusText: string } | undefined }): { kind: string; status: number; statusText: string } | undefined {
+  const error = op.getError();
+  return error && { kind: error.kind, status: error.status, statusText: error.statusText };
+}

@@ -2,7 +2,7 @@ import { propertyRequest } from '../../app/data/proxy/MultistatusReader.ts';
 import { WebDavProxy, statusTextOf } from '../../app/data/proxy/WebDavProxy.ts';
 import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
 import { NORVA_MOBILE } from '../../app/norva.ts';
-import { fakeHttp, freshApp, MULTI, ROOT, scriptDialogs } from './webdav-fake.ts';
+import { failure, fakeHttp, freshApp, MULTI, ROOT, scriptDialogs } from './webdav-fake.ts';
 
 const EXPECTED_BODY = '<?xml version="1.0" encoding="UTF-8" ?><D:propfind xmlns:D="DAV:" xmlns:NORVA="http://www.norva.com/ns/webdav/"><D:prop>'
   + '<D:creationdate>creationdate</D:creationdate><D:getlastmodified>getlastmodified</D:getlastmodified><D:displayname>displayname</D:displayname>'
@@ -85,6 +85,7 @@ describe('replies', () => {
     expect(hook).toHaveBeenCalledTimes(1);
     expect(op.wasSuccessful()).toBe(false);
     expect(op.getResponse()?.status).toBe(0);
+    expect(op.getError()?.kind).toBe('unreachable');
   });
 
   it.each([
@@ -103,7 +104,7 @@ describe('replies', () => {
   it('a failure keeps status and status text, the standard phrase when the server sent none', async () => {
     fakeHttp(() => ({ status: 403, statusText: '' }));
     const op = await run(new WebDavProxy(), 'read', read(ROOT));
-    expect(op.getError()).toEqual({ status: 403, statusText: 'Forbidden' });
+    expect(failure(op)).toEqual({ kind: 'http', status: 403, statusText: 'Forbidden' });
     expect(statusTextOf(404, 'Gone Away')).toBe('Gone Away');
   });
 
@@ -120,7 +121,7 @@ describe('replies', () => {
     fakeHttp(() => ({ status: 207, body: `<D:multistatus xmlns:D="DAV:"><D:response><D:href>/x/y</D:href>${status}</D:response></D:multistatus>` }));
     const op = await run(new WebDavProxy(), 'destroy', new WebDavOperation({ action: 'destroy', url: ROOT + '/x' }));
     expect(op.wasSuccessful()).toBe(succeeded);
-    if (!succeeded) expect(op.getError()).toEqual({ status: 423, statusText: 'Locked' });
+    if (!succeeded) expect(failure(op)).toEqual({ kind: 'http', status: 423, statusText: 'Locked' });
   });
 });
 
@@ -130,7 +131,7 @@ describe('new folder', () => {
     const op = await run(new WebDavProxy(), 'create', new WebDavOperation({ action: 'create', url: ROOT + '/New' }));
     expect(http.methods()).toEqual(['PROPFIND']);
     expect(http.requests[0].headers.depth).toBe('0');
-    expect(op.getError()?.exists).toBe(true);
+    expect(op.getError()?.kind).toBe('exists');
   });
 
   it.each([
@@ -142,20 +143,20 @@ describe('new folder', () => {
     const op = await run(new WebDavProxy(), 'create', new WebDavOperation({ action: 'create', url: ROOT + '/New' }));
     expect(http.methods()).toEqual(['PROPFIND']);
     expect(op.wasSuccessful()).toBe(false);
-    expect(op.getError()?.exists).toBeUndefined();
+    expect(op.getError()?.kind).not.toBe('exists');
     expect(op.getError()?.status).toBe(reply.status);
   });
 
   it.each([
     [201, true, undefined],
-    [405, false, true],
-    [409, false, undefined],
-  ])('after a 404 check, MKCOL answered %s', async (status, succeeded, exists) => {
+    [405, false, 'exists'],
+    [409, false, 'http'],
+  ])('after a 404 check, MKCOL answered %s', async (status, succeeded, kind) => {
     const http = fakeHttp((req) => (req.method === 'PROPFIND' ? { status: 404 } : { status }));
     const op = await run(new WebDavProxy(), 'create', new WebDavOperation({ action: 'create', url: ROOT + '/New' }));
     expect(http.methods()).toEqual(['PROPFIND', 'MKCOL']);
     expect(op.wasSuccessful()).toBe(succeeded);
-    expect(op.getError()?.exists).toBe(exists);
+    expect(op.getError()?.kind).toBe(kind);
   });
 
   it('the folder on screen passes its stored passphrase to the check and the MKCOL', async () => {

@@ -12,7 +12,7 @@ import { storedPassphrase } from '../../data/Passphrases.ts';
 import { isOnSignedInServer, Server } from '../../util/Server.ts';
 
 export { isOnSignedInServer };
-import { concatURL, WebDavURLParser } from '../../util/WebDavURLParser.ts';
+import { concatURL } from '../../util/WebDavURLParser.ts';
 
 type RecordLike = Pick<Model, 'get'> | null | undefined;
 
@@ -43,7 +43,7 @@ export function passphraseOf(rec: RecordLike): string | undefined {
 export function withPassphrase(url: string, rec: RecordLike): string {
   const passphrase = passphraseOf(rec);
   if (!passphrase || !isOnSignedInServer(url)) return url;
-  return new WebDavURLParser().setQSParam(url, 'sharedSecret', passphrase);
+  return Server.newUrlParser().setQSParam(url, 'sharedSecret', passphrase);
 }
 
 /**

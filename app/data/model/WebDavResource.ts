@@ -7,7 +7,7 @@ import { Model, type FieldDef } from '../../toolkit/data/Model.ts';
 import { lookupStore, type Store } from '../../toolkit/data/Store.ts';
 import { Server } from '../../util/Server.ts';
 import { canonicalHref, concatURL, decodeComponent } from '../../util/WebDavURLParser.ts';
-import { getExtension, getImageCls, getUti } from '../../util/File.ts';
+import { getExtension, getImageCls, getUti } from '../../util/fileTypes.ts';
 
 /** What the reading rules of one `response` are given besides their property's text. */
 export interface ResponseContext {

@@ -10,7 +10,8 @@ import type { Model } from '../../toolkit/data/Model.ts';
 import { canonicalHref, concatURL } from '../../util/WebDavURLParser.ts';
 import { OverwriteDialogs, type Batch, type OverwriteChoice } from '../Batch.ts';
 import { getPassPhrase } from '../Passphrases.ts';
-import { EXISTS, WebDavOperation, type WebDavError } from '../WebDavOperation.ts';
+import { WebDavOperation } from '../WebDavOperation.ts';
+import { RequestError } from '../../toolkit/RequestError.ts';
 import { statusTextOf } from './statusText.ts';
 
 type Completion = (op: WebDavOperation) => void;
@@ -43,11 +44,11 @@ export function lastSegment(url: string): string {
  * destination folder itself (in a batch, whose destination record is that
  * folder), the source itself, or lies inside the source.
  */
-export function copyMoveRefusal(op: WebDavOperation): WebDavError | null {
+export function copyMoveRefusal(op: WebDavOperation): RequestError | null {
   const src = canon(op.url);
   const dst = canon(op.destination);
   const folder = op.batch && op.destRecord ? canon(hrefOfRecord(op.destRecord)) : null;
-  const refuse = (message: string): WebDavError => ({ status: 409, statusText: message, message });
+  const refuse = (message: string): RequestError => RequestError.http(409, message, message);
   if (!op.destination || !lastSegment(op.destination) || (folder !== null && dst === folder)) {
     return refuse('The destination is the destination folder itself');
   }
@@ -90,7 +91,7 @@ export function overwriteHandler(complete: Completion, resend: Send): Completion
     }
     if (!batch) {
       // No batch to hold a choice: a rename's target exists; a restore could not overwrite.
-      if (o.action === 'NORVA_rename') o.setException(EXISTS);
+      if (o.action === 'NORVA_rename') o.setException(RequestError.exists(412, statusTextOf(412)));
       complete(o);
       return;
     }
@@ -112,7 +113,7 @@ export function overwriteHandler(complete: Completion, resend: Send): Completion
     }
     if (!dialog) {
       // Nobody can be asked: nothing is overwritten, the conflict ends the batch.
-      o.setException(statusError ?? { status: 412, statusText: statusTextOf(412) });
+      o.setException(statusError ?? RequestError.http(412, statusTextOf(412)));
       complete(o);
       return;
     }
@@ -140,7 +141,7 @@ export function overwriteHandler(complete: Completion, resend: Send): Completion
 /** Sends the operation again with "Overwrite" "T" — never onto its own source. */
 export function proceedOverwrite(op: WebDavOperation, resend: Send, complete: Completion): void {
   if (canon(op.destination) === canon(op.url)) {
-    op.setException({ status: 409, statusText: 'The source and the destination are the same' });
+    op.setException(RequestError.http(409, 'The source and the destination are the same'));
     complete(op);
     return;
   }

@@ -11,12 +11,13 @@ import { Ajax, type AjaxHandle, type AjaxResponse } from '../../toolkit/Ajax.ts'
 import type { Model } from '../../toolkit/data/Model.ts';
 import { passConnectionHook } from '../../norva.ts';
 import { getText, parseReply } from '../../extension/Xml.ts';
-import { getExtension, getImageCls, getUti } from '../../util/File.ts';
+import { getExtension, getImageCls, getUti } from '../../util/fileTypes.ts';
 import { Server } from '../../util/Server.ts';
 import { readMember } from '../../util/Template.ts';
 import { concatURL, encodeComponent } from '../../util/WebDavURLParser.ts';
 import { SearchResource } from '../model/SearchResource.ts';
 import { statusTextOf } from './WebDavProxy.ts';
+import { RequestError } from '../../toolkit/RequestError.ts';
 
 export const SEARCH_TIMEOUT = 60000;
 
@@ -28,7 +29,7 @@ export interface SearchOperation {
   success?: boolean;
   records?: Model[];
   response?: AjaxResponse;
-  error?: { status: number; statusText: string; message: string };
+  error?: RequestError;
 }
 
 function childText(parent: Element, local: string): string {
@@ -169,7 +170,7 @@ export class SearchProxy {
       const message = readMember(doc, 'msg') || (ok ? 'The server did not answer with search results' : statusText);
       op.success = false;
       op.records = [];
-      op.error = { status: response.status, statusText, message };
+      op.error = ok ? RequestError.http(response.status, statusText, message) : RequestError.of({ ...response, statusText }, message);
       return;
     }
     op.records = readSearchFeed(doc, op.folder);

@@ -19,7 +19,8 @@ import { encodeComponent } from '../../util/WebDavURLParser.ts';
 import { isOnSignedInServer } from '../../util/Server.ts';
 import { Batch } from '../Batch.ts';
 import { getPassPhrase, handlePassphraseRefusal } from '../Passphrases.ts';
-import { EXISTS, WebDavOperation, type WebDavAction } from '../WebDavOperation.ts';
+import { WebDavOperation, type WebDavAction } from '../WebDavOperation.ts';
+import { RequestError } from '../../toolkit/RequestError.ts';
 import { WebDavResource } from '../model/WebDavResource.ts';
 import { copyMoveBatch, overwriteHandler, type CopyMoveBatchArgs, proceedOverwrite, proceedSkip, sendCopyMove } from './CopyMove.ts';
 import { firstFailedStatus, multistatusStatuses, propertyRequest, readMultistatusText } from './MultistatusReader.ts';
@@ -120,7 +121,7 @@ export class WebDavProxy {
     const status = response.status;
     const statusText = statusTextOf(status, response.statusText);
     if (!isOk(status)) {
-      op.setException({ status, statusText });
+      op.setException(status === 0 ? RequestError.of(response) : RequestError.http(status, statusText));
       if (status !== 0 && status !== 404 && status !== 412) {
         console.info('WEBDAVPROXY: ' + ACTION_METHODS[op.action] + ' ' + redactUrl(op.url) + ' answered ' + status);
       }
@@ -137,12 +138,12 @@ export class WebDavProxy {
         op.setRecords(records);
         op.setSuccessful();
       } else {
-        op.setException({ status, statusText, message: problem });
+        op.setException(RequestError.http(status, statusText, problem));
       }
     } else if (status === 207) {
       const lines = multistatusStatuses(response.responseText ?? '');
       const failed = lines ? firstFailedStatus(lines) : { status: 207, statusText };
-      if (failed) op.setException({ status: failed.status, statusText: statusTextOf(failed.status, failed.statusText) });
+      if (failed) op.setException(RequestError.http(failed.status, statusTextOf(failed.status, failed.statusText)));
       else op.setSuccessful();
     } else {
       op.setSuccessful();
@@ -184,13 +185,13 @@ export class WebDavProxy {
     this.checkAbsent(op, op.url, done, (check) => {
       if (check.response?.status !== 404) {
         op.response = check.response;
-        op.setException(check.error ?? { status: 0, statusText: '' });
+        op.setException(check.error ?? new RequestError('unreachable'));
         done(op);
         return;
       }
       if (check.passphrase && !op.passphrase) op.passphrase = check.passphrase;
       this.sendRequest(op, { headers: {} }, (o) => {
-        if (o.response?.status === 405) o.setException(EXISTS);
+        if (o.response?.status === 405) o.setException(RequestError.exists(405, statusTextOf(405, o.response.statusText)));
         done(o);
       });
     });
@@ -211,7 +212,7 @@ export class WebDavProxy {
         return;
       }
       op.response = c.response;
-      op.setException(EXISTS);
+      op.setException(RequestError.exists());
       done(op);
     });
   }

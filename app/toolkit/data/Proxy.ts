@@ -1,4 +1,5 @@
 import type { Model, RecordData } from './Model.ts';
+import type { RequestError } from '../RequestError.ts';
 
 /** What a load hands to a proxy, and what the proxy hands back. */
 export interface Operation {
@@ -10,7 +11,7 @@ export interface Operation {
   success?: boolean;
   /** The raw reply a remote proxy got, for callers that read more of it. */
   response?: unknown;
-  error?: unknown;
+  error?: RequestError;
 }
 
 /** A back end of a store. */

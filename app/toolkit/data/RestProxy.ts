@@ -8,6 +8,7 @@
 import { Ajax, type AjaxHandle, type AjaxResponse } from '../Ajax.ts';
 import type { Model, RecordData } from './Model.ts';
 import type { Operation, Proxy } from './Proxy.ts';
+import { RequestError } from '../RequestError.ts';
 import { XmlReader, type XmlFieldDef } from './XmlReader.ts';
 
 export interface RestProxyConfig {
@@ -24,13 +25,6 @@ export interface RestProxyConfig {
 }
 
 export type ReadDone = (op: Operation, records: RecordData[]) => void;
-
-/** Why a read failed: its HTTP status, or a reply that holds no XML. */
-export interface RestError {
-  status: number;
-  statusText: string;
-  message?: string;
-}
 
 export class RestProxy implements Proxy {
   url: string;
@@ -83,12 +77,12 @@ export class RestProxy implements Proxy {
   protected processResponse(success: boolean, op: Operation, response: AjaxResponse, done: ReadDone): void {
     op.response = response;
     if (!success) {
-      this.fail(op, { status: response.status, statusText: response.statusText }, done);
+      this.fail(op, RequestError.of(response), done);
       return;
     }
     const doc = response.responseXML;
     if (!doc && response.responseText.trim() !== '') {
-      this.fail(op, { status: response.status, statusText: response.statusText, message: 'the reply is not XML' }, done);
+      this.fail(op, RequestError.http(response.status, response.statusText, 'the reply is not XML'), done);
       return;
     }
     let records: RecordData[];
@@ -108,7 +102,7 @@ export class RestProxy implements Proxy {
         });
       }
     } catch (e) {
-      this.fail(op, { status: response.status, statusText: response.statusText, message: e instanceof Error ? e.message : String(e) }, done);
+      this.fail(op, RequestError.http(response.status, response.statusText, e instanceof Error ? e.message : String(e)), done);
       return;
     }
     op.success = true;
@@ -116,7 +110,7 @@ export class RestProxy implements Proxy {
     done(op, records);
   }
 
-  private fail(op: Operation, error: RestError, done: ReadDone): void {
+  private fail(op: Operation, error: RequestError, done: ReadDone): void {
     op.success = false;
     op.error = error;
     done(op, []);

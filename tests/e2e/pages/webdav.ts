@@ -149,7 +149,8 @@ export interface Outcome {
 
 function outcome(op: WebDavOperation): Outcome {
   const error = op.getError();
-  return { success: op.wasSuccessful(), exists: error?.exists === true, status: error?.status ?? op.getResponse()?.status ?? null, statusText: error?.statusText ?? null };
+  const exists = error?.kind === 'exists';
+  return { success: op.wasSuccessful(), exists, status: error && !exists ? error.status : op.getResponse()?.status ?? null, statusText: error && !exists ? error.statusText : null };
 }
 
 /** A new folder in the folder on screen, as the file browser asks for it; the listing follows on success. */
