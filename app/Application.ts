@@ -11,6 +11,7 @@
 import { NORVA_MOBILE, type NorvaApplication } from './norva.ts';
 import { Application as ToolkitApplication } from './toolkit/Application.ts';
 import { Msg } from './toolkit/MessageBox.ts';
+import type { AddOptions } from './toolkit/History.ts';
 import { query } from './toolkit/ComponentQuery.ts';
 import { Store, lookupStore } from './toolkit/data/Store.ts';
 import { MemoryProxy } from './toolkit/data/Proxy.ts';
@@ -127,10 +128,14 @@ export class NorvaApp implements NorvaApplication {
     return concatURL(Server.getServerAddress(), 'ZirodavoVovavu');
   }
 
-  /** Records a history token silently: its route runs only when a back step reaches it. */
-  addToHistory(token: string, _silent?: boolean, _controller?: unknown): void {
+  /**
+   * Records a history token silently: its route runs only when a back step
+   * reaches it. Answers the entry's id; `options.onBack` makes it an
+   * overlay's entry (see the toolkit's history).
+   */
+  addToHistory(token: string, _silent?: boolean, _controller?: unknown, options?: AddOptions): number {
     console.log('Add to History: ' + token);
-    this.toolkit.addToHistory(token);
+    return this.toolkit.addToHistory(token, options);
   }
 
   /** Prepares the shared services; every step is synchronous. */

@@ -6,6 +6,7 @@
  */
 import type { Store } from './toolkit/data/Store.ts';
 import type { AjaxResponse } from './toolkit/Ajax.ts';
+import type { AddOptions } from './toolkit/History.ts';
 
 /** The members of the application object that other modules call. */
 export interface NorvaApplication {
@@ -24,7 +25,8 @@ export interface NorvaApplication {
   initPassphraseStore(): void;
   getRootUrl(): string;
   getMainUrl(): string;
-  addToHistory(token: string, silent?: boolean, controller?: unknown): void;
+  /** Answers the entry's id; `options.onBack` makes it an overlay's entry. */
+  addToHistory(token: string, silent?: boolean, controller?: unknown, options?: AddOptions): number;
   /** A controller by its class name ("WebDav", "Authenticator"...), when it exists. */
   getController<T = any>(name: string): T | undefined;
   updateMobileInfo?(): void;

@@ -5,7 +5,6 @@
  */
 import { NorvaController } from './NorvaController.ts';
 import type { ControllerConfig } from '../toolkit/Controller.ts';
-import { NORVA_MOBILE } from '../norva.ts';
 import { Msg, MessageBox } from '../toolkit/MessageBox.ts';
 import { $Lang } from '../util/Language.ts';
 import type { Authenticator } from './Authenticator.ts';
@@ -17,10 +16,13 @@ export class More extends NorvaController {
     routes: { '/more': 'goToMoreRoute' },
   };
 
-  /** Asks to confirm the sign-out; OK signs out, Cancel changes nothing. */
+  /**
+   * Asks to confirm the sign-out; OK signs out, Cancel changes nothing. The
+   * question's history entry is "logout"; a back step closes it as Cancel.
+   */
   logout(): void {
-    NORVA_MOBILE.app?.addToHistory('logout');
     Msg.show({
+      historyToken: 'logout',
       title: $Lang.get('lang.signout'),
       message: $Lang.get('msg.signOutConfirm'),
       buttons: MessageBox.OKCANCEL,

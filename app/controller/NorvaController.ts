@@ -1,13 +1,13 @@
 /**
- * The base of every controller: the history pause flag that lets one back
- * step pass a folder route without moving up a folder, and the references to
+ * The base of every controller: its way into the back history (entries of
+ * overlays, undoing a back step that only closed something), and the references to
  * the components any controller may need (the main view, its tab panel, the
  * PIN entry page and that page's cancel button).
  */
 import { Controller, type ControllerConfig } from '../toolkit/Controller.ts';
 import type { Component } from '../toolkit/Component.ts';
 import { NORVA_MOBILE } from '../norva.ts';
-import { HashHistory } from '../toolkit/History.ts';
+import { HashHistory, type AddOptions } from '../toolkit/History.ts';
 
 export class NorvaController extends Controller {
   static override config: ControllerConfig = {
@@ -23,32 +23,41 @@ export class NorvaController extends Controller {
   declare getMainView: () => any;
   declare getPinEntrySheet: () => Component | undefined;
 
-  /** The history pause flag of this controller. */
-  historyStatus = false;
-
-  isHistoryPaused(): boolean {
-    return this.historyStatus;
+  /** The page's back history (the application's, or the page's own in tests). */
+  history(): HashHistory {
+    return this.getApplication()?.getHistory() ?? HashHistory.get();
   }
 
   /**
-   * Undoes the back step under way: the token being left is added again, so
-   * the history position stays, and the flag is set so that the re-added
-   * token's route does not move. The pause is one-shot: it ends once the
-   * re-added token's dispatch has ended, whichever route ran it, so no later
-   * back press is swallowed. Outside a dispatch there is no back step to undo
-   * and nothing is paused.
+   * Adds a history token (logged, silent); with `onBack`, the entry belongs
+   * to an overlay that a back step closes instead of running a route.
+   * Answers the entry's id, which the overlay gives to `removeHistoryEntry`
+   * when it closes some other way.
    */
-  pauseHistory(): void {
-    const history = this.getApplication()?.getHistory() ?? HashHistory.get();
-    if (!history.isDispatching()) return;
-    const token = history.getLeftToken() ?? history.getToken();
-    NORVA_MOBILE.app?.addToHistory(token);
-    this.historyStatus = true;
-    // The re-added token's route runs synchronously right after this dispatch.
-    queueMicrotask(() => { this.resumeHistory(); });
+  addHistoryEntry(token: string, options?: AddOptions): number {
+    return NORVA_MOBILE.app?.addToHistory(token, false, this, options) ?? this.history().add(token, options);
   }
 
-  resumeHistory(): void {
-    this.historyStatus = false;
+  /** The overlay of entry `id` closed by itself: its entry goes if it is the current one. */
+  removeHistoryEntry(id: number | null | undefined): void {
+    if (id) this.history().remove(id);
   }
+
+  /** True while the route of a back step that was undone still runs. */
+  isHistoryPaused(): boolean {
+    const history = this.history();
+    return history.isDispatching() && history.wasUndone();
+  }
+
+  /**
+   * Undoes the back step under way (it only closed something, such as the
+   * search): the entry being left comes back, so the position stays and no
+   * route runs for it. Outside a back step there is nothing to undo.
+   */
+  pauseHistory(): void {
+    this.history().undoBack();
+  }
+
+  /** Nothing to clear: an undone back step ends with its dispatch. */
+  resumeHistory(): void {}
 }

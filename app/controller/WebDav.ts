@@ -13,7 +13,6 @@
 import { NorvaController } from './NorvaController.ts';
 import type { ControllerConfig } from '../toolkit/Controller.ts';
 import type { Action } from '../toolkit/Router.ts';
-import { HashHistory } from '../toolkit/History.ts';
 import { query, queryFirst } from '../toolkit/ComponentQuery.ts';
 import type { Component } from '../toolkit/Component.ts';
 import type { Button } from '../toolkit/Button.ts';
@@ -23,7 +22,6 @@ import type { TitleBar } from '../toolkit/TitleBar.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import type { Store } from '../toolkit/data/Store.ts';
 import { Msg } from '../toolkit/MessageBox.ts';
-import { NORVA_MOBILE } from '../norva.ts';
 import { Version } from '../data/model/Version.ts';
 import type { WebDavStore } from '../data/WebDavStore.ts';
 import { Server } from '../util/Server.ts';
@@ -181,6 +179,12 @@ export class WebDav extends NorvaController {
   /** Set by a change of the active tab card, cleared by every tap on a tab button. */
   activeTabChange = false;
   private filePreviewRec: Model | null = null;
+  /** The root's history entry ("/folder" of the first listing), where the home tab returns. */
+  private rootEntry = 0;
+  /** Edit mode's history entry while it lasts. */
+  private editEntry: number | null = null;
+  /** The entry of a folder tap until its listing lands. */
+  private openingEntry: number | null = null;
   private readonly watchedStores = new WeakSet<Store>();
 
   override init(): void {
@@ -232,12 +236,8 @@ export class WebDav extends NorvaController {
 
   // ----- history -----
 
-  private addToHistory(token: string): void {
-    NORVA_MOBILE.app?.addToHistory(token);
-  }
-
-  private history(): HashHistory {
-    return this.getApplication()?.getHistory() ?? HashHistory.get();
+  private addToHistory(token: string): number {
+    return this.addHistoryEntry(token);
   }
 
   /** Steps the history back one entry, as the device's back button does. */
@@ -265,7 +265,7 @@ export class WebDav extends NorvaController {
     list.setCmpTitleBar(this.getTitleBar());
     list.doFirstAction(() => {
       list.selectFolder(null, Server.getWebdavUrl());
-      this.addToHistory('/folder');
+      this.rootEntry = this.addToHistory('/folder');
     });
     this.later('handBackTransfers')?.();
   }
@@ -310,14 +310,26 @@ export class WebDav extends NorvaController {
   // ----- control handlers -----
 
   onSortMenuButtonTap(): void { this.addToHistory('/folder/sort'); }
-  onEditFilesBtnTap(): void { this.addToHistory('folder/edit'); }
+  /** Edit mode has its own entry: a back step ends it, and ending it otherwise takes the entry away. */
+  onEditFilesBtnTap(): void {
+    this.removeHistoryEntry(this.editEntry);
+    this.editEntry = this.addHistoryEntry('folder/edit', { onBack: () => { this.getList()?.setViewMode(); } });
+  }
   onDirChooserInitialize(): void { this.addToHistory('/chooser'); }
 
-  /** Marks the tab change and records the new card's route prefix. */
-  onCardViewActiveItemChange(_panel: unknown, card: Component | null | undefined): void {
+  /**
+   * Marks the tab change and records the new card's route prefix, as the
+   * entry of the switch: a back step shows the card left again. A card that
+   * a back step itself put back adds nothing.
+   */
+  onCardViewActiveItemChange(panel: Container | undefined, card: Component | null | undefined, old?: Component | null): void {
     this.activeTabChange = true;
+    if (this.history().isDispatching()) return;
     const prefix = card?.getInitialConfig?.('routePrefix');
-    if (typeof prefix === 'string' && prefix) this.addToHistory(prefix);
+    if (typeof prefix !== 'string' || !prefix) return;
+    this.addHistoryEntry(prefix, {
+      onBack: () => { if (old && !old.isDestroyed()) (panel ?? (this.getCardView() as Container | undefined))?.setActiveItem(old); },
+    });
   }
 
   /**
@@ -332,7 +344,8 @@ export class WebDav extends NorvaController {
     const icon = tab?.getIconCls?.();
     if (activeTab && activeTab.getIconCls() === icon && icon === 'home' && !this.activeTabChange) {
       this.getList()?.selectFolder(null, Server.getWebdavUrl());
-      this.addToHistory('/folder');
+      // Home is the root's own entry: the steps above it are dropped, not stacked on.
+      if (!this.rootEntry || !this.history().rewindTo(this.rootEntry)) this.rootEntry = this.addToHistory('/folder');
     }
     this.activeTabChange = false;
   }
@@ -417,11 +430,18 @@ export class WebDav extends NorvaController {
     const store = this.getList()?.getWebDavStore();
     if (!store || this.watchedStores.has(store)) return;
     this.watchedStores.add(store);
-    store.on('load', () => { this.onFolderLoad(); });
+    store.on('load', (_store: unknown, _records: unknown, success: boolean) => { this.onFolderLoad(success !== false); });
   }
 
-  /** After every load of the folder on screen, successful or not. */
-  onFolderLoad(): void {
+  /**
+   * After every load of the folder on screen, successful or not. A folder
+   * tap whose listing failed (or was cancelled at the passphrase prompt)
+   * left the list where it was: its entry goes.
+   */
+  onFolderLoad(success = true): void {
+    const opening = this.openingEntry;
+    this.openingEntry = null;
+    if (!success) this.removeHistoryEntry(opening);
     const list = this.getList();
     if (!list) return;
     this.handleCloudFolder(list);
@@ -467,7 +487,8 @@ export class WebDav extends NorvaController {
     if (!(record instanceof Version) && record.get('isFolder') === true) {
       list.setMasked(TAP_MASK);
       list.selectFolder(record);
-      this.addToHistory(folderToken(record.get('displayname')));
+      const entry = this.addToHistory(folderToken(record.get('displayname')));
+      if (list === this.getList()) this.openingEntry = entry;
       return;
     }
     if (record instanceof Version) {
@@ -512,6 +533,8 @@ export class WebDav extends NorvaController {
 
   /** View mode: the add button and the tab bar come back; the search field where the server can search; the up arrow. */
   onListViewMode(): void {
+    this.removeHistoryEntry(this.editEntry);
+    this.editEntry = null;
     const list = this.getList();
     list?.getAddMenuBtn()?.show();
     this.tabBar()?.show();

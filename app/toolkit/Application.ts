@@ -1,6 +1,6 @@
 import { Observable } from './Observable.ts';
 import { Router } from './Router.ts';
-import { HashHistory } from './History.ts';
+import { HashHistory, type AddOptions } from './History.ts';
 import type { Controller } from './Controller.ts';
 import type { Store } from './data/Store.ts';
 
@@ -74,9 +74,12 @@ export class Application extends Observable {
 
   getHistory(): HashHistory | null { return this.history; }
 
-  /** Adds a history token silently (its route does not run now). */
-  addToHistory(token: string): void {
-    this.history?.add(token);
+  /**
+   * Adds a history token silently (its route does not run now); answers the
+   * entry's id (0 without a history), for `HashHistory.remove`.
+   */
+  addToHistory(token: string, options?: AddOptions): number {
+    return this.history ? this.history.add(token, options) : 0;
   }
 
   /** Steps the history back one entry; resolves once the revealed route has run. */

@@ -7,6 +7,7 @@ import { isMarkup, type Markup } from './Markup.ts';
 import { ToolkitTexts } from './texts.ts';
 import type { Field } from './field/Field.ts';
 import { TextField, PasswordField, TextAreaField } from './field/TextField.ts';
+import { HashHistory } from './History.ts';
 
 /** A button of a message box; `textKey` takes its text from the toolkit texts when shown. */
 export interface MessageButton {
@@ -43,12 +44,19 @@ export interface MessageBoxConfig {
   iconCls?: string;
   /** Extra style classes for this box only. */
   cls?: string;
+  /** The history token of the box's entry; the current token by default (the address does not move). */
+  historyToken?: string;
 }
 
 /**
  * The message box: alert, confirm, prompt and custom button lists. One box
  * shows at a time; requests made while one shows wait their turn, first
  * come first shown. Use the singleton `Msg`.
+ *
+ * While boxes show, the page's history holds one entry for them: a back step
+ * closes the box as Escape does (Cancel when it has one, otherwise it is
+ * hidden unanswered), and a box closed by a button takes its entry away, so
+ * no later back step is spent on it.
  */
 export class MessageBox extends Panel {
   static override xtype = 'messagebox';
@@ -74,6 +82,7 @@ export class MessageBox extends Panel {
   private current: MessageBoxConfig | null = null;
   private readonly waiting: MessageBoxConfig[] = [];
   private extraCls: string[] = [];
+  private historyEntry: { history: HashHistory; id: number } | null = null;
 
   constructor(config: PanelConfig = {}) {
     super({ modal: true, centered: true, ...config, floating: true });
@@ -122,6 +131,16 @@ export class MessageBox extends Panel {
     if (!this.current) return this;
     this.close();
     this.showNext();
+    this.settleHistory();
+    return this;
+  }
+
+  /** Closes the shown box as Escape and a back step do: as Cancel when it has one, else unanswered. */
+  dismiss(): this {
+    const c = this.current;
+    if (!c) return this;
+    if ((c.buttons ?? MessageBox.OK).some((b) => b.itemId === 'cancel')) this.answer('cancel');
+    else this.hide();
     return this;
   }
 
@@ -152,6 +171,27 @@ export class MessageBox extends Panel {
     this.render(next);
     super.show();
     this.field?.focus();
+    this.enterHistory(next);
+  }
+
+  /** One entry for the boxes on screen, made by the first. */
+  private enterHistory(c: MessageBoxConfig): void {
+    const history = HashHistory.peek();
+    if (this.historyEntry || !history) return;
+    const id = history.add(c.historyToken ?? history.getToken(), {
+      onBack: () => {
+        if (this.historyEntry?.id === id) this.historyEntry = null;
+        this.dismiss();
+      },
+    });
+    this.historyEntry = { history, id };
+  }
+
+  /** No box left on screen: its entry goes, unless a back step already took it. */
+  private settleHistory(): void {
+    if (this.current || !this.historyEntry) return;
+    this.historyEntry.history.remove(this.historyEntry.id);
+    this.historyEntry = null;
   }
 
   private render(c: MessageBoxConfig): void {
@@ -202,6 +242,7 @@ export class MessageBox extends Panel {
       console.warn('MSGBOX: callback failed:', e instanceof Error ? e.message : e);
     }
     if (!this.current) this.showNext();
+    this.settleHistory();
   }
 
   override getRefItems() {

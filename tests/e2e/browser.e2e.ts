@@ -4,9 +4,13 @@
  * with the up arrow and the browser's back button, returns home with the
  * first tab, and selects rows in edit mode.
  */
-import type { Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import { simulatorAvailable, withClient, type Kind, type TestPage, type TestSimulator } from './harness/index.ts';
 import { FORM, MAIN, messageBox, signIn, tapBoxButton, waitForScreen } from './signin-steps.ts';
+import {
+  LIST, ROWS, addButton, cancelEditButton, editBarButtons, editButton, emptyText, hash, homeTab, names, row, showing,
+  signedInAtRoot, tap, title, upArrow,
+} from './screen-steps.ts';
 
 const ready = simulatorAvailable();
 const MARKUP_NAME = '<img src=x onerror=alert(1)>.txt';
@@ -28,60 +32,12 @@ const TREE = {
 
 const ROOT_NAMES = [ODD_NAME, 'Big', 'Docs', 'Empty', 'Read Only', 'Vault', MARKUP_NAME, 'readme.txt'];
 
-// ----- the screen in the terms of the tests -----
-
-const LIST = `${MAIN} .x-webdavlist`;
-const ROWS = `${LIST} .x-list-item:not([hidden]):not(.x-list-item-skipped)`;
-const titleBar = (page: Page) => page.locator(`${LIST} .x-titlebar`).first();
-const titleButton = (page: Page, icon: string) => titleBar(page).locator(`button:has(> .x-button-icon.${icon})`);
-const upArrow = (page: Page) => titleButton(page, 'arrow_left');
-const addButton = (page: Page) => titleButton(page, 'add');
-const editButton = (page: Page) => titleButton(page, 'compose');
-const cancelEditButton = (page: Page) => titleButton(page, 'delete');
-const editBarButtons = (page: Page) => page.locator(`${LIST} .x-docked-bottom .x-toolbar button`);
-const row = (page: Page, name: string) => page.locator(ROWS).filter({ has: page.locator('.webdav-name', { hasText: name }) }).first();
-const homeTab = (page: Page) => page.locator(`${MAIN} .x-tab`, { hasText: 'All Files' });
-
-async function title(page: Page): Promise<string> {
-  return (await titleBar(page).locator('.x-title').textContent()) ?? '';
-}
-
-/** The rows' names in order, as drawn. */
-async function names(page: Page): Promise<string[]> {
-  return page.evaluate((sel) => [...document.querySelectorAll(sel)]
-    .map((r) => ({ top: (r as HTMLElement).getBoundingClientRect().top, name: r.querySelector('.webdav-name')?.textContent ?? '' }))
-    .sort((a, b) => a.top - b.top).map((r) => r.name), ROWS);
-}
-
-async function emptyText(page: Page): Promise<string> {
-  return (await page.locator(`${LIST} .x-list-emptytext:not([hidden])`).textContent()) ?? '';
-}
-
-/** Waits until the list is unmasked and shows the folder with that title. */
-async function showing(page: Page, folderTitle: string): Promise<void> {
-  await expect.poll(() => title(page)).toBe(folderTitle);
-  await expect.poll(() => page.locator(`${LIST} > .x-mask`).count()).toBe(0);
-}
-
-async function tap(page: Page, name: string): Promise<void> {
-  await row(page, name).locator('.webdav-name').click();
-}
-
-const hash = (page: Page): Promise<string> => page.evaluate(() => location.hash);
-
-// ----- one signed-in page -----
-
 let rootTitle = '';
 
 async function signedIn(open: (path?: string) => Promise<TestPage>, sim: TestSimulator): Promise<TestPage> {
-  const tp = await open('/');
-  await waitForScreen(tp.page, FORM);
-  await signIn(tp.page, sim.host, sim.user, sim.password);
-  await waitForScreen(tp.page, MAIN);
-  await expect.poll(() => names(tp.page), { timeout: 15000 }).toEqual(ROOT_NAMES);
-  await expect.poll(() => tp.page.locator(`${LIST} > .x-mask`).count()).toBe(0);
-  rootTitle = await title(tp.page);
-  return tp;
+  const at = await signedInAtRoot(open, sim, ROOT_NAMES);
+  rootTitle = at.rootTitle;
+  return at.tp;
 }
 
 describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the file browser against the %s simulator', (kind) => {

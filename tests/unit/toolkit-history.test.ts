@@ -39,18 +39,18 @@ describe('hash history', () => {
     expect(history.getLeftToken()).toBe('/folder/a');
   });
 
-  it('does nothing on back at its first entry: the page is never left', async () => {
-    const back = vi.spyOn(window.history, 'back');
+  it('undoes a back step onto its first entry: nothing runs, the position stays, the page is never left', async () => {
     history.add('/folder');
+    const length = window.history.length;
     await history.back();
-    const at = location.href;
-    ran.length = 0;
-    await expect(history.back()).resolves.toBe(false);
-    await expect(history.back()).resolves.toBe(false);
+    await vi.waitFor(() => expect(location.hash).toBe('#/folder'));
     expect(ran).toEqual([]);
-    expect(back).toHaveBeenCalledTimes(1);
-    expect(location.href).toBe(at);
-    back.mockRestore();
+    expect(history.getToken()).toBe('/folder');
+    expect(window.history.length).toBe(length);
+    // Still one step above the floor: the next back is undone the same way.
+    await history.back();
+    expect(ran).toEqual([]);
+    expect(history.getTokens().slice(1)).toEqual(['/folder']);
   });
 
   it('drops forward entries when a token is added after a back step', async () => {
@@ -61,32 +61,107 @@ describe('hash history', () => {
     expect(history.getTokens().slice(1)).toEqual(['/a', '/c']);
     await history.back();
     await history.back();
-    await expect(history.back()).resolves.toBe(false);
-    expect(ran).toEqual(['/a', '/a', history.getTokens()[0]]);
+    expect(ran).toEqual(['/a', '/a']);
+    expect(history.getToken()).toBe('/a');
   });
 
-  it('runs, once after the dispatch, the route of a token added during it', async () => {
-    const h = makeHistory();
-    HashHistory.set(h);
-    const seen: string[] = [];
-    const dispatched: Array<[string, boolean]> = [];
-    h.on('dispatched', (t: string, rerun: boolean) => { dispatched.push([t, rerun]); });
-    h.setDispatcher((t) => {
-      seen.push(t);
-      // Closing an overlay instead of moving: re-add the token that was left.
-      if (t === '/folder/a' && seen.length === 1) h.add(h.getLeftToken()!);
+  it('undoBack in a route puts the left entry back without running a route for it', async () => {
+    history.setDispatcher((t) => {
+      ran.push(t);
+      if (t === '/folder/a' && ran.length === 1) expect(history.undoBack()).toBe(true);
     });
-    h.add('/folder');
-    h.add('/folder/a');
-    h.add('/folder/b');
-    await h.back();
-    expect(seen).toEqual(['/folder/a', '/folder/b']);
-    expect(dispatched).toEqual([['/folder/a', false], ['/folder/b', true]]);
-    expect(h.getToken()).toBe('/folder/b');
-    // The position did not move: the next back reveals the parent again.
-    await h.back();
-    expect(seen).toEqual(['/folder/a', '/folder/b', '/folder/a']);
-    h.detach();
+    history.add('/folder');
+    history.add('/folder/a');
+    history.add('/folder/b');
+    await history.back();
+    expect(ran).toEqual(['/folder/a']);
+    expect(history.getToken()).toBe('/folder/b');
+    expect(location.hash).toBe('#/folder/b');
+    await history.back();
+    expect(ran).toEqual(['/folder/a', '/folder/a']);
+    expect(history.undoBack()).toBe(false);
+  });
+
+  it('neutralises Forward: the history steps back to where it was, no route runs', async () => {
+    history.add('/folder');
+    history.add('/folder/a');
+    await history.back();
+    ran.length = 0;
+    const pops: string[] = [];
+    const seen = (): void => { pops.push(location.hash); };
+    window.addEventListener('popstate', seen);
+    window.history.forward();
+    // The forward step lands, then the step back to where the screen is.
+    await vi.waitFor(() => expect(pops).toEqual(['#/folder/a', '#/folder']));
+    window.removeEventListener('popstate', seen);
+    expect(ran).toEqual([]);
+    expect(history.getToken()).toBe('/folder');
+    await history.back();
+    expect(history.getToken()).toBe('/folder');
+  });
+
+  describe('entries of overlays', () => {
+    it('a back step that leaves one runs its onBack instead of a route', async () => {
+      const closed: string[] = [];
+      history.add('/folder');
+      history.add('/folder/a');
+      history.add('folder/edit', { onBack: () => { closed.push('edit'); } });
+      await history.back();
+      expect(closed).toEqual(['edit']);
+      expect(ran).toEqual([]);
+      expect(history.getToken()).toBe('/folder/a');
+      await history.back();
+      expect(ran).toEqual(['/folder']);
+    });
+
+    it('removing the current one steps back over it silently; a later back goes one step', async () => {
+      history.add('/folder');
+      history.add('/folder/a');
+      const id = history.add('folder/edit', { onBack: () => { ran.push('onBack'); } });
+      history.remove(id);
+      await vi.waitFor(() => expect(history.getToken()).toBe('/folder/a'));
+      expect(location.hash).toBe('#/folder/a');
+      await history.back();
+      expect(ran).toEqual(['/folder']);
+      // Forward onto the removed entry is neutralised too.
+      window.history.forward();
+      await vi.waitFor(() => expect(location.hash).toBe('#/folder'));
+      expect(ran).toEqual(['/folder']);
+    });
+
+    it('one removed under a newer entry is passed over by the back step that reaches it', async () => {
+      history.add('/folder');
+      const opening = history.add('/folder/a');
+      const box = history.add('/folder/a', { onBack: () => { ran.push('box'); } });
+      history.remove(opening);
+      history.remove(box);
+      await vi.waitFor(() => expect(history.getToken()).toBe('/folder'));
+      expect(ran).toEqual([]);
+      history.add('/folder/b');
+      await history.back();
+      expect(ran).toEqual(['/folder']);
+    });
+
+    it('adds and removes asked during a step wait for it to land, in order', async () => {
+      history.add('/folder');
+      history.add('/folder/a');
+      const stepped = history.back();
+      const id = history.add('/folder/b', { onBack: () => {} });
+      history.remove(id);
+      history.add('/folder/c');
+      await stepped;
+      await vi.waitFor(() => expect(history.getTokens().slice(1)).toEqual(['/folder', '/folder/c']));
+    });
+
+    it('rewindTo drops the entries above one, silently', async () => {
+      const root = history.add('/folder');
+      history.add('/folder/a');
+      history.add('/more', { onBack: () => { ran.push('more'); } });
+      expect(history.rewindTo(root)).toBe(true);
+      await vi.waitFor(() => expect(history.getToken()).toBe('/folder'));
+      expect(ran).toEqual([]);
+      expect(history.rewindTo(12345)).toBe(false);
+    });
   });
 
   it('lets two back steps asked at once both happen', async () => {

@@ -277,18 +277,18 @@ describe('the history pause', () => {
     expect(b.title()).toBe('Docs');
   });
 
-  it('is one-shot: when the re-added token runs no folder route, the next back press still goes up', async () => {
+  it('edit mode takes its entry away when it ends by itself; a box over the folder then costs one back', async () => {
     const b = await browser();
     await b.tap('Docs');
     await b.tap('Deep');
     b.list.getFolderMenuBtn()!.el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(history.getToken()).toBe('folder/edit');
     b.list.setViewMode();
-    // "folder/edit" has no route; a box over it is closed by the folder route revealed below it.
+    await vi.waitFor(() => expect(history.getToken()).toBe('/folder/Deep'));
     Msg.alert('Error', 'Something');
     await b.back();
     expect(Msg.isVisible()).toBe(false);
-    expect(history.getToken()).toBe('folder/edit');
-    expect(b.ctl.isHistoryPaused()).toBe(false);
+    expect(history.getToken()).toBe('/folder/Deep');
     await b.back();
     expect(b.title()).toBe('Docs');
   });

@@ -4,3 +4,4 @@ export * from './apache.ts';
 export * from './peers.ts';
 export * from './suite.ts';
 export * from './modules.ts';
+export * from './axe.ts';

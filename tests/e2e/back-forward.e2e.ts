@@ -1,0 +1,251 @@
+/**
+ * Back and Forward, one table of paths. Each row is what a user did from the
+ * signed-in root, then one Back (the browser's, which is what the phone's
+ * back button does to the web view, or the list's up arrow), then the
+ * browser's Forward. After each, the screen's title, the address and any
+ * message box must agree with what the user sees: a Back goes back exactly
+ * one step of what the user did (or changes nothing where a back press is
+ * swallowed), a Forward replays the step Back undid or changes nothing.
+ *
+ * Every screen adds its rows here; tests/e2e/README.md says how.
+ */
+import type { Page } from 'playwright-core';
+import { simulatorAvailable, withClient, type Kind, type TestPage, type TestSimulator } from './harness/index.ts';
+import { MAIN, tapBoxButton } from './signin-steps.ts';
+import {
+  cancelEditButton, editButton, hash, homeTab, showing, signedInAtRoot, tab, tap, upArrow,
+} from './screen-steps.ts';
+
+const ready = simulatorAvailable();
+const PASSPHRASE = 'open-sesame';
+
+/** The user's files for every row. */
+const TREE = {
+  'My Files': { cloud: {}, entries: { Sub: { entries: { 'deep.txt': 'deep\n' } }, 'a.txt': 'a\n' } },
+  Docs: { cloud: {}, entries: { 'report.pdf': 'pdf\n' } },
+  Vault: { cloud: { passphrase: PASSPHRASE }, entries: { 'keys.txt': 'k\n' } },
+  'readme.txt': 'hello\n',
+};
+
+/** Stands for the root folder's title, which differs by kind. */
+export const ROOT = '<root>';
+
+export interface RowContext {
+  tp: TestPage;
+  page: Page;
+  sim: TestSimulator;
+  kind: Kind;
+  rootTitle: string;
+}
+
+/** What the screen shows after a Back or a Forward. */
+export interface Expected {
+  /** The title of the screen on top (the folder list's, a tab's, a page's); ROOT for the root folder. */
+  title: string;
+  /** `location.hash`. */
+  hash: string;
+  /** The title of the message box on screen; none by default. */
+  box?: string;
+  /** More to check on that screen. */
+  check?: (c: RowContext) => Promise<void>;
+}
+
+export interface BackForwardRow {
+  /** The user's steps, as the test's name reads them. */
+  path: string;
+  /** The kinds it runs against (both by default). */
+  kinds?: Kind[];
+  /** From the signed-in root (listed, unmasked, address "#/folder"): the steps before the Back. */
+  steps: (c: RowContext) => Promise<void>;
+  /** The browser's Back (as the phone's back button) or the list's up arrow. */
+  back?: 'browser' | 'up';
+  /** The screen after the Back. */
+  afterBack: Expected;
+  /** The screen after the browser's Forward that follows: the step replayed, or (by default) `afterBack` unchanged. */
+  afterForward?: Expected;
+}
+
+// ----- the screen -----
+
+/** The title of the top-most visible title bar of the main view. */
+async function screenTitle(page: Page): Promise<string> {
+  const titles = page.locator(`${MAIN} .x-titlebar .x-title`).filter({ visible: true });
+  const n = await titles.count();
+  return n ? ((await titles.nth(n - 1).textContent()) ?? '') : '';
+}
+
+async function boxTitle(page: Page): Promise<string | undefined> {
+  const box = page.locator('.x-messagebox:not(.x-hidden)').filter({ visible: true });
+  if (!(await box.count())) return undefined;
+  return (await box.first().locator('.x-msgbox-title .x-title').textContent()) ?? '';
+}
+
+async function expectScreen(c: RowContext, want: Expected): Promise<void> {
+  const wantTitle = want.title === ROOT ? c.rootTitle : want.title;
+  await expect.poll(async () => ({ title: await screenTitle(c.page), hash: await hash(c.page), box: await boxTitle(c.page) }))
+    .toEqual({ title: wantTitle, hash: want.hash, box: want.box });
+  await expect.poll(() => c.page.locator(`${MAIN} .x-webdavlist > .x-mask`).count()).toBe(0);
+  await want.check?.(c);
+}
+
+// ----- steps the rows share -----
+
+const openFolder = async (c: RowContext, name: string): Promise<void> => {
+  await tap(c.page, name);
+  await showing(c.page, name);
+};
+
+const openTab = async (c: RowContext, text: string): Promise<void> => {
+  await tab(c.page, text).click();
+  await expect.poll(() => screenTitle(c.page)).toBe(text);
+};
+
+const askSignOut = async (c: RowContext): Promise<void> => {
+  await c.page.locator(`${MAIN} button`, { hasText: 'Sign Out' }).click();
+  await expect.poll(() => boxTitle(c.page)).toBe('Sign Out');
+};
+
+const askPassphrase = async (c: RowContext): Promise<void> => {
+  await tap(c.page, 'Vault');
+  await expect.poll(async () => c.page.locator('.x-messagebox:not(.x-hidden) input').filter({ visible: true }).count()).toBe(1);
+};
+
+// ----- the table -----
+
+export const ROWS: BackForwardRow[] = [
+  {
+    path: 'a folder, then the up arrow',
+    steps: (c) => openFolder(c, 'Docs'),
+    back: 'up',
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'a folder in a folder, then Back',
+    steps: async (c) => { await openFolder(c, 'My Files'); await openFolder(c, 'Sub'); },
+    afterBack: { title: 'My Files', hash: '#/folder/My%20Files' },
+  },
+  {
+    path: 'a folder, Back, then Forward',
+    steps: (c) => openFolder(c, 'Docs'),
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'Back at the root (swallowed)',
+    steps: async () => {},
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'Back at the root, then a folder, then the up arrow',
+    steps: async (c) => {
+      await c.page.goBack();
+      await expectScreen(c, { title: ROOT, hash: '#/folder' });
+      await openFolder(c, 'My Files');
+    },
+    back: 'up',
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'edit mode, then Back',
+    steps: async (c) => { await editButton(c.page).click(); await expect.poll(() => cancelEditButton(c.page).isVisible()).toBe(true); },
+    afterBack: { title: ROOT, hash: '#/folder', check: async (c) => { expect(await editButton(c.page).isVisible()).toBe(true); } },
+  },
+  {
+    path: 'edit mode closed with its button, a folder, then the up arrow',
+    steps: async (c) => {
+      await editButton(c.page).click();
+      await cancelEditButton(c.page).click();
+      await expect.poll(() => editButton(c.page).isVisible()).toBe(true);
+      await openFolder(c, 'My Files');
+    },
+    back: 'up',
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'the passphrase prompt, then Back',
+    steps: askPassphrase,
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'the passphrase prompt cancelled, a folder, then Back',
+    steps: async (c) => {
+      await askPassphrase(c);
+      await tapBoxButton(c.page, 'Cancel');
+      await expectScreen(c, { title: ROOT, hash: '#/folder' });
+      await openFolder(c, 'Docs');
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'the Uploads tab, then Back',
+    steps: (c) => openTab(c, 'Uploads'),
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'the Favorites tab, then Back',
+    steps: (c) => openTab(c, 'Favorites'),
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'a folder, the More tab, then Back',
+    steps: async (c) => { await openFolder(c, 'Docs'); await openTab(c, 'More'); },
+    afterBack: { title: 'Docs', hash: '#/folder/Docs' },
+  },
+  {
+    path: 'the sign-out question, then Back',
+    steps: async (c) => { await openTab(c, 'More'); await askSignOut(c); },
+    afterBack: { title: 'More', hash: '#/more' },
+  },
+  {
+    path: 'the sign-out question cancelled, then Back',
+    steps: async (c) => {
+      await openTab(c, 'More');
+      await askSignOut(c);
+      await tapBoxButton(c.page, 'Cancel');
+      await expectScreen(c, { title: 'More', hash: '#/more' });
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'the sign-out question cancelled, asked again, then Back',
+    steps: async (c) => {
+      await openTab(c, 'More');
+      await askSignOut(c);
+      await tapBoxButton(c.page, 'Cancel');
+      await askSignOut(c);
+    },
+    afterBack: { title: 'More', hash: '#/more' },
+  },
+  {
+    path: 'a folder, the home tab, then Back',
+    steps: async (c) => { await openFolder(c, 'Docs'); await homeTab(c.page).click(); await showing(c.page, c.rootTitle); },
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+];
+
+async function pressBack(c: RowContext, how: BackForwardRow['back']): Promise<void> {
+  if (how === 'up') await upArrow(c.page).click();
+  else await c.page.goBack();
+}
+
+describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('Back and Forward against the %s simulator', (kind) => {
+  const client = withClient(kind);
+
+  beforeAll(async () => {
+    const { sim } = client();
+    const { seedFiles } = await import('../../server/webdav.ts');
+    await seedFiles(sim.dataDir, sim.user, TREE as never, { samples: false });
+  });
+
+  it.each(ROWS.filter((r) => !r.kinds || r.kinds.includes(kind)).map((r) => [r.path, r] as const))('%s', async (_path, r) => {
+    const { sim } = client();
+    const { tp, rootTitle } = await signedInAtRoot((p) => client().open(p), sim);
+    const c: RowContext = { tp, page: tp.page, sim, kind, rootTitle };
+    await expectScreen(c, { title: ROOT, hash: '#/folder' });
+    await r.steps(c);
+    await pressBack(c, r.back);
+    await expectScreen(c, r.afterBack);
+    await c.page.goForward();
+    await expectScreen(c, r.afterForward ?? r.afterBack);
+    expect(tp.errors()).toEqual([]);
+  });
+});

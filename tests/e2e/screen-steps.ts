@@ -1,0 +1,68 @@
+/**
+ * Steps of the signed-in screens in the terms the browser tests speak of:
+ * the folder list, its title bar buttons and rows, the tabs, the address.
+ * Shared by the file browser's tests and the Back/Forward table.
+ */
+import type { Page } from 'playwright-core';
+import type { TestPage, TestSimulator } from './harness/index.ts';
+import { FORM, MAIN, signIn, waitForScreen } from './signin-steps.ts';
+
+export const LIST = `${MAIN} .x-webdavlist`;
+export const ROWS = `${LIST} .x-list-item:not([hidden]):not(.x-list-item-skipped)`;
+export const titleBar = (page: Page) => page.locator(`${LIST} .x-titlebar`).first();
+export const titleButton = (page: Page, icon: string) => titleBar(page).locator(`button:has(> .x-button-icon.${icon})`);
+export const upArrow = (page: Page) => titleButton(page, 'arrow_left');
+export const addButton = (page: Page) => titleButton(page, 'add');
+export const editButton = (page: Page) => titleButton(page, 'compose');
+export const cancelEditButton = (page: Page) => titleButton(page, 'delete');
+export const editBarButtons = (page: Page) => page.locator(`${LIST} .x-docked-bottom .x-toolbar button`);
+export const row = (page: Page, name: string) => page.locator(ROWS).filter({ has: page.locator('.webdav-name', { hasText: name }) }).first();
+export const tab = (page: Page, text: string) => page.locator(`${MAIN} .x-tab`, { hasText: text });
+export const homeTab = (page: Page) => tab(page, 'All Files');
+
+/** The folder list's title. */
+export async function title(page: Page): Promise<string> {
+  return (await titleBar(page).locator('.x-title').textContent()) ?? '';
+}
+
+/** The rows' names in order, as drawn. */
+export async function names(page: Page): Promise<string[]> {
+  return page.evaluate((sel) => [...document.querySelectorAll(sel)]
+    .map((r) => ({ top: (r as HTMLElement).getBoundingClientRect().top, name: r.querySelector('.webdav-name')?.textContent ?? '' }))
+    .sort((a, b) => a.top - b.top).map((r) => r.name), ROWS);
+}
+
+export async function emptyText(page: Page): Promise<string> {
+  return (await page.locator(`${LIST} .x-list-emptytext:not([hidden])`).textContent()) ?? '';
+}
+
+/** Waits until the list is unmasked and shows the folder with that title. */
+export async function showing(page: Page, folderTitle: string): Promise<void> {
+  await expect.poll(() => title(page)).toBe(folderTitle);
+  await expect.poll(() => page.locator(`${LIST} > .x-mask`).count()).toBe(0);
+}
+
+/** Taps a row by its name. */
+export async function tap(page: Page, name: string): Promise<void> {
+  await row(page, name).locator('.webdav-name').click();
+}
+
+export const hash = (page: Page): Promise<string> => page.evaluate(() => location.hash);
+
+/**
+ * Opens the client, signs in and waits until the root is listed (with
+ * exactly `rootNames` when given) and unmasked; answers the page and the
+ * root's title.
+ */
+export async function signedInAtRoot(
+  open: (path?: string) => Promise<TestPage>, sim: TestSimulator, rootNames?: string[],
+): Promise<{ tp: TestPage; rootTitle: string }> {
+  const tp = await open('/');
+  await waitForScreen(tp.page, FORM);
+  await signIn(tp.page, sim.host, sim.user, sim.password);
+  await waitForScreen(tp.page, MAIN);
+  if (rootNames) await expect.poll(() => names(tp.page), { timeout: 15000 }).toEqual(rootNames);
+  else await expect.poll(() => names(tp.page), { timeout: 15000 }).not.toEqual([]);
+  await expect.poll(() => tp.page.locator(`${LIST} > .x-mask`).count()).toBe(0);
+  return { tp, rootTitle: await title(tp.page) };
+}
