@@ -39,6 +39,11 @@ export class Rules {
     this.list.push({ rule, left: rule.times ?? Infinity });
   }
 
+  /** Whether some rule matches by command name (which needs the request's body). */
+  matchesCommands(): boolean {
+    return this.list.some(({ rule }) => rule.match.command !== undefined);
+  }
+
   clear(): void {
     this.list = [];
   }

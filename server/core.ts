@@ -26,7 +26,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SESSION_COOKIE, type Accounts, type Session } from './accounts.ts';
 import { startUpData } from './core-data.ts';
-import { getCommand, type Kind, type RequestContext } from './registry.ts';
+import { BODY_LIMITS, HttpRefusal, getCommand, type Kind, type RequestContext } from './registry.ts';
 import {
   XmlRefusal, listValues, obj, paramContent, readEnvelope, readFixedObj, writeObj,
   type Envelope, type XmlValue,
@@ -108,14 +108,32 @@ function requireSession(x: Exchange): boolean {
   return false;
 }
 
-/** Reads the body as a command envelope; refuses a wrong content type or a body that is not the dialect. */
-function envelopeOf(x: Exchange): Envelope | null {
+/** The body, up to its cap; null once a refusal (413, a body cut short) has been answered. */
+async function bodyOf(x: Exchange, limit: number): Promise<Buffer | null> {
+  try {
+    return await x.ctx.readBody(limit);
+  } catch (e) {
+    if (e instanceof HttpRefusal) {
+      x.refuse(e.status, e.message);
+      return null;
+    }
+    throw e;
+  }
+}
+
+/**
+ * Reads the body as a command envelope; refuses a wrong content type (before
+ * reading), a body over the cap, or one that is not the dialect.
+ */
+async function envelopeOf(x: Exchange): Promise<{ env: Envelope; body: Buffer } | null> {
   if (!isXmlType(x.req)) {
     x.refuse(415, `a command is posted with the content type text/xml, not "${x.req.headers['content-type'] ?? ''}"`);
     return null;
   }
+  const body = await bodyOf(x, BODY_LIMITS.command);
+  if (!body) return null;
   try {
-    return readEnvelope(x.ctx.body);
+    return { env: readEnvelope(body), body };
   } catch (e) {
     if (e instanceof XmlRefusal) {
       x.refuse(400, e.message);
@@ -155,14 +173,15 @@ function hostName(req: IncomingMessage): string {
 
 const ATTACH_MEMBERS = ['deviceMac', 'deviceType', 'password', 'username', 'hostname'] as const;
 
-function attach(x: Exchange, st: CoreState, fromUrl: { domain: string; user: string } | null): true {
+async function attach(x: Exchange, st: CoreState, fromUrl: { domain: string; user: string } | null): Promise<true> {
   const { ctx } = x;
   const entry = { method: 'POST', path: ctx.url.pathname, command: 'attachMobileDevice', detail: {} as Record<string, unknown> };
   ctx.log(entry);
   if (!requireMethod(x, 'POST') || !checkQuery(x)) return true;
-  const env = envelopeOf(x);
-  if (!env) return true;
-  entry.detail.xml = redactedXml(ctx.body, ['password']);
+  const read = await envelopeOf(x);
+  if (!read) return true;
+  const { env } = read;
+  entry.detail.xml = redactedXml(read.body, ['password']);
   if (env.name !== 'attachMobileDevice') return x.refuse(400, `only attachMobileDevice is posted to ${ctx.url.pathname}, not ${env.name}`);
   if (env.type !== 'user-defined') return x.refuse(400, `attachMobileDevice has the type "user-defined", not "${env.type}"`);
   let p: Record<string, string>;
@@ -198,14 +217,16 @@ function attach(x: Exchange, st: CoreState, fromUrl: { domain: string; user: str
 
 // ---- sign-in and sign-out ----
 
-function signIn(x: Exchange, st: CoreState): true {
+async function signIn(x: Exchange, st: CoreState): Promise<true> {
   const { ctx, req } = x;
   const entry = { method: req.method ?? '', path: ctx.url.pathname, detail: { signIn: true } as Record<string, unknown> };
   ctx.log(entry);
   if (!requireMethod(x, 'POST') || !checkQuery(x)) return true;
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/x-www-form-urlencoded') return x.refuse(415, `the sign-in is form-encoded (application/x-www-form-urlencoded), not "${req.headers['content-type'] ?? ''}"`);
-  const form = new URLSearchParams(ctx.body.toString('utf8'));
+  const body = await bodyOf(x, BODY_LIMITS.form);
+  if (!body) return true;
+  const form = new URLSearchParams(body.toString('utf8'));
   const keys = [...form.keys()];
   if (keys.length !== 2 || keys[0] !== 'j_username' || keys[1] !== 'j_password') {
     return x.refuse(400, `the sign-in form holds the fields j_username and j_password in this order, not ${JSON.stringify(keys)}`);
@@ -233,12 +254,14 @@ function signIn(x: Exchange, st: CoreState): true {
   });
 }
 
-function logout(x: Exchange, st: CoreState): true {
+async function logout(x: Exchange, st: CoreState): Promise<true> {
   const { ctx } = x;
   const entry = { method: x.req.method ?? '', path: ctx.url.pathname, detail: { logout: true } as Record<string, unknown> };
   ctx.log(entry);
   if (!requireMethod(x, 'POST') || !checkQuery(x)) return true;
-  if (ctx.body.length > 0) return x.refuse(400, 'the logout request has no body');
+  const body = await bodyOf(x, BODY_LIMITS.none);
+  if (!body) return true;
+  if (body.length > 0) return x.refuse(400, 'the logout request has no body');
   entry.detail.ended = st.accounts.endSession(x.session ? x.sessionId : null);
   return x.sendXml(200, writeObj(obj([['rc', 0]])), {
     'Set-Cookie': `${SESSION_COOKIE}=; Max-Age=0; ${SESSION_ATTRS}`,
@@ -292,8 +315,9 @@ async function commands(x: Exchange, st: CoreState, place: CommandPlace): Promis
   const entry = { method: x.req.method ?? '', path: ctx.url.pathname, command: undefined as string | undefined, detail: {} as Record<string, unknown> };
   ctx.log(entry);
   if (!requireMethod(x, 'POST') || !requireSession(x)) return true;
-  const env = envelopeOf(x);
-  if (!env) return true;
+  const read = await envelopeOf(x);
+  if (!read) return true;
+  const { env, body } = read;
   entry.command = env.name;
   if (env.type !== expectedType(env.name)) return x.refuse(400, `${env.name} has the type "${expectedType(env.name)}", not "${env.type}"`);
   const here = (ok: boolean, where: string): boolean => {
@@ -304,11 +328,11 @@ async function commands(x: Exchange, st: CoreState, place: CommandPlace): Promis
   switch (env.name) {
     case 'get-multi':
       if (!here(core && place.at === 'rest', restBase(st.kind)) || !checkQuery(x)) return true;
-      entry.detail.xml = ctx.body.toString('utf8');
+      entry.detail.xml = body.toString('utf8');
       return getMulti(x, st, env, entry.detail);
     case 'updateMobileInfo':
       if (!here(st.kind === 'portal' && core && place.at === 'objs', `${PORTAL_REST}/objs/{device uid} of a portal`) || !checkQuery(x)) return true;
-      entry.detail.xml = ctx.body.toString('utf8');
+      entry.detail.xml = body.toString('utf8');
       return updateMobileInfo(x, st, env, (place as { target: string }).target, entry.detail);
     case 'gettime':
       if (!here(st.kind === 'appliance' && place.at === 'time', `${APPLIANCE_REST}/status/device of an appliance`) || !checkQuery(x)) return true;

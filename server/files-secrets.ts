@@ -4,6 +4,7 @@
  * lock-out after repeated wrong passphrases. Passphrases are kept only as
  * salted hashes and never reach a log.
  */
+import { createHmac, randomBytes } from 'node:crypto';
 import type { CommandCall, CommandResult } from './registry.ts';
 import { FILE_SIDE_SETTINGS, type FolderMeta, type UserFiles, openUserFiles, passphraseMatches } from './files-store.ts';
 import { xmlEscape } from './webdav-xml.ts';
@@ -29,22 +30,41 @@ function noteFailure(key: string): void {
   failures.set(key, { count, until: now + FILE_SIDE_SETTINGS.passphraseLockMs });
 }
 
+/**
+ * Passphrases that opened a folder, per user and folder, so that every
+ * further request into it costs a keyed digest instead of a key derivation.
+ * Only a digest under a key of this process is kept, never the passphrase;
+ * the entry is keyed by the stored hash too, so a new passphrase starts over.
+ */
+const opened = new Map<string, string>();
+const MAX_OPENED = 10_000;
+const openedKey = randomBytes(32);
+
+function digestOf(given: string): string {
+  return createHmac('sha256', openedKey).update(given).digest('base64');
+}
+
 /** Checks a passphrase for a folder, counting wrong ones; false also while the folder is locked out. */
-export function checkPassphrase(dataDir: string, user: string, folder: FolderMeta, given: string, count = true): 'ok' | 'wrong' | 'locked' {
+export async function checkPassphrase(dataDir: string, user: string, folder: FolderMeta, given: string, count = true): Promise<'ok' | 'wrong' | 'locked'> {
   if (!folder.passphrase) return 'ok';
   const key = lockKey(dataDir, user, folder.folderUid);
   if (lockedOut(key)) return 'locked';
-  if (given !== '' && passphraseMatches(folder.passphrase, given)) {
+  const seenKey = `${key}\u0000${folder.passphrase.hash}`;
+  if (given !== '' && opened.get(seenKey) === digestOf(given)) return 'ok';
+  if (given !== '' && (await passphraseMatches(folder.passphrase, given))) {
     failures.delete(key);
+    if (opened.size >= MAX_OPENED) opened.clear();
+    opened.set(seenKey, digestOf(given));
     return 'ok';
   }
   if (given !== '' && count) noteFailure(key);
   return lockedOut(key) ? 'locked' : 'wrong';
 }
 
-/** Forgets every lock-out (for tests that start afresh). */
+/** Forgets every lock-out and every opened folder (for tests that start afresh). */
 export function resetPassphraseFailures(): void {
   failures.clear();
+  opened.clear();
 }
 
 function ancestorsOrSelf(rel: string): string[] {
@@ -77,13 +97,13 @@ export function metasBelow(files: UserFiles, rel: string): FolderAt[] {
  * The first protected folder at or above the path (and, with `below`, under
  * it) that the secret does not open; null when the request may go in.
  */
-export function lockedFolder(dataDir: string, user: string, files: UserFiles, rel: string, secret: string, below: boolean): FolderAt | null {
+export async function lockedFolder(dataDir: string, user: string, files: UserFiles, rel: string, secret: string, below: boolean): Promise<FolderAt | null> {
   for (const f of metasAbove(files, rel)) {
-    if (f.passphrase && checkPassphrase(dataDir, user, f, secret) !== 'ok') return f;
+    if (f.passphrase && (await checkPassphrase(dataDir, user, f, secret)) !== 'ok') return f;
   }
   // Folders below are only touched along with this one: a miss there is not a guess at their passphrase.
   if (below) for (const f of metasBelow(files, rel)) {
-    if (f.passphrase && checkPassphrase(dataDir, user, f, secret, false) !== 'ok') return f;
+    if (f.passphrase && (await checkPassphrase(dataDir, user, f, secret, false)) !== 'ok') return f;
   }
   return null;
 }
@@ -129,7 +149,7 @@ export async function validatePassword(call: CommandCall): Promise<CommandResult
   const { files } = await openUserFiles(ctx.dataDir, ctx.user);
   const folder = folderByUid(files, call.target);
   if (!folder || !folder.passphrase) return errorReport(404, 'No protected folder with this uid');
-  const outcome = checkPassphrase(ctx.dataDir, ctx.user, folder, paramText(call.param));
+  const outcome = await checkPassphrase(ctx.dataDir, ctx.user, folder, paramText(call.param));
   const answer = outcome === 'ok' ? 'true' : outcome === 'locked' ? TOO_MANY_ATTEMPTS : 'false';
   return { status: 200, xml: `<val>${answer}</val>` };
 }

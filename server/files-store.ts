@@ -11,7 +11,7 @@
  *   file-versions/<user>/<id> the bytes of earlier versions
  *   files-tmp/                uploads being written, renamed into place
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -148,10 +148,40 @@ export function hashPassphrase(passphrase: string): StoredPassphrase {
   return { salt: salt.toString('base64'), hash: hash.toString('base64') };
 }
 
-export function passphraseMatches(stored: StoredPassphrase, given: string): boolean {
+/** Checks a passphrase against its hash; the key derivation runs off the event loop, so other requests go on meanwhile. */
+export function passphraseMatches(stored: StoredPassphrase, given: string): Promise<boolean> {
   const expected = Buffer.from(stored.hash, 'base64');
-  const actual = scryptSync(given, Buffer.from(stored.salt, 'base64'), expected.length, { N: 8192 });
-  return timingSafeEqual(expected, actual);
+  return new Promise((resolveMatch, reject) => {
+    scrypt(given, Buffer.from(stored.salt, 'base64'), expected.length, { N: 8192 }, (err, actual) => {
+      if (err) reject(err);
+      else resolveMatch(actual.length === expected.length && timingSafeEqual(expected, actual));
+    });
+  });
+}
+
+const userLocks = new Map<string, Promise<void>>();
+
+/**
+ * Runs `work` while no other change of the same user's tree is being put in
+ * place. Every change that puts something in place (a rename, a new folder,
+ * a removal) and the checks it rests on run inside, so racing requests see
+ * each other's results whole; slow work (receiving an upload, copying a
+ * tree) is done before, in the temporary area.
+ */
+export async function withUserLock<T>(dataDir: string, user: string, work: () => Promise<T>): Promise<T> {
+  const key = userRoot(dataDir, user);
+  const before = userLocks.get(key) ?? Promise.resolve();
+  let release = (): void => {};
+  const mine = new Promise<void>((r) => (release = r));
+  const tail = before.then(() => mine);
+  userLocks.set(key, tail);
+  await before;
+  try {
+    return await work();
+  } finally {
+    release();
+    if (userLocks.get(key) === tail) userLocks.delete(key);
+  }
 }
 
 function newUid(): string {

@@ -2,10 +2,11 @@
  * The HTTPS server simulator: a portal or an appliance on one port, serving
  * the built client at its root and the server's interfaces beside it.
  *
- * Each request runs: body read whole; test rules (when switched on); the
- * session from the cookie (ctx.user); the core's own addresses; the file
- * side's routes from the registry; the built client for GET and HEAD; and
- * last a 404. It is a strict peer: whatever it does not expect gets a clear
+ * Each request runs: test rules (when switched on); the session from the
+ * cookie (ctx.user); the core's own addresses; the file side's routes from
+ * the registry; the built client for GET and HEAD; and last a 404. No body
+ * is read up front: a handler reads it, capped, or streams it, once it has
+ * checked who is asking. It is a strict peer: whatever it does not expect gets a clear
  * 4xx, printed as a console line and kept in the log that tests read.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
@@ -19,7 +20,9 @@ import { Accounts, demoCredentials, sessionIdFromCookie } from './accounts.ts';
 import { Rules, type Rule } from './control.ts';
 import { handleCore, isCoreSpace, serverHeader, type CoreState, type Exchange } from './core.ts';
 import { errorXml, sniffCommandName } from './portal-xml.ts';
-import { getRoutes, registerCredentialCheck, type Kind, type LogEntry, type RequestContext } from './registry.ts';
+import {
+  BODY_LIMITS, HttpRefusal, getRoutes, registerCredentialCheck, type Kind, type LogEntry, type RequestContext,
+} from './registry.ts';
 import { serveStatic } from './static.ts';
 import { ensureCertificate } from './tls.ts';
 
@@ -68,7 +71,6 @@ export interface Simulator {
 }
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url));
-const MAX_BODY = 512 * 1024 * 1024;
 
 let pluginsLoaded: Promise<void> | null = null;
 
@@ -91,22 +93,112 @@ function loadPlugins(): Promise<void> {
   return pluginsLoaded;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolveBody, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(Object.assign(new Error('body too large'), { status: 413 }));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
+/** What an answered request may still have of its body before the connection is closed instead. */
+const MAX_DISCARD = 1024 * 1024;
+
+/** Whether the request announces a body (a length above zero, or chunks). */
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  if (length !== undefined) return Number(length) > 0 || !/^\d+$/.test(length.trim());
+  return req.headers['transfer-encoding'] !== undefined;
+}
+
+/**
+ * The body of one request, taken only when a handler asks for it: read whole
+ * up to a cap, or handed over as a stream. "100 Continue" goes out only
+ * then, so a client that waits for it sends nothing to a request refused
+ * before (wrong credentials, a bad path).
+ */
+class RequestBody {
+  private read: Promise<Buffer> | null = null;
+  private taken = false;
+
+  constructor(private readonly req: IncomingMessage, private readonly res: ServerResponse, private readonly waitsForContinue: boolean) {}
+
+  private start(): void {
+    if (this.waitsForContinue && !this.res.headersSent) this.res.writeContinue();
+  }
+
+  whole(limit: number = BODY_LIMITS.command): Promise<Buffer> {
+    if (this.taken) return Promise.reject(new Error('the body is already streamed'));
+    this.read ??= this.readWhole(limit);
+    return this.read;
+  }
+
+  private readWhole(limit: number): Promise<Buffer> {
+    const { req } = this;
+    if (!hasBody(req) || req.readableEnded) return Promise.resolve(Buffer.alloc(0));
+    const tooLarge = (): HttpRefusal => new HttpRefusal(413, `the body is larger than the ${Math.round(limit / 1024)} KB this address takes`);
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) return Promise.reject(tooLarge());
+    this.start();
+    return new Promise((resolveBody, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const cleanup = (): void => {
+        req.off('data', onData);
+        req.off('end', onEnd);
+        req.off('error', onError);
+        req.off('close', onClose);
+      };
+      const onData = (c: Buffer): void => {
+        size += c.length;
+        if (size > limit) {
+          // The rest is left unread; once answered, the connection drops what follows.
+          cleanup();
+          req.pause();
+          reject(tooLarge());
+          return;
+        }
+        chunks.push(c);
+      };
+      const onEnd = (): void => {
+        cleanup();
+        resolveBody(Buffer.concat(chunks));
+      };
+      const onError = (): void => {
+        cleanup();
+        reject(new HttpRefusal(400, 'the body could not be read'));
+      };
+      const onClose = (): void => {
+        if (req.complete) return;
+        cleanup();
+        reject(new HttpRefusal(400, 'the client stopped sending the body'));
+      };
+      req.on('data', onData);
+      req.on('end', onEnd);
+      req.on('error', onError);
+      req.on('close', onClose);
     });
-    req.on('end', () => resolveBody(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+  }
+
+  stream(): IncomingMessage {
+    if (this.taken || this.read) throw new Error('the body is already taken');
+    this.taken = true;
+    this.start();
+    return this.req;
+  }
+
+  /** After the answer: drop what is left of an unread body, or close the connection when that is a lot. */
+  discardRest(): void {
+    const { req } = this;
+    if (req.complete || req.destroyed) return;
+    let left = MAX_DISCARD;
+    req.on('data', (c: Buffer) => {
+      left -= c.length;
+      if (left < 0) req.socket.destroy();
+    });
+    req.resume();
+  }
+}
+
+/** An error as one line: its code and message, never its stack. */
+export function describeError(e: unknown): string {
+  if (e instanceof Error) {
+    const code = (e as NodeJS.ErrnoException).code;
+    return code ? `${code}: ${e.message}` : `${e.name}: ${e.message}`;
+  }
+  return String(e);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -132,8 +224,10 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const log: LogEntry[] = [];
   const sockets = new Set<Socket>();
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(req: IncomingMessage, res: ServerResponse, waitsForContinue: boolean): Promise<void> {
     const method = req.method ?? '';
+    const body = new RequestBody(req, res, waitsForContinue);
+    res.on('finish', () => body.discardRest());
     const entries: LogEntry[] = [];
     let reason: string | undefined;
     let url: URL | null = null;
@@ -193,17 +287,11 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
         refuse(400, 'the request target is not a URL path');
         return;
       }
-      let body: Buffer;
-      try {
-        body = await readBody(req);
-      } catch (e) {
-        refuse((e as { status?: number }).status ?? 400, e instanceof Error ? e.message : 'the body cannot be read');
-        return;
-      }
       const ctx: RequestContext = {
         kind,
         url,
-        body,
+        readBody: (limit) => body.whole(limit),
+        bodyStream: () => body.stream(),
         user: null,
         dataDir,
         log(entry: LogEntry): void {
@@ -213,9 +301,13 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
       };
 
       if (rules) {
-        const rule = rules.take(method, url.pathname + url.search, sniffCommandName(body));
+        // Only a rule that matches a command name needs the body before the checks (tests only).
+        const command = method === 'POST' && rules.matchesCommands()
+          ? sniffCommandName(await body.whole(BODY_LIMITS.command).catch(() => Buffer.alloc(0)))
+          : undefined;
+        const rule = rules.take(method, url.pathname + url.search, command);
         if (rule) {
-          const note = { method, path: url.pathname, command: sniffCommandName(body), detail: { rule: rule.action } };
+          const note = { method, path: url.pathname, command, detail: { rule: rule.action } };
           if (rule.action === 'drop') {
             ctx.log(note);
             req.socket.destroy();
@@ -261,14 +353,23 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
       }
       refuse(404, `a ${kind} has nothing for ${method} ${url.pathname}`);
     } catch (e) {
-      console.error(`SIMULATOR: ${method} ${url?.pathname ?? rawPath} failed:`, e instanceof Error ? e.stack : e);
+      if (e instanceof HttpRefusal) {
+        refuse(e.status, e.message);
+        return;
+      }
+      // One line with the cause; a stack trace is for a debugger, not for the log or the reply.
+      console.error(`SIMULATOR: ${method} ${url?.pathname ?? rawPath} failed: ${describeError(e)}`);
       if (!res.headersSent) refuse(500, 'internal error of the simulator');
       else res.destroy();
     }
   }
 
   const server: Server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
-    void currentAccounts.run(accounts, () => handle(req, res));
+    void currentAccounts.run(accounts, () => handle(req, res, false));
+  });
+  // "Expect: 100-continue": the handler sends "100 Continue" only when it reads the body.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    void currentAccounts.run(accounts, () => handle(req, res, true));
   });
   server.on('connection', (s: Socket) => {
     sockets.add(s);

@@ -9,6 +9,7 @@
  * refused with a message that says what was wrong.
  */
 import { DOMParser, onWarningStopParsing } from '@xmldom/xmldom';
+import { COMMAND_XML_LIMITS, xmlShapeProblem } from './xml-limits.ts';
 
 /** A body the simulator refuses, with the reason it gives back. */
 export class XmlRefusal extends Error {}
@@ -141,6 +142,8 @@ export function parsePortalXml(body: Buffer | string): Element {
     }
   }
   if (text.trim() === '') throw new XmlRefusal('the body is empty; a command envelope was expected');
+  const shape = xmlShapeProblem(text, COMMAND_XML_LIMITS);
+  if (shape) throw new XmlRefusal(shape);
   checkLexically(text);
   let doc: Document;
   try {

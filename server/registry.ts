@@ -5,15 +5,49 @@
  * its handlers here. A handler answers true when it handled the request.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 
 export type Kind = 'portal' | 'appliance';
+
+/**
+ * Body caps, fitted to what each interface carries. A request body is read
+ * only once its sender is known to be allowed (session or credentials
+ * checked), and never more than its cap: above it the answer is 413.
+ */
+export const BODY_LIMITS = {
+  /** Command envelopes (the registration included). */
+  command: 256 * 1024,
+  /** The sign-in form. */
+  form: 16 * 1024,
+  /** PROPFIND requests. */
+  propfind: 256 * 1024,
+  /** Requests that carry no body, checked to be empty. */
+  none: 64 * 1024,
+} as const;
+
+/** A refusal with an HTTP status and the reason the reply gives (a body over its cap, say). */
+export class HttpRefusal extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
 
 /** What every handler is given about the request and the simulator. */
 export interface RequestContext {
   kind: Kind;
   url: URL;
-  /** The body, read whole (empty for none). */
-  body: Buffer;
+  /**
+   * Reads the body whole, at most `limit` bytes (default the command cap):
+   * throws an HttpRefusal 413 above it. Sends "100 Continue" first when the
+   * client waits for it. A second call gives the same bytes (or refusal).
+   */
+  readBody(limit?: number): Promise<Buffer>;
+  /**
+   * The body as a stream, for uploads that go to disk as they arrive
+   * (after "100 Continue" when the client waits for it). Once per request,
+   * and not after readBody.
+   */
+  bodyStream(): Readable;
   /** The signed-in user of a valid session, or null. */
   user: string | null;
   /** Where the simulator keeps its files and state. */

@@ -15,7 +15,7 @@ import { openUserFiles } from './files-store.ts';
 import { checkPassphrase, lockedFolder, metasAbove } from './files-secrets.ts';
 import { DavError, WEBDAV_PREFIX, passphraseRefusal, queryParams, refuseUnauthenticated, requestUser, sendDavError } from './webdav-common.ts';
 import { maskSecrets, parseDavPath, pathHasLink, splitTarget, underPrefix } from './webdav-path.ts';
-import { xmlEscape } from './webdav-xml.ts';
+import { xmlCanCarry, xmlEscape } from './webdav-xml.ts';
 
 export const MAX_HITS = 25;
 const PORTAL_SEARCH = '/ZirodavoVovavu/search/folders';
@@ -44,7 +44,7 @@ function wholeNumber(value: string, name: string, detail: Record<string, unknown
   return n;
 }
 
-async function walk(dir: string, segs: string[], needle: string, skip: number, take: number, enter: (rel: string) => boolean, hits: Hit[]): Promise<number> {
+async function walk(dir: string, segs: string[], needle: string, skip: number, take: number, enter: (rel: string) => Promise<boolean>, hits: Hit[]): Promise<number> {
   const queue: { dir: string; segs: string[] }[] = [{ dir, segs }];
   let skipped = 0;
   while (queue.length > 0 && hits.length < take) {
@@ -57,7 +57,8 @@ async function walk(dir: string, segs: string[], needle: string, skip: number, t
     }
     dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const d of dirents) {
-      if (!d.isFile() && !d.isDirectory()) continue;
+      // A name that XML cannot carry would break the feed: it is not found.
+      if ((!d.isFile() && !d.isDirectory()) || !xmlCanCarry(d.name)) continue;
       const childSegs = [...cur.segs, d.name];
       if (d.name.toLowerCase().includes(needle)) {
         if (skipped < skip) skipped++;
@@ -66,7 +67,7 @@ async function walk(dir: string, segs: string[], needle: string, skip: number, t
           if (st) hits.push({ link: `/${childSegs.join('/')}`, isDir: d.isDirectory(), mtime: st.mtime });
         }
       }
-      if (d.isDirectory() && enter(childSegs.join('/'))) queue.push({ dir: join(cur.dir, d.name), segs: childSegs });
+      if (d.isDirectory() && (await enter(childSegs.join('/')))) queue.push({ dir: join(cur.dir, d.name), segs: childSegs });
     }
   }
   return hits.length;
@@ -121,18 +122,24 @@ async function search(req: IncomingMessage, res: ServerResponse, ctx: RequestCon
     const uid = path.slice(PORTAL_SEARCH.length + 1);
     const metas = metasAbove(files, rel);
     if (!uid || uid.includes('/')) fail(400, 'No folder uid in the search URL');
-    if (metas[metas.length - 1]?.folderUid !== decodeURIComponent(uid)) fail(400, `"${form.path}" is not in the folder of this uid`);
+    let folderUid = '';
+    try {
+      folderUid = decodeURIComponent(uid);
+    } catch {
+      fail(400, 'The folder uid in the search URL is not properly percent-encoded');
+    }
+    if (metas[metas.length - 1]?.folderUid !== folderUid) fail(400, `"${form.path}" is not in the folder of this uid`);
   }
   if (await pathHasLink(root, parsed.segments)) fail(403, 'Not a folder');
   const st = await lstat(join(root, ...parsed.segments)).catch(() => null);
   if (!st?.isDirectory()) fail(404, `"${form.path}" is not a folder`);
   const secret = params.get('sharedSecret')?.[0] ?? '';
-  const locked = lockedFolder(ctx.dataDir, user, files, rel, secret, false);
+  const locked = await lockedFolder(ctx.dataDir, user, files, rel, secret, false);
   if (locked) refuse(403, 'This folder needs its passphrase.', detail, passphraseRefusal(locked).headers);
   // Protected folders below are searched only when this request's passphrase opens them too.
-  const enter = (childRel: string): boolean => {
+  const enter = async (childRel: string): Promise<boolean> => {
     const m = files.folders[childRel];
-    return !m?.passphrase || checkPassphrase(ctx.dataDir, user, m, secret, false) === 'ok';
+    return !m?.passphrase || (await checkPassphrase(ctx.dataDir, user, m, secret, false)) === 'ok';
   };
   const hits: Hit[] = [];
   await walk(join(root, ...parsed.segments), parsed.segments, needle.toLowerCase(), start, size, enter, hits);

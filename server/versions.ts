@@ -8,7 +8,7 @@
  * COPY from such a URL onto the file.
  */
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, stat } from 'node:fs/promises';
+import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CommandCall, CommandResult } from './registry.ts';
 import { CLOUD_ROOT_TYPES, type UserFiles, type VersionEntry, openUserFiles, saveState, userRoot, versionsDir } from './files-store.ts';
@@ -31,19 +31,43 @@ function snapshotName(when: Date, id: string): string {
   return `@GMT-${iso.slice(0, 10).replace(/-/g, '.')}-${iso.slice(11, 23).replace(/:/g, '.')}-${id.slice(0, 6)}`;
 }
 
-/** Keeps the current bytes of a file that is about to be replaced (inside cloud folders only). */
-export async function keepVersion(dataDir: string, user: string, files: UserFiles, rel: string, fsPath: string): Promise<void> {
-  if (cloudRootOf(files, rel) === null) return;
-  const st = await stat(fsPath);
-  if (!st.isFile()) return;
+/**
+ * Keeps the current bytes of a file that is about to be replaced (inside
+ * cloud folders only). The size recorded is that of the copy, measured
+ * after copying, so it is the length a GET of the version answers. Gives
+ * the entry, so that a replacement that fails can take it back.
+ */
+export async function keepVersion(dataDir: string, user: string, files: UserFiles, rel: string, fsPath: string): Promise<VersionEntry | null> {
+  if (cloudRootOf(files, rel) === null) return null;
   const id = randomBytes(12).toString('hex');
   const dir = versionsDir(dataDir, user);
   await mkdir(dir, { recursive: true });
-  await copyFile(fsPath, join(dir, id));
+  const blob = join(dir, id);
+  await copyFile(fsPath, blob);
+  let size: number;
+  try {
+    size = (await stat(blob)).size;
+  } catch (err) {
+    await rm(blob, { force: true });
+    throw err;
+  }
   const now = new Date();
-  const entry: VersionEntry = { id, snapshot: snapshotName(now, id), timestamp: now.toISOString(), size: st.size };
+  const entry: VersionEntry = { id, snapshot: snapshotName(now, id), timestamp: now.toISOString(), size };
   (files.versions[rel] ??= []).push(entry);
   saveState(dataDir);
+  return entry;
+}
+
+/** Takes back a version kept for a replacement that then failed. */
+export async function dropVersion(dataDir: string, user: string, files: UserFiles, rel: string, entry: VersionEntry): Promise<void> {
+  const list = files.versions[rel];
+  if (list) {
+    const at = list.indexOf(entry);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) delete files.versions[rel];
+    saveState(dataDir);
+  }
+  await rm(versionBlob(dataDir, user, entry), { force: true });
 }
 
 /** Moves the version lists of a path (and below) with the path itself. */

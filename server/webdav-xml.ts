@@ -7,11 +7,26 @@
 import type { ServerResponse } from 'node:http';
 import { DOMParser } from '@xmldom/xmldom';
 import { VENDOR_NS } from './files-store.ts';
+import { PROPFIND_XML_LIMITS, xmlShapeProblem } from './xml-limits.ts';
 
 export const DAV_NS = 'DAV:';
 
+/** The most properties one PROPFIND may name: each costs a member in every entry of the reply. */
+export const MAX_PROPFIND_PROPS = 1000;
+
+// eslint-disable-next-line no-control-regex
+const NOT_XML_CHAR = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+// eslint-disable-next-line no-control-regex
+const NOT_XML_CHARS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** Whether XML 1.0 can carry the text (it has no escape for most control characters, U+FFFE and U+FFFF). */
+export function xmlCanCarry(text: string): boolean {
+  return !NOT_XML_CHAR.test(text);
+}
+
+/** Escapes text for XML; characters XML cannot carry are left out, so a reply always stays well-formed. */
 export function xmlEscape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string);
+  return text.replace(NOT_XML_CHARS, '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string);
 }
 
 /** One resource as a PROPFIND reply tells of it. */
@@ -49,7 +64,10 @@ function childElements(node: XmlNode): XmlNode[] {
   return out;
 }
 
-/** Parses an XML body; null when it is not well-formed or declares a document type (no entities here). */
+/**
+ * Parses an XML body (whose shape the caller has checked); null when it is
+ * not well-formed or declares a document type (no entities here).
+ */
 export function parseXml(body: Buffer): XmlNode | null {
   const text = body.toString('utf8');
   if (/<!DOCTYPE|<!ENTITY/i.test(text)) return null;
@@ -65,17 +83,20 @@ export function parseXml(body: Buffer): XmlNode | null {
   }
 }
 
-/** What a PROPFIND asks for; an empty body is allprop; null for a body that is not a valid request. */
-export function parsePropfind(body: Buffer): PropRequest | null {
+/** What a PROPFIND asks for; an empty body is allprop; for a body that is not a valid request, why. */
+export function parsePropfind(body: Buffer): PropRequest | { refused: string } {
   if (body.length === 0 || body.toString('utf8').trim() === '') return { kind: 'allprop' };
+  const shape = xmlShapeProblem(body.toString('utf8'), PROPFIND_XML_LIMITS);
+  if (shape) return { refused: shape };
   const root = parseXml(body);
-  if (!root || root.namespaceURI !== DAV_NS || root.localName !== 'propfind') return null;
+  const bad = { refused: 'The body is not a PROPFIND request.' };
+  if (!root || root.namespaceURI !== DAV_NS || root.localName !== 'propfind') return bad;
   const kids = childElements(root).filter((k) => k.namespaceURI === DAV_NS);
   const first = kids[0];
-  if (!first) return null;
+  if (!first) return bad;
   if (first.localName === 'allprop') return { kind: 'allprop' };
   if (first.localName === 'propname') return { kind: 'propname' };
-  if (first.localName !== 'prop') return null;
+  if (first.localName !== 'prop') return bad;
   const seen = new Set<string>();
   const props: PropName[] = [];
   for (const p of childElements(first)) {
@@ -84,6 +105,7 @@ export function parsePropfind(body: Buffer): PropRequest | null {
     if (seen.has(key)) continue;
     seen.add(key);
     props.push({ ns, name: p.localName ?? '' });
+    if (props.length > MAX_PROPFIND_PROPS) return { refused: `A PROPFIND may ask for ${MAX_PROPFIND_PROPS} properties at most.` };
   }
   return { kind: 'prop', props };
 }

@@ -6,22 +6,25 @@
  * /ZirodavoVovavu/webdav, an appliance below /localFiles.
  */
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { copyFile, lstat, mkdir, open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { registerCommand, registerRoute, type RequestContext } from './registry.ts';
+import { BODY_LIMITS, HttpRefusal, registerCommand, registerRoute, type RequestContext } from './registry.ts';
 import { DavError, WEBDAV_PREFIX, passphraseRefusal, refuseUnauthenticated, requestUser, secretOf, sendDavError } from './webdav-common.ts';
-import { type UserFiles, openUserFiles, saveState, tmpDir } from './files-store.ts';
+import { type UserFiles, openUserFiles, saveState, tmpDir, withUserLock } from './files-store.ts';
 import { lockedFolder, metasAbove, readonlyFolder, validatePassword } from './files-secrets.ts';
 import { handleSearch } from './search.ts';
 import {
-  VERSIONS_FOLDER, type VirtualNode, keepVersion, listVersions, moveVersions, resolveVirtual, versionBlob, virtualChildren,
+  VERSIONS_FOLDER, type VirtualNode, dropVersion, keepVersion, listVersions, moveVersions, resolveVirtual, versionBlob, virtualChildren,
 } from './versions.ts';
 import { hrefOf, maskSecrets, parseDavPath, pathHasLink, relOf, splitTarget, underPrefix } from './webdav-path.ts';
-import { type DavEntry, MultistatusWriter, type PropRequest, type VendorProp, davError, parsePropfind, responseXml } from './webdav-xml.ts';
+import {
+  type DavEntry, MultistatusWriter, type PropRequest, type VendorProp, davError, parsePropfind, responseXml, xmlCanCarry,
+} from './webdav-xml.ts';
 
 const ALLOW = 'OPTIONS, GET, HEAD, PUT, DELETE, MKCOL, COPY, MOVE, PROPFIND';
 
@@ -41,15 +44,24 @@ interface Call {
   secret: string;
 }
 
+/**
+ * The WebDAV answer to a file-system error: what a racing request or a full
+ * disk can cause is a 4xx or 507 that says why; only an error nobody
+ * expects is left to become a 500.
+ */
 function fsError(err: unknown): DavError {
-  const code = (err as NodeJS.ErrnoException).code;
+  if (err instanceof DavError) return err;
+  if (err instanceof HttpRefusal) return new DavError(err.status, {}, `${err.message}\n`);
+  const code = (err as NodeJS.ErrnoException | null)?.code;
   switch (code) {
-    case 'ENOENT': return new DavError(404);
-    case 'ENOTDIR': return new DavError(409);
-    case 'EEXIST': return new DavError(405);
-    case 'EACCES': case 'EPERM': return new DavError(403);
+    case 'ENOENT': return new DavError(404, {}, 'The resource is not there (any more).\n');
+    case 'ENOTDIR': case 'EISDIR': case 'ENOTEMPTY': case 'EEXIST':
+      return new DavError(409, {}, 'The resource changed while the request ran.\n');
+    case 'EACCES': case 'EPERM': case 'EROFS': case 'ELOOP': return new DavError(403);
+    case 'EBUSY': case 'ETXTBSY': return new DavError(423, {}, 'The resource is busy.\n');
     case 'ENAMETOOLONG': case 'EINVAL': return new DavError(400);
-    case 'ENOSPC': return new DavError(507);
+    case 'ENOSPC': case 'EDQUOT': case 'EFBIG': return new DavError(507, {}, 'There is no room left for this.\n');
+    case 'EMFILE': case 'ENFILE': return new DavError(503, { 'Retry-After': '1' }, 'The server is busy; try again.\n');
     default: throw err;
   }
 }
@@ -166,8 +178,8 @@ function depthOf(req: IncomingMessage): string | undefined {
 async function propfind(c: Call, virtual: VirtualNode | null): Promise<void> {
   const depth = depthOf(c.req);
   if (depth !== '0' && depth !== '1') throw new DavError(403, { 'Content-Type': 'application/xml; charset="utf-8"' }, davError('propfind-finite-depth'));
-  const request = parsePropfind(c.ctx.body);
-  if (!request) throw new DavError(400);
+  const request = parsePropfind(await c.ctx.readBody(BODY_LIMITS.propfind));
+  if ('refused' in request) throw new DavError(400, {}, `${request.refused}\n`);
   if (virtual) {
     const inh = inheritedAt(c.files, virtual.cloud);
     const out = new MultistatusWriter(c.res);
@@ -191,19 +203,19 @@ async function propfind(c: Call, virtual: VirtualNode | null): Promise<void> {
 
 async function listChildren(c: Call, request: PropRequest, out: MultistatusWriter): Promise<void> {
   const inh = inheritedAt(c.files, c.rel);
-  const dirents = (await readdir(c.fsPath, { withFileTypes: true })).filter((d) => d.isFile() || d.isDirectory());
+  // A name that XML cannot carry (made outside the server) would break the whole listing: it is left out.
+  const dirents = (await readdir(c.fsPath, { withFileTypes: true })).filter((d) => (d.isFile() || d.isDirectory()) && xmlCanCarry(d.name));
   dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const batch = 256;
   for (let i = 0; i < dirents.length; i += batch) {
     const slice = dirents.slice(i, i + batch);
     const stats = await Promise.all(slice.map((d) => lstat(join(c.fsPath, d.name)).catch(() => null)));
-    let xml = '';
     for (let j = 0; j < slice.length; j++) {
       const st = stats[j];
       if (!st || !(st.isFile() || st.isDirectory())) continue;
-      xml += responseXml(entryOf(c, [...c.segments, slice[j].name], st, inh), request);
+      // Entry by entry, so the reply keeps the socket's pace however many properties each one carries.
+      await out.add(responseXml(entryOf(c, [...c.segments, slice[j].name], st, inh), request));
     }
-    await out.add(xml);
   }
   if (c.ctx.kind === 'portal' && isCloudRoot(c.files, c.rel)) {
     const node = resolveVirtual(c.files, [...c.segments, VERSIONS_FOLDER]);
@@ -216,81 +228,149 @@ function isCloudRoot(files: UserFiles, rel: string): boolean {
   return t === 'personal' || t === 'project' || t === 'backup';
 }
 
-async function sendFile(c: Call, path: string, st: { size: number; mtime: Date; mtimeMs: number; ino?: number }, name: string, head: boolean): Promise<void> {
-  c.res.writeHead(200, {
-    'Content-Type': contentTypeOf(name),
-    'Content-Length': String(st.size),
-    'Last-Modified': st.mtime.toUTCString(),
-    ETag: etagOf(st),
-    // A user's file is never run as a page of the simulator's origin.
-    'Content-Security-Policy': 'sandbox',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  if (head) {
-    c.res.end();
-    return;
+/**
+ * Sends a file from one open handle, measured on that handle: a file put in
+ * place by another request meanwhile (always by rename) never changes the
+ * bytes of this reply, so its length always matches Content-Length.
+ */
+async function sendFile(c: Call, path: string, name: string, head: boolean, mtime?: Date): Promise<void> {
+  let file: FileHandle;
+  try {
+    file = await open(path, 'r');
+  } catch (err) {
+    throw fsError(err);
   }
-  await pipeline(createReadStream(path), c.res);
+  try {
+    const st = await file.stat();
+    if (!st.isFile()) throw new DavError(405, { Allow: 'OPTIONS, PROPFIND, MKCOL, DELETE, COPY, MOVE' });
+    const modified = mtime ?? st.mtime;
+    c.res.writeHead(200, {
+      'Content-Type': contentTypeOf(name),
+      'Content-Length': String(st.size),
+      'Last-Modified': modified.toUTCString(),
+      ETag: etagOf(st),
+      // A user's file is never run as a page of the simulator's origin.
+      'Content-Security-Policy': 'sandbox',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (head || st.size === 0) {
+      c.res.end();
+      return;
+    }
+    await pipeline(file.createReadStream({ autoClose: false, start: 0, end: st.size - 1 }), c.res);
+  } finally {
+    await file.close();
+  }
 }
 
 async function getOrHead(c: Call, virtual: VirtualNode | null): Promise<void> {
   const head = c.method === 'HEAD';
   if (virtual) {
     if (virtual.kind !== 'file') throw new DavError(405, { Allow: 'OPTIONS, PROPFIND' });
-    const ts = new Date(virtual.entry.timestamp);
-    await sendFile(c, versionBlob(c.ctx.dataDir, c.user, virtual.entry), { size: virtual.entry.size, mtime: ts, mtimeMs: ts.getTime() }, c.segments[c.segments.length - 1], head);
+    await sendFile(c, versionBlob(c.ctx.dataDir, c.user, virtual.entry), c.segments[c.segments.length - 1], head, new Date(virtual.entry.timestamp));
     return;
   }
   const st = await statOrNull(c.fsPath);
   if (!st || !(st.isFile() || st.isDirectory())) throw new DavError(404);
   if (st.isDirectory()) throw new DavError(405, { Allow: 'OPTIONS, PROPFIND, MKCOL, DELETE, COPY, MOVE' });
-  await sendFile(c, c.fsPath, st, c.segments[c.segments.length - 1], head);
+  await sendFile(c, c.fsPath, c.segments[c.segments.length - 1], head);
 }
 
 function refuseReadonly(files: UserFiles, rel: string, below: boolean): void {
   if (readonlyFolder(files, rel, below)) throw new DavError(403, {}, 'This folder is read-only.\n');
 }
 
+/** A new name must be one that every listing can carry: XML has no escape for most control characters. */
+function refuseUnlistable(segments: readonly string[]): void {
+  if (!segments.every(xmlCanCarry)) throw new DavError(400, {}, 'The name holds a character that a folder listing cannot carry.\n');
+}
+
 async function parentIsFolder(root: string, segments: string[]): Promise<void> {
   const st = await statOrNull(join(root, ...segments.slice(0, -1)));
-  if (!st || !st.isDirectory()) throw new DavError(409);
+  if (!st || !st.isDirectory()) throw new DavError(409, {}, 'The parent folder does not exist.\n');
 }
 
 function newTmp(c: Call, what: string): string {
   return join(tmpDir(c.ctx.dataDir), `${what}-${randomBytes(8).toString('hex')}`);
 }
 
+/** Writes an upload to a new file as it arrives; fails when the client stops early or the disk refuses. */
+function receiveBody(body: Readable, path: string): Promise<void> {
+  return new Promise((resolveBody, reject) => {
+    const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+    let settled = false;
+    const fail = (err: unknown): void => {
+      if (settled) return;
+      settled = true;
+      body.unpipe(out);
+      out.destroy();
+      // The rest of the body is dropped once the refusal is answered.
+      body.pause();
+      out.once('close', () => reject(err));
+    };
+    out.on('error', fail);
+    body.on('error', () => fail(new HttpRefusal(400, 'the upload could not be read')));
+    body.on('close', () => {
+      if (!(body as IncomingMessage).complete) fail(new HttpRefusal(400, 'the client stopped sending the upload'));
+    });
+    out.on('close', () => {
+      if (settled) return;
+      settled = true;
+      resolveBody();
+    });
+    body.pipe(out);
+  });
+}
+
 async function put(c: Call): Promise<void> {
   if (c.segments.length === 0) throw new DavError(405);
-  if (c.req.headers['content-range']) throw new DavError(400);
+  if (c.req.headers['content-range']) throw new DavError(400, {}, 'Partial uploads are not taken.\n');
+  refuseUnlistable(c.segments);
   refuseReadonly(c.files, c.rel, false);
+  // Everything that can refuse the upload is checked before a byte of it is read.
   await parentIsFolder(c.root, c.segments);
-  const st = await statOrNull(c.fsPath);
-  if (st && !st.isFile()) throw new DavError(405);
+  const before = await statOrNull(c.fsPath);
+  if (before && !before.isFile()) throw new DavError(405);
   await mkdir(tmpDir(c.ctx.dataDir), { recursive: true });
   const tmp = newTmp(c, 'put');
-  await writeFile(tmp, c.ctx.body);
   try {
-    if (st) await keepVersion(c.ctx.dataDir, c.user, c.files, c.rel, c.fsPath);
-    await rename(tmp, c.fsPath);
+    await receiveBody(c.ctx.bodyStream(), tmp);
+    const created = await withUserLock(c.ctx.dataDir, c.user, async () => {
+      await parentIsFolder(c.root, c.segments);
+      const st = await statOrNull(c.fsPath);
+      if (st && !st.isFile()) throw new DavError(405);
+      const kept = st ? await keepVersion(c.ctx.dataDir, c.user, c.files, c.rel, c.fsPath) : null;
+      try {
+        await rename(tmp, c.fsPath);
+      } catch (err) {
+        if (kept) await dropVersion(c.ctx.dataDir, c.user, c.files, c.rel, kept);
+        throw err;
+      }
+      return !st;
+    });
+    c.res.writeHead(created ? 201 : 204).end();
   } catch (err) {
-    await rm(tmp, { force: true });
     throw fsError(err);
+  } finally {
+    await rm(tmp, { force: true });
   }
-  c.res.writeHead(st ? 204 : 201).end();
 }
 
 async function mkcol(c: Call): Promise<void> {
-  if (c.ctx.body.length > 0) throw new DavError(415);
+  if ((await c.ctx.readBody(BODY_LIMITS.none)).length > 0) throw new DavError(415);
   if (c.segments.length === 0) throw new DavError(405);
+  refuseUnlistable(c.segments);
   refuseReadonly(c.files, c.rel, false);
-  if (await statOrNull(c.fsPath)) throw new DavError(405);
-  await parentIsFolder(c.root, c.segments);
-  try {
-    await mkdir(c.fsPath);
-  } catch (err) {
-    throw fsError(err);
-  }
+  await withUserLock(c.ctx.dataDir, c.user, async () => {
+    if (await statOrNull(c.fsPath)) throw new DavError(405);
+    await parentIsFolder(c.root, c.segments);
+    try {
+      await mkdir(c.fsPath);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new DavError(405);
+      throw fsError(err);
+    }
+  });
   c.res.writeHead(201).end();
 }
 
@@ -308,20 +388,35 @@ function moveFolders(files: UserFiles, from: string, to: string): void {
   }
 }
 
+/** Removes what a request took out of the tree (it lies in the temporary area by then). */
+async function removeAside(path: string): Promise<void> {
+  try {
+    await rm(path, { recursive: true, force: true });
+  } catch (err) {
+    console.warn(`WEBDAV: could not remove ${path}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`);
+  }
+}
+
 async function del(c: Call): Promise<void> {
   if (c.segments.length === 0) throw new DavError(403);
-  const st = await statOrNull(c.fsPath);
-  if (!st) throw new DavError(404);
   const depth = depthOf(c.req);
-  if (st.isDirectory() && depth !== undefined && depth !== 'infinity') throw new DavError(400);
-  refuseReadonly(c.files, c.rel, true);
+  await mkdir(tmpDir(c.ctx.dataDir), { recursive: true });
+  const aside = newTmp(c, 'deleted');
   try {
-    await rm(c.fsPath, { recursive: true });
+    // Taken out of the tree by one rename, so no listing ever shows it half removed.
+    await withUserLock(c.ctx.dataDir, c.user, async () => {
+      const st = await statOrNull(c.fsPath);
+      if (!st) throw new DavError(404);
+      if (st.isDirectory() && depth !== undefined && depth !== 'infinity') throw new DavError(400);
+      refuseReadonly(c.files, c.rel, true);
+      await rename(c.fsPath, aside);
+      dropFolders(c.files, c.rel);
+      saveState(c.ctx.dataDir);
+    });
   } catch (err) {
     throw fsError(err);
   }
-  dropFolders(c.files, c.rel);
-  saveState(c.ctx.dataDir);
+  await removeAside(aside);
   c.res.writeHead(204).end();
 }
 
@@ -329,12 +424,13 @@ interface Destination { segments: string[]; rel: string; fsPath: string; secret:
 
 async function destinationOf(c: Call): Promise<Destination> {
   const header = c.req.headers.destination;
-  if (typeof header !== 'string' || header === '') throw new DavError(400);
+  if (typeof header !== 'string' || header === '') throw new DavError(400, {}, 'No Destination header.\n');
   const target = splitTarget(header, c.req.headers.host);
   if (!target) throw new DavError(502);
   if (!target.path.startsWith('/') || !underPrefix(target.path, c.prefix)) throw new DavError(403);
   const parsed = parseDavPath(target.path, target.query, c.prefix);
   if (!parsed.ok) throw new DavError(parsed.status);
+  refuseUnlistable(parsed.segments);
   if (resolveVirtual(c.files, parsed.segments) !== null && c.ctx.kind === 'portal') throw new DavError(403);
   if (await pathHasLink(c.root, parsed.segments)) throw new DavError(403);
   const secret = secretOf(target.query) || c.secret;
@@ -355,6 +451,14 @@ async function copyTree(from: string, to: string, depthZero: boolean): Promise<v
   }
 }
 
+/**
+ * COPY and MOVE. A copy is built whole in the temporary area first; then,
+ * with the user's tree held still, the checks are made again and the result
+ * put in place by one rename. A replaced destination waits aside until the
+ * new one is in place and is put back if that fails, so a failed or racing
+ * request leaves the destination as it was, and never removes what another
+ * request made.
+ */
 async function copyOrMove(c: Call, virtual: VirtualNode | null): Promise<void> {
   const isMove = c.method === 'MOVE';
   const overwriteHeader = (c.req.headers.overwrite as string | undefined)?.trim().toUpperCase() ?? 'T';
@@ -377,40 +481,62 @@ async function copyOrMove(c: Call, virtual: VirtualNode | null): Promise<void> {
   if (srcIsDir && inside(dest.rel, c.rel)) throw new DavError(403, {}, 'A folder cannot go inside itself.\n');
   if (inside(c.rel, dest.rel)) throw new DavError(403, {}, 'The destination holds the source.\n');
 
-  const destLocked = lockedFolder(c.ctx.dataDir, c.user, c.files, dest.rel, dest.secret, true);
+  const destLocked = await lockedFolder(c.ctx.dataDir, c.user, c.files, dest.rel, dest.secret, true);
   if (destLocked) throw passphraseRefusal(destLocked);
   refuseReadonly(c.files, dest.rel, true);
   await parentIsFolder(c.root, dest.segments);
-  const existing = await statOrNull(dest.fsPath);
-  if (existing && overwriteHeader === 'F') throw new DavError(412);
+  if (overwriteHeader === 'F' && (await statOrNull(dest.fsPath))) throw new DavError(412);
 
   const source = virtual && virtual.kind === 'file' ? versionBlob(c.ctx.dataDir, c.user, virtual.entry) : c.fsPath;
   await mkdir(tmpDir(c.ctx.dataDir), { recursive: true });
-  // The replaced destination waits aside until the new one is in place, so a failure loses nothing.
-  const aside = existing ? newTmp(c, 'replaced') : null;
-  if (existing && existing.isFile() && !srcIsDir) await keepVersion(c.ctx.dataDir, c.user, c.files, dest.rel, dest.fsPath);
+  const built = isMove ? null : newTmp(c, 'copy');
+  let aside: string | null = null;
+  let existed: boolean;
   try {
-    if (aside) await rename(dest.fsPath, aside);
-    try {
-      if (isMove) await rename(source, dest.fsPath);
-      else if (srcIsDir) await copyTree(source, dest.fsPath, depth === '0');
-      else await copyFile(source, dest.fsPath);
-    } catch (err) {
-      await rm(dest.fsPath, { recursive: true, force: true });
-      if (aside) await rename(aside, dest.fsPath);
-      throw err;
+    if (built) {
+      if (srcIsDir) await copyTree(source, built, depth === '0');
+      else await copyFile(source, built);
     }
+    existed = await withUserLock(c.ctx.dataDir, c.user, async () => {
+      // Checked again: another request may have changed either end while the copy was built.
+      if (isMove) {
+        const now = await statOrNull(c.fsPath);
+        if (!now || now.isDirectory() !== srcIsDir) throw new DavError(404);
+      }
+      await parentIsFolder(c.root, dest.segments);
+      const existing = await statOrNull(dest.fsPath);
+      if (existing && overwriteHeader === 'F') throw new DavError(412);
+      const kept = existing?.isFile() && !srcIsDir ? await keepVersion(c.ctx.dataDir, c.user, c.files, dest.rel, dest.fsPath) : null;
+      // A file onto a file is replaced by the rename itself; anything else needs the old one out of the way first.
+      if (existing && (existing.isDirectory() || srcIsDir)) {
+        aside = newTmp(c, 'replaced');
+        await rename(dest.fsPath, aside);
+      }
+      try {
+        await rename(built ?? source, dest.fsPath);
+      } catch (err) {
+        if (aside) {
+          await rename(aside, dest.fsPath);
+          aside = null;
+        }
+        if (kept) await dropVersion(c.ctx.dataDir, c.user, c.files, dest.rel, kept);
+        throw err;
+      }
+      if (existing) dropFolders(c.files, dest.rel);
+      if (isMove) {
+        moveFolders(c.files, c.rel, dest.rel);
+        moveVersions(c.files, c.rel, dest.rel);
+      }
+      saveState(c.ctx.dataDir);
+      return !!existing;
+    });
   } catch (err) {
     throw fsError(err);
+  } finally {
+    if (built) await removeAside(built);
   }
-  if (aside) await rm(aside, { recursive: true, force: true });
-  if (existing) dropFolders(c.files, dest.rel);
-  if (isMove) {
-    moveFolders(c.files, c.rel, dest.rel);
-    moveVersions(c.files, c.rel, dest.rel);
-  }
-  saveState(c.ctx.dataDir);
-  c.res.writeHead(existing ? 204 : 201).end();
+  if (aside) await removeAside(aside);
+  c.res.writeHead(existed ? 204 : 201).end();
 }
 
 function options(c: Call): void {
@@ -430,7 +556,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, ctx: RequestCont
   };
   if (await pathHasLink(root, c.segments)) throw new DavError(403);
   // A folder that is deleted, copied or moved takes what lies below it along: those folders must open too.
-  const locked = lockedFolder(ctx.dataDir, user, files, c.rel, c.secret, method === 'DELETE' || method === 'COPY' || method === 'MOVE');
+  const locked = await lockedFolder(ctx.dataDir, user, files, c.rel, c.secret, method === 'DELETE' || method === 'COPY' || method === 'MOVE');
   if (locked) throw passphraseRefusal(locked);
   const found = ctx.kind === 'portal' ? resolveVirtual(files, c.segments) : null;
   if (found === 'missing') throw new DavError(method === 'PUT' || method === 'MKCOL' || method === 'DELETE' || method === 'MOVE' ? 403 : 404);
@@ -470,9 +596,12 @@ export async function handleWebdav(req: IncomingMessage, res: ServerResponse, ct
   } catch (err) {
     if (res.headersSent) res.destroy();
     else if (err instanceof DavError) sendDavError(res, err);
+    else if (err instanceof HttpRefusal) sendDavError(res, new DavError(err.status, {}, `${err.message}\n`));
     else {
-      console.warn('WEBDAV: request failed', method, maskSecrets(target.path), err);
-      sendDavError(res, new DavError(500));
+      // One line with the cause, never a stack trace.
+      const code = (err as NodeJS.ErrnoException | null)?.code;
+      console.warn(`WEBDAV: ${method} ${maskSecrets(target.path)} failed: ${code ?? ''} ${err instanceof Error ? err.message : String(err)}`);
+      sendDavError(res, new DavError(500, {}, 'Internal error of the simulator.\n'));
     }
   }
   return true;
