@@ -4,7 +4,7 @@
  * commands, and readers of multi-status replies.
  */
 import { readFile } from 'node:fs/promises';
-import { request } from 'node:https';
+import { request, type Agent } from 'node:https';
 import { join } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 
@@ -12,7 +12,13 @@ export interface Reply { status: number; headers: Record<string, string | string
 
 export interface SimLike { port: number; dataDir: string; kind: 'portal' | 'appliance'; user: string; password: string }
 
-export interface SendOptions { headers?: Record<string, string>; body?: string | Buffer; cookie?: string }
+export interface SendOptions {
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  cookie?: string;
+  /** A keep-alive agent to reuse connections; by default each request has a connection of its own. */
+  agent?: Agent;
+}
 
 /** One request; the Host header is 127.0.0.1:port unless given. */
 export async function send(sim: SimLike, method: string, path: string, opts: SendOptions = {}): Promise<Reply> {
@@ -20,7 +26,7 @@ export async function send(sim: SimLike, method: string, path: string, opts: Sen
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { Host: `127.0.0.1:${sim.port}`, ...opts.headers };
     if (opts.cookie) headers.Cookie = opts.cookie;
-    const req = request({ host: '127.0.0.1', port: sim.port, method, path, headers, ca, agent: false, servername: '127.0.0.1' }, (res) => {
+    const req = request({ host: '127.0.0.1', port: sim.port, method, path, headers, ca, agent: opts.agent ?? false, servername: '127.0.0.1' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
@@ -130,4 +136,17 @@ export const APPLIANCE_DAV = '/localFiles';
 /** The raw path of a resource below the WebDAV root of a kind, each segment escaped. */
 export function davPath(kind: 'portal' | 'appliance', ...segments: string[]): string {
   return (kind === 'portal' ? PORTAL_DAV : APPLIANCE_DAV) + segments.map((s) => `/${encodeURIComponent(s)}`).join('');
+}
+
+export interface VersionListed { current: string; fullUrl: string; timestamp: string; snapshotUrl: string; getcontentlength: string }
+
+/** The versions a "listVersions" reply gives, in reply order. */
+export function versionsOf(reply: Reply): VersionListed[] {
+  const doc = new DOMParser().parseFromString(reply.text, 'text/xml');
+  return Array.from(doc.getElementsByTagName('obj'))
+    .filter((o) => o.getAttribute('class') === 'VersionsResp')
+    .map((o) => {
+      const m = (id: string) => Array.from(o.getElementsByTagName('att')).find((a) => a.getAttribute('id') === id)?.getElementsByTagName('val')[0]?.textContent ?? '';
+      return { current: m('current'), fullUrl: m('fullUrl'), timestamp: m('timestamp'), snapshotUrl: m('snapshotUrl'), getcontentlength: m('getcontentlength') };
+    });
 }

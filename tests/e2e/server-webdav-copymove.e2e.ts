@@ -7,11 +7,10 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DOMParser } from '@xmldom/xmldom';
 import { userRoot } from '../../server/files-store.ts';
 import { SAMPLE_UIDS, seedFiles } from '../../server/webdav.ts';
 import { withSimulator, type Kind } from './harness/index.ts';
-import { command, davPath, firstVal, listing, propfind, send, signIn, val, type Reply } from './server-webdav-client.ts';
+import { command, davPath, firstVal, listing, propfind, send, signIn, val, versionsOf, type Reply } from './server-webdav-client.ts';
 
 describe.each<Kind>(['portal', 'appliance'])('COPY and MOVE on the %s', (kind) => {
   const simulator = withSimulator(kind);
@@ -88,17 +87,6 @@ describe.each<Kind>(['portal', 'appliance'])('COPY and MOVE on the %s', (kind) =
     expect((await send(simulator(), 'COPY', p('Src', 'a.txt'), { cookie })).status).toBe(400);
   });
 });
-
-/** The versions a "listVersions" reply gives, in reply order. */
-function versionsOf(reply: Reply): { current: string; fullUrl: string; timestamp: string; snapshotUrl: string; getcontentlength: string }[] {
-  const doc = new DOMParser().parseFromString(reply.text, 'text/xml');
-  return Array.from(doc.getElementsByTagName('obj'))
-    .filter((o) => o.getAttribute('class') === 'VersionsResp')
-    .map((o) => {
-      const m = (id: string) => Array.from(o.getElementsByTagName('att')).find((a) => a.getAttribute('id') === id)?.getElementsByTagName('val')[0]?.textContent ?? '';
-      return { current: m('current'), fullUrl: m('fullUrl'), timestamp: m('timestamp'), snapshotUrl: m('snapshotUrl'), getcontentlength: m('getcontentlength') };
-    });
-}
 
 describe('versions on a portal', () => {
   const simulator = withSimulator('portal');
