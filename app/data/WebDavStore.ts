@@ -113,7 +113,7 @@ export class WebDavStore extends FileResourceStore {
         this.currentRec = rec;
         ownFound = true;
         if (rec.get('isCloudFolderRoot') !== true) versionsSettled = true;
-      } else if (!versionsSettled && rec.get('norvaFolder') === true) {
+      } else if (rec.get('norvaFolder') === true) {
         versionsSettled = true;
       } else {
         keep.push(rec);
@@ -172,8 +172,7 @@ export class WebDavStore extends FileResourceStore {
       if (status === 0) return;
       const statusText = statusTextOf(status, op.getError()?.statusText ?? reply?.statusText);
       const where = opts.url ? redactUrl(opts.url) : 'server';
-      const reason = op.getError()?.message;
-      WebDavUi.alert(String(status) + ' ' + statusText, 'Error retrieving data from ' + where + (reason ? '. ' + reason : ''));
+      WebDavUi.alert(String(status) + ' ' + statusText, 'Error retrieving data from ' + where);
     } catch (e) {
       console.warn('WEBDAVSTORE: a failed listing could not be handled:', e instanceof Error ? e.message : e);
     }

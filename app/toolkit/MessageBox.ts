@@ -159,8 +159,14 @@ export class MessageBox extends Panel {
   /** The buttons of the shown box. */
   getButtons(): Button[] { return this.buttonBar.getInnerItems() as Button[]; }
 
+  /** Hides the box; its field goes with it, so a typed secret does not stay in the page. */
   private close(): void {
     this.current = null;
+    if (this.field) {
+      this.field.setValue('');
+      this.field.destroy();
+      this.field = null;
+    }
     super.hide();
   }
 

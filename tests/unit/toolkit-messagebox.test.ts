@@ -66,6 +66,19 @@ describe('message box', () => {
     expect(fn).toHaveBeenCalledWith('ok', 's3cret', expect.anything());
   });
 
+  it.each([
+    ['answered', () => Msg.getButtons().find((b) => b.getItemId() === 'ok')!.fireEvent('tap')],
+    ['closed from elsewhere', () => Msg.hide()],
+  ])('a prompt %s leaves no typed text in the page', (_label, close) => {
+    Msg.prompt('Passphrase', 'Please enter', vi.fn(), null, false, '', { masked: true });
+    const input = Msg.getPromptField()!.inputEl as HTMLInputElement;
+    input.value = 'open-sesame';
+    close();
+    expect(input.value).toBe('');
+    expect([...Msg.el.querySelectorAll('input')].map((i) => i.value)).not.toContain('open-sesame');
+    expect(Msg.getPromptField()).toBeNull();
+  });
+
   it('takes button texts from the toolkit texts when shown, and custom buttons in order', () => {
     const saved = ToolkitTexts.yes;
     try {

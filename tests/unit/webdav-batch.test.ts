@@ -1,5 +1,6 @@
 import type { Batch } from '../../app/data/Batch.ts';
 import { WebDavResource } from '../../app/data/model/WebDavResource.ts';
+import { copyMoveRefusal } from '../../app/data/proxy/CopyMove.ts';
 import { WebDavProxy } from '../../app/data/proxy/WebDavProxy.ts';
 import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
 import { failure, fakeHttp, freshApp, MULTI, ROOT, scriptDialogs, scriptOverwrite, type SentRequest, type FakeReply } from './webdav-fake.ts';
@@ -58,7 +59,7 @@ describe('copy and move batches', () => {
     await http.settle();
     expect(http.requests.map((r) => [r.method, r.url, r.headers])).toEqual([
       ['COPY', ROOT + '/a/My%20File.txt', { destination: ROOT + '/Dest/My%20File.txt', Overwrite: 'F' }],
-      ['COPY', ROOT + '/a/Sub/', { destination: ROOT + '/Dest/Sub', Overwrite: 'F' }],
+      ['COPY', ROOT + '/a/Sub/', { destination: ROOT + '/Dest/Sub/', Overwrite: 'F' }],
       ['COPY', ROOT + '/a/x&y+z.txt', { destination: ROOT + '/Dest/x&y+z.txt', Overwrite: 'F' }],
     ]);
     expect(run.succeeded).toHaveLength(3);
@@ -168,6 +169,33 @@ describe('copy and move batches', () => {
     expect(failed).toHaveLength(1);
     expect(failed[0].getError()?.status).toBe(409);
     expect(failed[0].getError()?.statusText).toMatch(/destination|same|itself/);
+  });
+
+  // Source and target (the destination folder joined with the name); look-alike prefixes must not count.
+  it.each([
+    ['same', '/Work/P', '/Work/P', /same/],
+    ['same, other spelling', '/Work/My%20P/', '/Work/My P', /same/],
+    ['inside', '/Work/P', '/Work/P/Q/P', /into itself/],
+    ['ancestor', '/Work/P/P', '/Work/P', /holds the source/],
+    ['ancestor, two levels up', '/Work/P/Q/R', '/Work/P', /holds the source/],
+    ['unrelated, a longer sibling name', '/Work/P', '/Work2/P', null],
+    ['unrelated, a shorter sibling name', '/Work2/x/P', '/Work/P', null],
+    ['unrelated, a name that begins like the source', '/Work/P', '/Work/P2', null],
+  ])('the copy/move refusal: %s', (_label, source, target, refusal) => {
+    const op = new WebDavOperation({ action: 'NORVA_move', url: ROOT + source, destination: ROOT + target });
+    const error = copyMoveRefusal(op);
+    if (refusal) expect(error?.message).toMatch(refusal);
+    else expect(error).toBeNull();
+  });
+
+  it('a move onto a folder that holds the source is refused before any request, even with overwrite remembered', async () => {
+    const http = server(['/Work/P']);
+    const failed: WebDavOperation[] = [];
+    const batch = new WebDavProxy().batchedCopyMoveHandler('NORVA_move', res('/Work', true), [res('/Work/P/P', true)], undefined, (_b, op) => failed.push(op));
+    batch.NORVA_overwrite = true;
+    await http.settle();
+    expect(http.requests).toEqual([]);
+    expect(failed.map((op) => op.getError()?.message)).toEqual(['The destination holds the source']);
   });
 
   it('a 207 whose inner status is not 2xx fails the operation', async () => {

@@ -13,7 +13,7 @@ const EXPECTED_BODY = '<?xml version="1.0" encoding="UTF-8" ?><D:propfind xmlns:
   + '<NORVA:norvaFolder>norvaFolder</NORVA:norvaFolder><NORVA:supportSnapshots/><NORVA:folderName/><NORVA:cloudSync/><NORVA:objType/>'
   + '<NORVA:project/><NORVA:share/><NORVA:dotNORVA/><NORVA:folderUid/></D:prop></D:propfind>';
 
-function run(proxy: WebDavProxy, method: 'read' | 'create' | 'destroy', op: WebDavOperation): Promise<WebDavOperation> {
+function run(proxy: WebDavProxy, method: 'read' | 'create' | 'destroy' | 'NORVA_copy' | 'NORVA_move', op: WebDavOperation): Promise<WebDavOperation> {
   return new Promise((resolve) => proxy[method](op, resolve));
 }
 
@@ -114,14 +114,20 @@ describe('replies', () => {
     expect(op.getRecords().map((r) => r.get('displayname'))).toEqual(['b.txt', 'a.txt']);
   });
 
+  const member = (path: string, line: string) => `<D:response><D:href>${path}</D:href><D:status>${line}</D:status></D:response>`;
   it.each([
-    ['all inner statuses 2xx', '<D:status>HTTP/1.1 204 No Content</D:status>', true],
-    ['an inner 423', '<D:status>HTTP/1.1 423 Locked</D:status>', false],
-  ])('a 207 to DELETE is read: %s', async (_label, status, succeeded) => {
-    fakeHttp(() => ({ status: 207, body: `<D:multistatus xmlns:D="DAV:"><D:response><D:href>/x/y</D:href>${status}</D:response></D:multistatus>` }));
-    const op = await run(new WebDavProxy(), 'destroy', new WebDavOperation({ action: 'destroy', url: ROOT + '/x' }));
-    expect(op.wasSuccessful()).toBe(succeeded);
-    if (!succeeded) expect(failure(op)).toEqual({ kind: 'http', status: 423, statusText: 'Locked' });
+    ['DELETE, every member 2xx', 'destroy', [member('/x/y', 'HTTP/1.1 204 No Content')], null],
+    ['DELETE, a member 423', 'destroy', [member('/x/y', 'HTTP/1.1 423 Locked')], { status: 423, statusText: 'Locked: y' }],
+    ['COPY, an empty list', 'NORVA_copy', [], { status: 207, statusText: 'Part of the copy was not done' }],
+    ['MOVE, only 2xx members', 'NORVA_move', [member('/x/y', 'HTTP/1.1 201 Created')], { status: 207, statusText: 'Part of the move was not done' }],
+    ['COPY, two members failing', 'NORVA_copy', [member('/d/a%20b.txt', 'HTTP/1.1 423 Locked'), member('/d/c/', 'HTTP/1.1 403 Forbidden')],
+      { status: 423, statusText: 'Locked: a b.txt, c' }],
+    ['MOVE, a malformed status line', 'NORVA_move', [member('/x/y', 'HTTP/1.1 2000')], { status: 500, statusText: 'Internal Server Error: y' }],
+  ] as const)('a 207: %s', async (_label, action, members, failure) => {
+    fakeHttp(() => ({ status: 207, body: `<D:multistatus xmlns:D="DAV:">${members.join('')}</D:multistatus>` }));
+    const op = await run(new WebDavProxy(), action, new WebDavOperation({ action, url: ROOT + '/x', destination: ROOT + '/z/x' }));
+    expect(op.wasSuccessful()).toBe(failure === null);
+    if (failure) expect(op.getError()).toMatchObject(failure);
   });
 });
 

@@ -85,13 +85,37 @@ describe('reading properties by namespace and propstat', () => {
     expect(r.get('folderUid')).toBe('good');
   });
 
-  it('a 404-only propstat gives no values but keeps the resource', () => {
-    const r = one(`<D:response><D:href>/ZirodavoVovavu/webdav/Docs/</D:href>${missing('<D:displayname/><D:resourcetype/><N:readonly/><N:passphraseProtected/>')}</D:response>`);
+  it('a 404 propstat beside a 2xx one gives no values but keeps the resource', () => {
+    const r = one(`<D:response><D:href>/ZirodavoVovavu/webdav/Docs/</D:href>${missing('<D:displayname/><D:resourcetype/><N:readonly/><N:passphraseProtected/>')}${ok('<D:getetag>e</D:getetag>')}</D:response>`);
     expect(r.get('href')).toBe(PORTAL + '/ZirodavoVovavu/webdav/Docs');
     expect(r.get('displayname')).toBe('Docs');
     expect(r.get('isFolder')).toBe(false);
     expect(r.get('readonly')).toBe(false);
     expect(r.get('passphraseProtected')).toBeUndefined();
+  });
+
+  const row = (href: string, body = ok('<D:displayname>n</D:displayname>')) => `<D:response><D:href>${href}</D:href>${body}</D:response>`;
+  it.each([
+    ['a 404-only propstat', row('/ZirodavoVovavu/webdav/gone.txt', missing('<D:displayname/>'))],
+    ['a 403 status and no propstat', row('/ZirodavoVovavu/webdav/secret', '<D:status>HTTP/1.1 403 Forbidden</D:status>')],
+    ['a 404 status and no propstat', row('/ZirodavoVovavu/webdav/gone', '<D:status>HTTP/1.1 404 Not Found</D:status>')],
+    ['a malformed propstat status', row('/ZirodavoVovavu/webdav/x.txt', '<D:propstat><D:prop><D:displayname>n</D:displayname></D:prop><D:status>HTTP/1.1 2000</D:status></D:propstat>')],
+    ['a last segment ".."', row('/ZirodavoVovavu/webdav/Docs/..')],
+    ['a last segment "." with a slash', row('/ZirodavoVovavu/webdav/Docs/./')],
+    ['an escaped ".."', row('/ZirodavoVovavu/webdav/Docs/%2E%2e/')],
+    ['a ".." inside the path', row('/ZirodavoVovavu/webdav/Docs/../x.txt')],
+    ['an empty href', row('')],
+    ['the server root', row('/')],
+  ])('leaves out a response with %s', (_label, response) => {
+    const kept = row('/ZirodavoVovavu/webdav/kept.txt');
+    const records = readMultistatus(`<D:multistatus xmlns:D="DAV:" xmlns:N="${N}">${response}${kept}</D:multistatus>`);
+    expect(records.map((r) => r.get('href'))).toEqual([PORTAL + '/ZirodavoVovavu/webdav/kept.txt']);
+  });
+
+  it('keeps the listed folder\'s own entry even when it has no name (a server root)', () => {
+    const xml = `<D:multistatus xmlns:D="DAV:">${row('/')}${row('/a.txt')}</D:multistatus>`;
+    expect(readMultistatusText(xml, undefined, undefined, PORTAL + '/')?.map((r) => r.get('href'))).toEqual([PORTAL, PORTAL + '/a.txt']);
+    expect(readMultistatusText(xml)?.map((r) => r.get('href'))).toEqual([PORTAL + '/a.txt']);
   });
 
   it('a successful reply without responses gives no records', () => {
@@ -252,7 +276,7 @@ describe('the text scanner', () => {
     ['numeric and named entities', wrap(resp('<D:displayname>&#233;t&#xE9; &amp; &lt;&gt;&quot;&apos;</D:displayname>'))],
     ['a default namespace and a prefix declared on the property', `<multistatus xmlns="DAV:"><response><href>/ZirodavoVovavu/webdav/x.txt</href><propstat><prop><displayname>n</displayname><q:folderUid xmlns:q="${N}">u</q:folderUid></prop><status>HTTP/1.1 200 OK</status></propstat></response></multistatus>`],
     ['a byte-order mark, a declaration and line breaks', '\uFEFF<?xml version="1.0" encoding="utf-8"?>\r\n' + wrap('\r\n  ' + resp('<D:displayname>a\r\nb</D:displayname>') + '\r\n')],
-    ['a response that lists two hrefs (the first names it)', wrap(`<D:response><D:href>/ZirodavoVovavu/webdav/x.txt</D:href><D:href>/ZirodavoVovavu/webdav/y.txt</D:href><D:status>HTTP/1.1 423 Locked</D:status></D:response>`)],
+    ['a response that lists two hrefs (the first names it)', wrap(`<D:response><D:href>/ZirodavoVovavu/webdav/x.txt</D:href><D:href>/ZirodavoVovavu/webdav/y.txt</D:href>${ok('<D:displayname>n</D:displayname>')}</D:response>`)],
     ['line breaks inside CDATA', wrap(resp('<D:displayname><![CDATA[a\r\nb\rc]]></D:displayname>'))],
     ['single-quoted attributes and blanks inside tags', `<D:multistatus xmlns:D='DAV:' ><D:response ><D:href >/ZirodavoVovavu/webdav/x.txt</D:href ><D:propstat><D:prop><D:displayname >q</D:displayname ><D:resourcetype ><D:collection /></D:resourcetype></D:prop></D:propstat></D:response></D:multistatus >`],
   ])('reads %s as the XML parser does', (_label, xml) => {
@@ -270,6 +294,11 @@ describe('the text scanner', () => {
     ['text after the root', wrap(resp('<D:displayname>x</D:displayname>')) + 'junk<!-- c -->', null],
     ['an attribute of an undeclared prefix', wrap(resp('<D:displayname q:a="1">x</D:displayname>')), null],
     ['"--" inside a comment', wrap('<!-- a -- b -->' + resp('<D:displayname>x</D:displayname>')), null],
+    ['a prefix declared as no namespace', wrap(`<D:response xmlns:D="">${resp('<D:displayname>x</D:displayname>').slice('<D:response>'.length)}`), null],
+    ['a prefix bound to the XML namespace', wrap(resp('<D:displayname xmlns:q="http://www.w3.org/XML/1998/namespace">x</D:displayname>')), null],
+    ['the prefix "xmlns" declared', wrap(resp('<D:displayname xmlns:xmlns="urn:x">x</D:displayname>')), null],
+    ['a raw control character', wrap(resp('<D:displayname>a\u0001b</D:displayname>')), null],
+    ['a raw U+FFFE', wrap(resp('<D:getetag>\uFFFE</D:getetag>')), null],
   ])('gives %s to the XML parser', (_label, xml, name) => {
     expect(scanMultistatus(xml, N).kind).toBe('fallback');
     const records = readMultistatusText(xml);

@@ -61,7 +61,7 @@ function propstat(c: Ctx): string {
   return el(c, 'propstat', 'dav', (c2) => {
     let s = ws();
     if (rnd(5) !== 0) s += el(c2, 'prop', 'dav', (c3) => { let p = ''; const k = rnd(5); for (let i = 0; i < k; i++) p += ws() + prop(c3); return p; });
-    if (rnd(5) !== 0) s += ws() + el(c2, 'status', 'dav', () => pick(['HTTP/1.1 200 OK', 'HTTP/1.1 404 Not Found', ' HTTP/1.1  207 x ', 'junk', 'HTTP/1.1 403 <![CDATA[F]]>']));
+    if (rnd(5) !== 0) s += ws() + el(c2, 'status', 'dav', () => pick(['HTTP/1.1 200 OK', 'HTTP/1.1 404 Not Found', ' HTTP/1.1  207 x ', 'junk', 'HTTP/1.1 403 <![CDATA[F]]>', 'HTTP/1.1 301 Moved Permanently', 'HTTP/1.1 503 Busy', 'HTTP/1.1 2000', 'HTTP/1.1 20']));
     return s + ws();
   });
 }
@@ -94,7 +94,7 @@ function mutate(s: string): string {
   const i = from + rnd(s.length - from);
   const r = rnd(5);
   if (r === 0) return s.slice(0, i) + s.slice(i + 1);
-  if (r === 1) return s.slice(0, i) + pick(['<', '>', '&', '"', "'", '/', ']]>', 'x', ':', '&#0;', '&#65x;', '&#xD800;', '& ', 'a="1"', ' q:a="1"', '<x/>', '<!DOCTYPE x>']) + s.slice(i);
+  if (r === 1) return s.slice(0, i) + pick(['<', '>', '&', '"', "'", '/', ']]>', 'x', ':', '&#0;', '&#65x;', '&#xD800;', '& ', 'a="1"', ' q:a="1"', '<x/>', '<!DOCTYPE x>', '\u0001', '\uFFFE', ' xmlns:q=""', ' xmlns:xml="urn:x"', ' xmlns=""', ' xmlns:D=""']) + s.slice(i);
   if (r === 2) return s.slice(0, i) + s[i + 1 - 0] + s.slice(i + 1);
   if (r === 3) return s.slice(0, i);
   return s.slice(0, i) + 'q' + s.slice(i + 1);
@@ -108,7 +108,7 @@ function parserRead(xml: string): Read {
   return { kind: 'multistatus', responses: responsesOf(d).map((r) => rawFromElement(r, N)) };
 }
 
-const shape = (rs: RawResponse[]) => rs.map((r) => ({ href: r.href, props: [...r.props.entries()].sort(), collection: r.collection, statuses: r.statuses }));
+const shape = (rs: RawResponse[]) => rs.map((r) => ({ href: r.href, props: [...r.props.entries()].sort(), collection: r.collection, statuses: r.statuses, ok: r.ok }));
 
 /** What is wrong with the scanner's reading of one reply, or "". */
 function disagreement(xml: string): string {

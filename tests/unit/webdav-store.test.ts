@@ -70,17 +70,18 @@ describe('listing a folder', () => {
   });
 
   it.each([
-    ['versioning on, a cloud-folder root', true, 'project', ['f.txt']],
-    ['versioning on, not a cloud-folder root', true, '', ['.versions', 'f.txt']],
-    ['versioning off', false, 'project', ['.versions', 'f.txt']],
-  ])('the previous-versions folder: %s', async (_label, versioning, objType, expected) => {
+    ['versioning on, a cloud-folder root', true, 'project', false, ['f.txt']],
+    ['versioning on, not a cloud-folder root', true, '', false, ['.versions', 'f.txt']],
+    ['versioning off', false, 'project', false, ['.versions', 'f.txt']],
+    ['versioning off, the versions entry first', false, 'project', true, ['f.txt']],
+    ['versioning on, the versions entry first', true, '', true, ['f.txt']],
+  ])('the previous-versions folder: %s', async (_label, versioning, objType, versionsFirst, expected) => {
     vi.spyOn(Server, 'fileVersioningSupported').mockReturnValue(versioning);
-    const { store } = await listed({ [P + '/Docs']: [
-      { href: P + '/Docs/', folder: true, vendor: { objType } },
-      { href: P + '/Docs/.versions/', name: '.versions', folder: true, vendor: { norvaFolder: 'true' } },
-      { href: P + '/Docs/f.txt' },
-    ] });
+    const own = { href: P + '/Docs/', folder: true, vendor: { objType } };
+    const versions = { href: P + '/Docs/.versions/', name: '.versions', folder: true, vendor: { norvaFolder: 'true' } };
+    const { store } = await listed({ [P + '/Docs']: [...(versionsFirst ? [versions, own] : [own, versions]), { href: P + '/Docs/f.txt' }] });
     expect(names(store)).toEqual(expected);
+    expect(store.currentRec?.get('href')).toBe(ROOT + '/Docs');
   });
 
   it('a listing without its own entry still sets a folder record for the listed address', async () => {
@@ -147,6 +148,16 @@ describe('a failed listing', () => {
     store.load();
     await http.settle();
     expect(ui.alerts).toEqual([{ title: '503 Service Unavailable', message: 'Error retrieving data from server' }]);
+  });
+
+  it('a reply that is no listing names only the status and the address', async () => {
+    const { store } = await listed({ [P + '/Docs']: DOCS });
+    vi.restoreAllMocks();
+    ui = scriptDialogs();
+    const http = fakeHttp(() => ({ status: 200, body: '<html>Sign in</html>' }));
+    store.load({ url: ROOT + '/Docs/Sub' });
+    await http.settle();
+    expect(ui.alerts).toEqual([{ title: '200 OK', message: 'Error retrieving data from ' + ROOT + '/Docs/Sub' }]);
   });
 
   it('a first listing that fails with status 0 shows nothing, leaves Empty and keeps the failed address', async () => {

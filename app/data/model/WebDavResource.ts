@@ -8,6 +8,7 @@ import { lookupStore, type Store } from '../../toolkit/data/Store.ts';
 import { Server } from '../../util/Server.ts';
 import { canonicalHref, concatURL, decodeComponent } from '../../util/WebDavURLParser.ts';
 import { getExtension, getImageCls, getUti } from '../../util/fileTypes.ts';
+import { parseHttpDate } from '../../util/HttpDate.ts';
 
 /** What the reading rules of one `response` are given besides their property's text. */
 export interface ResponseContext {
@@ -37,8 +38,7 @@ function trueText(text: string | undefined): boolean {
 }
 
 function httpDate(text: string | undefined): Date | undefined {
-  if (!text) return undefined;
-  const t = Date.parse(text);
+  const t = parseHttpDate(text);
   return Number.isNaN(t) ? undefined : new Date(t);
 }
 

@@ -7,7 +7,8 @@
  * The proxy sends; this module decides what to send and what a reply means.
  */
 import type { Model } from '../../toolkit/data/Model.ts';
-import { canonicalHref, concatURL } from '../../util/WebDavURLParser.ts';
+import { Server } from '../../util/Server.ts';
+import { concatURL, isInsidePath, samePath } from '../../util/WebDavURLParser.ts';
 import { OverwriteDialogs, type Batch, type OverwriteChoice } from '../Batch.ts';
 import { getPassPhrase } from '../Passphrases.ts';
 import { WebDavOperation } from '../WebDavOperation.ts';
@@ -27,11 +28,6 @@ function hrefOfRecord(record: Model | null | undefined): string {
   return typeof h === 'string' ? h : '';
 }
 
-/** A path without its trailing "/" in canonical form, for same-resource tests. */
-function canon(url: string): string {
-  return canonicalHref(concatURL(url));
-}
-
 /** The last non-empty "/"-segment of a URL as the server wrote it (query cut off). */
 export function lastSegment(url: string): string {
   const parts = url.split(/[?#]/)[0].split('/');
@@ -39,21 +35,37 @@ export function lastSegment(url: string): string {
   return '';
 }
 
+function isFolderRecord(record: Model | null | undefined): boolean {
+  return record?.get('isFolder') === true;
+}
+
+/**
+ * The Destination of an item: a folder's ends with "/", as a collection's
+ * URL does (a server may otherwise send it on elsewhere rather than report
+ * the folder that is there).
+ */
+export function destinationOf(op: WebDavOperation): string {
+  const dest = op.destination;
+  return isFolderRecord(op.records[0]) && !dest.split(/[?#]/)[0].endsWith('/') ? dest + '/' : dest;
+}
+
 /**
  * Why a copy or move must not be sent: a destination that is the
  * destination folder itself (in a batch, whose destination record is that
- * folder), the source itself, or lies inside the source.
+ * folder), the source itself, inside the source, or one that holds the
+ * source (whatever lands there would replace the folder the source is in).
+ * Addresses are compared by the one same-address rule.
  */
 export function copyMoveRefusal(op: WebDavOperation): RequestError | null {
-  const src = canon(op.url);
-  const dst = canon(op.destination);
-  const folder = op.batch && op.destRecord ? canon(hrefOfRecord(op.destRecord)) : null;
+  const root = Server.getWebdavRootUrl();
+  const folder = op.batch && op.destRecord ? hrefOfRecord(op.destRecord) : null;
   const refuse = (message: string): RequestError => RequestError.http(409, message, message);
-  if (!op.destination || !lastSegment(op.destination) || (folder !== null && dst === folder)) {
+  if (!op.destination || !lastSegment(op.destination) || (folder !== null && samePath(op.destination, folder, root))) {
     return refuse('The destination is the destination folder itself');
   }
-  if (dst === src) return refuse('The source and the destination are the same');
-  if (dst.startsWith(src + '/')) return refuse('A folder cannot be copied or moved into itself');
+  if (samePath(op.destination, op.url, root)) return refuse('The source and the destination are the same');
+  if (isInsidePath(op.destination, op.url, root)) return refuse('A folder cannot be copied or moved into itself');
+  if (isInsidePath(op.url, op.destination, root)) return refuse('The destination holds the source');
   return null;
 }
 
@@ -73,7 +85,7 @@ export function sendCopyMove(sender: CopyMoveSender, op: WebDavOperation, comple
     const found = getPassPhrase(op.records[0]) ?? getPassPhrase(op.destRecord);
     if (found) op.passphrase = found;
   }
-  sender.sendRequest(op, { headers: { destination: op.destination, Overwrite: op.overwrite } }, wrapped);
+  sender.sendRequest(op, { headers: { destination: destinationOf(op), Overwrite: op.overwrite } }, wrapped);
 }
 
 /** The overwrite handler around a completion: resolves a 412 by overwrite, skip or the user's answer. */
@@ -140,7 +152,7 @@ export function overwriteHandler(complete: Completion, resend: Send): Completion
 
 /** Sends the operation again with "Overwrite" "T" — never onto its own source. */
 export function proceedOverwrite(op: WebDavOperation, resend: Send, complete: Completion): void {
-  if (canon(op.destination) === canon(op.url)) {
+  if (samePath(op.destination, op.url, Server.getWebdavRootUrl())) {
     op.setException(RequestError.http(409, 'The source and the destination are the same'));
     complete(op);
     return;

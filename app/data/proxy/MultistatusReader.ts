@@ -11,6 +11,8 @@
  * certainty goes through the XML parser, walked element by element.
  */
 import type { Model } from '../../toolkit/data/Model.ts';
+import { Server } from '../../util/Server.ts';
+import { decodeComponent, samePath } from '../../util/WebDavURLParser.ts';
 import {
   WebDavResource,
   favoriteTestForRead,
@@ -65,8 +67,8 @@ export function statusCode(line: string | null | undefined): number {
 
 /** The rest of a status line after its code ("Not Found"). */
 export function statusPhraseOf(line: string | null | undefined): string {
-  const m = /^\s*\S+\s+\d{3}\s*(.*)$/.exec(line ?? '');
-  return m ? m[1].trim() : '';
+  const m = /^\s*\S+\s+\d{3}(?:\s+(.*))?$/.exec(line ?? '');
+  return m ? (m[1] ?? '').trim() : '';
 }
 
 /** True for a document whose root element is DAV: `multistatus`. */
@@ -109,6 +111,7 @@ export function rawFromElement(response: Element, vendorNs: string): RawResponse
   const props = new Map<string, string>();
   const statuses: string[] = [];
   let collection = false;
+  let okFound = false;
   for (let ps = response.firstElementChild; ps; ps = ps.nextElementSibling) {
     if (ps.namespaceURI !== DAV_NS) continue;
     if (ps.localName === 'status') {
@@ -128,7 +131,9 @@ export function rawFromElement(response: Element, vendorNs: string): RawResponse
         ok = code >= 200 && code < 300;
       }
     }
-    if (!ok || !prop) continue;
+    if (!ok) continue;
+    okFound = true;
+    if (!prop) continue;
     for (let p = prop.firstElementChild; p; p = p.nextElementSibling) {
       const ns = p.namespaceURI;
       let key: string;
@@ -144,7 +149,7 @@ export function rawFromElement(response: Element, vendorNs: string): RawResponse
       }
     }
   }
-  return { href: hrefOf(response), props, collection, statuses };
+  return { href: hrefOf(response), props, collection, statuses, ok: okFound };
 }
 
 /** Vendor properties are keyed apart from DAV: ones of the same local name. */
@@ -196,10 +201,27 @@ function makeRecord(model: typeof Model, data: Record<string, unknown>): Model {
   return rec;
 }
 
-function recordsOf(raws: Iterable<RawResponse>, model: typeof Model): Model[] {
+/**
+ * Whether a response is a row a listing may show: one with a 2xx propstat
+ * (a 403 or 404 for a member is no resource), and whose decoded path has no
+ * "." or ".." segment and a name (acting on such a row would reach another
+ * resource once the browser resolves the URL). The listed folder's own entry
+ * needs no name: the root of a server has none.
+ */
+export function isListable(raw: RawResponse, listed?: string): boolean {
+  if (!raw.ok) return false;
+  const path = raw.href.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').split(/[?#]/)[0];
+  const segments = path.split('/').map((seg) => decodeComponent(seg));
+  for (const seg of segments) if (seg === '.' || seg === '..') return false;
+  if (segments.some((seg) => seg !== '')) return true;
+  return !!listed && samePath(fullHrefOf(raw.href), listed, Server.getWebdavRootUrl());
+}
+
+function recordsOf(raws: Iterable<RawResponse>, model: typeof Model, listed?: string): Model[] {
   const isFavorite = favoriteTestForRead();
   const records: Model[] = [];
   for (const raw of raws) {
+    if (!isListable(raw, listed)) continue;
     const rec = makeRecord(model, readRaw(raw, isFavorite));
     rec.commit();
     records.push(rec);
@@ -208,17 +230,38 @@ function recordsOf(raws: Iterable<RawResponse>, model: typeof Model): Model[] {
 }
 
 /**
- * Every response of a multi-status reply as one record, in order, read from
- * the reply's text; null when the text is no multi-status reply. Replies the
- * fast scanner does not read with certainty go through the XML parser.
+ * Every listable response of a multi-status reply as one record, in order,
+ * read from the reply's text; null when the text is no multi-status reply.
+ * Replies the fast scanner does not read with certainty go through the XML
+ * parser. `listed` is the URL that was asked for (its own entry is kept
+ * whatever its name).
  */
-export function readMultistatusText(text: string, model: typeof Model = WebDavResource, vendorNs = WebDavNamespaces.vendor): Model[] | null {
+export function readMultistatusText(text: string, model: typeof Model = WebDavResource, vendorNs = WebDavNamespaces.vendor, listed?: string): Model[] | null {
   const scanned = scanMultistatus(text, vendorNs, { wanted: WANTED });
-  if (scanned.kind === 'multistatus') return recordsOf(scanned.responses, model);
+  if (scanned.kind === 'multistatus') return recordsOf(scanned.responses, model, listed);
   if (scanned.kind === 'other') return null;
   const doc = new DOMParser().parseFromString(text, 'application/xml');
   if (doc.getElementsByTagName('parsererror').length || !isMultistatus(doc)) return null;
-  return readMultistatus(doc, model, vendorNs);
+  return readMultistatus(doc, model, vendorNs, listed);
+}
+
+/** One member of a multi-status reply to DELETE, COPY or MOVE: its href and status lines. */
+export interface MultistatusMember {
+  href: string;
+  statuses: string[];
+}
+
+/** The members of a multi-status reply with their status lines, or null when the text is no multi-status reply. */
+export function multistatusMembers(text: string, vendorNs = WebDavNamespaces.vendor): MultistatusMember[] | null {
+  const scanned = scanMultistatus(text, vendorNs, { wanted: new Set(), statuses: true });
+  if (scanned.kind === 'multistatus') return scanned.responses.map((r) => ({ href: r.href, statuses: r.statuses }));
+  if (scanned.kind === 'other') return null;
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length || !isMultistatus(doc)) return null;
+  return responsesOf(doc).map((r) => {
+    const raw = rawFromElement(r, vendorNs);
+    return { href: raw.href, statuses: raw.statuses };
+  });
 }
 
 /**
@@ -226,15 +269,29 @@ export function readMultistatusText(text: string, model: typeof Model = WebDavRe
  * null when the text is no multi-status reply.
  */
 export function multistatusStatuses(text: string, vendorNs = WebDavNamespaces.vendor): string[] | null {
-  const scanned = scanMultistatus(text, vendorNs, { wanted: new Set(), statuses: true });
-  if (scanned.kind === 'multistatus') return scanned.responses.flatMap((r) => r.statuses);
-  if (scanned.kind === 'other') return null;
-  const doc = new DOMParser().parseFromString(text, 'application/xml');
-  if (doc.getElementsByTagName('parsererror').length || !isMultistatus(doc)) return null;
-  return responsesOf(doc).flatMap((r) => rawFromElement(r, vendorNs).statuses);
+  return multistatusMembers(text, vendorNs)?.flatMap((m) => m.statuses) ?? null;
+}
+
+/** A member that failed: its href and the first of its statuses that is not 2xx. */
+export interface FailedMember {
+  href: string;
+  status: number;
+  statusText: string;
+}
+
+/** The members of a multi-status reply that failed, in order; null when the text is no multi-status reply. */
+export function failedMembers(text: string, vendorNs = WebDavNamespaces.vendor): FailedMember[] | null {
+  const members = multistatusMembers(text, vendorNs);
+  if (!members) return null;
+  const out: FailedMember[] = [];
+  for (const m of members) {
+    const failed = firstFailedStatus(m.statuses);
+    if (failed) out.push({ href: m.href, ...failed });
+  }
+  return out;
 }
 
 /** Every `response` of a multi-status document as one record, in document order. */
-export function readMultistatus(doc: Document, model: typeof Model = WebDavResource, vendorNs = WebDavNamespaces.vendor): Model[] {
-  return recordsOf(responsesOf(doc).map((r) => rawFromElement(r, vendorNs)), model);
+export function readMultistatus(doc: Document, model: typeof Model = WebDavResource, vendorNs = WebDavNamespaces.vendor, listed?: string): Model[] {
+  return recordsOf(responsesOf(doc).map((r) => rawFromElement(r, vendorNs)), model, listed);
 }

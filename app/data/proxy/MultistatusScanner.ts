@@ -8,9 +8,10 @@
  * DAV:), and keeps only what a listing needs: each response's href, its
  * status lines, and the text of the wanted DAV: and vendor properties of
  * its 2xx propstats. Whatever it does not read with certainty (a DOCTYPE,
- * an unknown entity, mismatched tags, or anything else the XML parser would
- * refuse) makes it give up, and the caller reads the reply with the XML
- * parser instead.
+ * an unknown entity, mismatched tags, a character or a namespace
+ * declaration XML forbids, or anything else the XML parser would refuse)
+ * makes it give up, and the caller reads the reply with the XML parser
+ * instead: the parser decides.
  *
  * Tag names are interned by a hash of their characters, so the thousands of
  * repeated tags of a big reply allocate nothing.
@@ -30,6 +31,8 @@ export interface RawResponse {
   collection: boolean;
   /** The status lines of the response and of its propstats, in order (kept only when asked for). */
   statuses: string[];
+  /** At least one propstat had a 2xx status: the resource is there to be listed. */
+  ok: boolean;
 }
 
 export type ScanResult =
@@ -112,6 +115,8 @@ function codeAt(text: string, from: number, to: number): number {
   if (i + 3 > to) return NaN;
   const a = text.charCodeAt(i), b = text.charCodeAt(i + 1), c = text.charCodeAt(i + 2);
   if (!isDigit(a) || !isDigit(b) || !isDigit(c)) return NaN;
+  // "HTTP/1.1 2000" is no status line.
+  if (i + 3 < to && !isBlank(text.charCodeAt(i + 3))) return NaN;
   return (a - 48) * 100 + (b - 48) * 10 + (c - 48);
 }
 
@@ -198,7 +203,28 @@ export function scanMultistatus(text: string, vendorNs: string, options: ScanOpt
   }
 }
 
+/** Characters no XML document may hold (control characters, U+FFFE/U+FFFF, broken surrogate pairs). */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this finds
+const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+const XML_NS = 'http://www.w3.org/XML/1998/namespace';
+const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
+
+/**
+ * Whether a namespace declaration is one the namespace rules forbid: a
+ * prefix bound to nothing, the reserved prefixes and names bound otherwise
+ * than they are fixed.
+ */
+function forbiddenDeclaration(prefix: string | null, value: string): boolean {
+  if (value === XMLNS_NS) return true;
+  if (prefix === null) return value === XML_NS;
+  if (prefix === 'xmlns') return true;
+  if (prefix === 'xml') return value !== XML_NS;
+  return value === '' || value === XML_NS;
+}
+
 function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null, keepStatuses: boolean): ScanResult {
+  if (NOT_XML.test(text)) throw new GiveUp();
   const len = text.length;
   // The open elements, as parallel stacks.
   const names: Name[] = [];
@@ -370,6 +396,7 @@ function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null
       if (raw.indexOf('<') >= 0) throw new GiveUp();
       const value = decode(raw);
       if (attr === 'xmlns' || attr.startsWith('xmlns:')) {
+        if (forbiddenDeclaration(attr === 'xmlns' ? null : attr.slice(6), value)) throw new GiveUp();
         if (scope === inherited) scope = Object.create(scope) as Scope;
         // The very same strings for the two namespaces compared on every element.
         scope[attr === 'xmlns' ? '' : attr.slice(6)] = value === DAV ? DAV : value === vendorNs ? vendorNs : value;
@@ -402,7 +429,7 @@ function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null
         case Role.Multistatus:
           if (isDav && local === 'response') {
             role = Role.Response;
-            response = { href: '', props: new Map(), collection: false, statuses: [] };
+            response = { href: '', props: new Map(), collection: false, statuses: [], ok: false };
             hrefTaken = false;
           }
           break;
@@ -501,6 +528,7 @@ function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null
       case Role.Propstat: {
         if (!response) break;
         if (pendingCode >= 200 && pendingCode < 300) {
+          response.ok = true;
           const props = response.props;
           for (let i = 0; i < pending.length; i += 2) {
             const key = pending[i];

@@ -10,20 +10,21 @@
  * A reply counts as a listing only with status 207 and a DAV: `multistatus`
  * root; a 200 with a login or portal page is a failure, never an empty
  * folder. A 207 to DELETE, COPY or MOVE is read: any inner status that is
- * not 2xx fails the operation with that status.
+ * not 2xx fails the operation with that status; a 207 to COPY or MOVE is a
+ * failure in any case.
  */
 import { Ajax, redactUrl, type AjaxResponse } from '../../toolkit/Ajax.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
 import { passConnectionHook } from '../../norva.ts';
-import { encodeComponent } from '../../util/WebDavURLParser.ts';
+import { decodeComponent, encodeComponent } from '../../util/WebDavURLParser.ts';
 import { isOnSignedInServer } from '../../util/Server.ts';
 import { Batch } from '../Batch.ts';
 import { getPassPhrase, handlePassphraseRefusal } from '../Passphrases.ts';
 import { WebDavOperation, type WebDavAction } from '../WebDavOperation.ts';
 import { RequestError } from '../../toolkit/RequestError.ts';
 import { WebDavResource } from '../model/WebDavResource.ts';
-import { copyMoveBatch, overwriteHandler, type CopyMoveBatchArgs, proceedOverwrite, proceedSkip, sendCopyMove } from './CopyMove.ts';
-import { firstFailedStatus, multistatusStatuses, propertyRequest, readMultistatusText } from './MultistatusReader.ts';
+import { copyMoveBatch, lastSegment, overwriteHandler, type CopyMoveBatchArgs, proceedOverwrite, proceedSkip, sendCopyMove } from './CopyMove.ts';
+import { failedMembers, propertyRequest, readMultistatusText, type FailedMember } from './MultistatusReader.ts';
 import { statusTextOf } from './statusText.ts';
 
 export { statusTextOf };
@@ -46,6 +47,37 @@ export const ACTION_METHODS: Readonly<Record<WebDavAction, string>> = {
 
 function isOk(status: number): boolean {
   return status >= 200 && status < 300;
+}
+
+/** The most members a failure names; the rest are counted. */
+const NAMED_MEMBERS = 5;
+
+function memberNames(failed: FailedMember[]): string {
+  const names = failed.slice(0, NAMED_MEMBERS).map((m) => decodeComponent(lastSegment(m.href)) || m.href);
+  const more = failed.length - names.length;
+  return names.join(', ') + (more > 0 ? ' (+' + more + ')' : '');
+}
+
+/**
+ * What a 207 to DELETE, MKCOL, COPY or MOVE means: a failing member fails
+ * the operation with its status, naming the members that failed. A 207 to
+ * COPY or MOVE fails even when it lists no failing member: the server
+ * answers so only when part of the work was not done.
+ */
+export function multistatusFailure(op: WebDavOperation, text: string, statusText: string): RequestError | null {
+  const failed = failedMembers(text);
+  if (failed === null) return RequestError.http(207, statusText, 'The server did not answer with a WebDAV status list');
+  if (failed.length) {
+    const first = failed[0];
+    const phrase = statusTextOf(first.status, first.statusText);
+    const message = phrase + ': ' + memberNames(failed);
+    return RequestError.http(first.status, message, message);
+  }
+  if (op.action === 'NORVA_copy' || op.action === 'NORVA_move' || op.action === 'NORVA_rename') {
+    const message = 'Part of the ' + (op.action === 'NORVA_copy' ? 'copy' : 'move') + ' was not done';
+    return RequestError.http(207, message, message);
+  }
+  return null;
 }
 
 export interface WebDavProxyConfig {
@@ -130,7 +162,7 @@ export class WebDavProxy {
       let records: Model[] | null = null;
       let problem = 'The server did not answer with a WebDAV listing';
       try {
-        records = status === 207 ? readMultistatusText(response.responseText ?? '', op.model ?? this.model) : null;
+        records = status === 207 ? readMultistatusText(response.responseText ?? '', op.model ?? this.model, undefined, op.url) : null;
       } catch (e) {
         problem = e instanceof Error ? e.message : String(e);
       }
@@ -141,9 +173,8 @@ export class WebDavProxy {
         op.setException(RequestError.http(status, statusText, problem));
       }
     } else if (status === 207) {
-      const lines = multistatusStatuses(response.responseText ?? '');
-      const failed = lines ? firstFailedStatus(lines) : { status: 207, statusText };
-      if (failed) op.setException(RequestError.http(failed.status, statusTextOf(failed.status, failed.statusText)));
+      const failure = multistatusFailure(op, response.responseText ?? '', statusText);
+      if (failure) op.setException(failure);
       else op.setSuccessful();
     } else {
       op.setSuccessful();
