@@ -39,13 +39,17 @@ export type StaticOutcome =
   | { served: true }
   | { served: false; status: number; reason: string };
 
-/** The file of the client a URL path names, or null when there is none (never outside the client's folder). */
-function locate(distDir: string, pathname: string): string | null {
+/**
+ * The file of the client a URL path names, or null when there is none (never
+ * outside the client's folder); 'malformed' for a path that is not properly
+ * percent-encoded.
+ */
+function locate(distDir: string, pathname: string): string | null | 'malformed' {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
-    return null;
+    return 'malformed';
   }
   if (decoded.includes('\0') || decoded.includes('\\') || decoded.split('/').some((seg) => seg === '..')) return null;
   let root: string;
@@ -68,6 +72,7 @@ function locate(distDir: string, pathname: string): string | null {
 /** Answers a GET or HEAD from the built client, or says why it cannot. */
 export function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: string, pathname: string): StaticOutcome {
   const file = locate(distDir, pathname);
+  if (file === 'malformed') return { served: false, status: 400, reason: `the path is not properly percent-encoded: ${pathname}` };
   if (!file) {
     let built: boolean;
     try {

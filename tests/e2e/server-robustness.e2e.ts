@@ -341,24 +341,50 @@ describe.each<Kind>(['portal', 'appliance'])('limits on the %s', (kind) => {
   });
 
   const folder = encodeURIComponent(p('My Files'));
-  const searches: Array<[string, string]> = kind === 'portal'
-    ? [
-      ['a folder uid "%E0"', `/ZirodavoVovavu/search/folders/%E0?q=txt&path=${folder}&start=0&limit=25`],
-      ['a query "%E0"', `/ZirodavoVovavu/search/folders/${SAMPLE_UIDS.myFiles}?q=%E0&path=${folder}&start=0&limit=25`],
-      ['a folder path "%"', `/ZirodavoVovavu/search/folders/${SAMPLE_UIDS.myFiles}?q=txt&path=%&start=0&limit=25`],
-    ]
-    : [
-      ['a query "%E0"', `/cgi-bin/slocate?P=%E0&PATH=${folder}&TOPDOC=0&HITSPERPAGE=25&USER=demo`],
-      ['a folder path "%"', `/cgi-bin/slocate?P=txt&PATH=%&TOPDOC=0&HITSPERPAGE=25&USER=demo`],
-    ];
-  it.each(searches)('a search with %s gets 400', async (_what, url) => {
-    const reply = await send(simulator(), 'GET', url, { cookie });
+  const malformed: Array<[string, string, string, Record<string, string>?]> = [
+    ['a WebDAV path "%E0"', 'PROPFIND', `${p()}/%E0`, { Depth: '0' }],
+    ['a WebDAV path "%C3%28"', 'GET', `${p()}/%C3%28`],
+    ['a passphrase "%"', 'GET', `${p('readme.txt')}?sharedSecret=%`],
+    // A Destination is written with the origin at run time (the port is known only then).
+    ['a Destination "%E0"', 'COPY', p('readme.txt'), { Destination: `${p()}/%E0` }],
+    ['a Destination passphrase "%"', 'COPY', p('readme.txt'), { Destination: `${p('x.txt')}?sharedSecret=%` }],
+    ['a command address "%E0"', 'POST', `${rest}/objs/%E0`, { 'Content-Type': 'text/xml' }],
+    ['a path of the built client "%E0"', 'GET', '/%E0'],
+    ...(kind === 'portal'
+      ? [
+        ['a search folder uid "%E0"', 'GET', `/ZirodavoVovavu/search/folders/%E0?q=txt&path=${folder}&start=0&limit=25`],
+        ['a search query "%E0"', 'GET', `/ZirodavoVovavu/search/folders/${SAMPLE_UIDS.myFiles}?q=%E0&path=${folder}&start=0&limit=25`],
+        ['a search folder path "%"', 'GET', `/ZirodavoVovavu/search/folders/${SAMPLE_UIDS.myFiles}?q=txt&path=%&start=0&limit=25`],
+        ['a registration user "%E0"', 'POST', '/ZirodavoVovavu/public/users/%E0', { 'Content-Type': 'text/xml' }],
+      ] as Array<[string, string, string, Record<string, string>?]>
+      : [
+        ['a search query "%E0"', 'GET', `/cgi-bin/slocate?P=%E0&PATH=${folder}&TOPDOC=0&HITSPERPAGE=25&USER=demo`],
+        ['a search folder path "%"', 'GET', `/cgi-bin/slocate?P=txt&PATH=%&TOPDOC=0&HITSPERPAGE=25&USER=demo`],
+      ] as Array<[string, string, string, Record<string, string>?]>),
+  ];
+  it.each(malformed)('%s gets 400', async (_what, method, url, given = {}) => {
+    const headers = given.Destination ? { ...given, Destination: `https://127.0.0.1:${simulator().port}${given.Destination}` } : given;
+    const reply = await send(simulator(), method, url, { cookie, headers, body: method === 'POST' ? envelope('listVersions', val('x')) : undefined });
     expect(reply.status).toBe(400);
   });
 
-  it.each<[string]>([['%E0'], ['%'], ['%C3%28']])('a WebDAV path with the escape %s gets 400', async (bad) => {
-    expect((await send(simulator(), 'PROPFIND', `${p()}/${bad}`, { cookie, headers: { Depth: '0' } })).status).toBe(400);
-    expect((await send(simulator(), 'GET', `${p('readme.txt')}?sharedSecret=${bad}`, { cookie })).status).toBe(400);
+  it('an upload cut short leaves the file as it was and nothing in the temporary area', async () => {
+    const sim = simulator();
+    const file = join(userRoot(sim.dataDir, sim.user), 'readme.txt');
+    const before = await readFile(file, 'utf8');
+    const ca = await readFile(join(sim.dataDir, 'tls', 'cert.pem'));
+    await new Promise<void>((resolve) => {
+      const req = request({
+        host: '127.0.0.1', port: sim.port, method: 'PUT', path: p('readme.txt'), ca, agent: false, servername: '127.0.0.1',
+        headers: { Host: `127.0.0.1:${sim.port}`, Cookie: cookie, 'Content-Length': String(1024 * 1024) },
+      });
+      req.on('error', () => resolve());
+      req.write(Buffer.alloc(256 * 1024, 0x62), () => setImmediate(() => req.destroy()));
+      req.on('close', () => resolve());
+    });
+    await expect.poll(() => sim.log.some((e: { method: string; path: string; status?: number }) => e.method === 'PUT' && e.path === p('readme.txt') && e.status !== undefined)).toBe(true);
+    await expect.poll(() => leftovers(sim.dataDir)).toEqual([]);
+    expect(await readFile(file, 'utf8')).toBe(before);
   });
 
   it('a right passphrase opens a protected folder again and again, a wrong one still does not', async () => {
