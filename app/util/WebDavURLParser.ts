@@ -238,8 +238,9 @@ export class WebDavURLParser {
  */
 export function pathKey(href: unknown, root: string): string {
   if (typeof href !== 'string' || !href) return '';
-  const rel = relativeTo(href, root).replace(/^\/+|\/+$/g, '');
-  return decodeURILenient(rel).toLowerCase();
+  const rel = relativeTo(href, root).split(/[?#]/)[0].replace(/^\/+|\/+$/g, '');
+  // Each segment unescaped and escaped again: "&" and "%26" meet, an escaped "/" stays inside its segment.
+  return rel.split('/').map((seg) => encodeComponent(decodeComponent(seg))).join('/').toLowerCase();
 }
 
 function relativeTo(path: string, root: string): string {

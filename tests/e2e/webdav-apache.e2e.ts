@@ -131,6 +131,63 @@ describe.skipIf(!ready)('the WebDAV layer against Apache mod_dav', () => {
     expect(await readdir(apache().root('Work/Sub'))).toEqual(['inner.txt']);
   });
 
+  it('a move onto a folder that holds the source is refused without a request, whatever the overwrite choice', async () => {
+    await apache().write('Work/P/P/x.txt', 'x');
+    await mp.page.evaluate((url) => NorvaTest.webdav.list(url), href('Work', 'P'));
+    await mp.page.evaluate(() => NorvaTest.webdav.script([], [{ overwrite: true, repeat: true }]));
+    sent = [];
+    const report = await mp.page.evaluate(([pp, work]) => NorvaTest.webdav.copyMove('move', [pp], work), [href('Work', 'P', 'P'), href('Work')]);
+    expect(report.failed.map((f) => f.statusText)).toEqual(['The destination holds the source']);
+    expect(sent).toEqual([]);
+    const { readdir } = await import('node:fs/promises');
+    expect(await readdir(apache().root('Work/P/P'))).toEqual(['x.txt']);
+  });
+
+  describe('a folder onto an existing folder of the same name', () => {
+    beforeEach(async () => {
+      await apache().write('Work/Target/Sub/old.txt', 'old');
+      sent = [];
+    });
+
+    it('copy, Overwrite: asked once, then the folder is replaced', async () => {
+      await mp.page.evaluate(() => NorvaTest.webdav.script([], [{ overwrite: true, repeat: false }]));
+      const report = await mp.page.evaluate(([sub, target]) => NorvaTest.webdav.copyMove('copy', [sub], target), [href('Work', 'Sub'), href('Work', 'Target')]);
+      expect(report.failed).toEqual([]);
+      expect(report.succeeded.map((s) => [s.overwrite, s.skipped])).toEqual([['T', false]]);
+      expect((await mp.page.evaluate(() => NorvaTest.webdav.seen())).dialogs).toBe(1);
+      // Apache sends a folder named without its "/" on to the name with it; the browser follows.
+      const copies = sent.filter((s) => s.method === 'COPY' && s.url.endsWith('/'));
+      expect(copies.map((c) => [new URL(c.headers.destination).pathname, c.headers.overwrite])).toEqual([
+        ['/dav/Work/Target/Sub/', 'F'], ['/dav/Work/Target/Sub/', 'T'],
+      ]);
+      const { readdir } = await import('node:fs/promises');
+      expect(await readdir(apache().root('Work/Target/Sub'))).toEqual(['inner.txt']);
+      expect(await readdir(apache().root('Work/Sub'))).toEqual(['inner.txt']);
+    });
+
+    it('move, Skip: asked once, nothing moves', async () => {
+      await mp.page.evaluate(() => NorvaTest.webdav.script([], [{ overwrite: false, repeat: false }]));
+      const report = await mp.page.evaluate(([sub, target]) => NorvaTest.webdav.copyMove('move', [sub], target), [href('Work', 'Sub'), href('Work', 'Target')]);
+      expect(report.failed).toEqual([]);
+      expect(report.succeeded.map((s) => s.skipped)).toEqual([true]);
+      expect((await mp.page.evaluate(() => NorvaTest.webdav.seen())).dialogs).toBe(1);
+      expect(sent.filter((s) => s.method === 'MOVE' && s.url.endsWith('/')).map((m) => new URL(m.headers.destination).pathname)).toEqual(['/dav/Work/Target/Sub/']);
+      const { readdir } = await import('node:fs/promises');
+      expect(await readdir(apache().root('Work/Target/Sub'))).toEqual(['old.txt']);
+      expect(await readdir(apache().root('Work/Sub'))).toEqual(['inner.txt']);
+    });
+
+    it('move, Overwrite: the folder takes the place of the existing one', async () => {
+      await mp.page.evaluate(() => NorvaTest.webdav.script([], [{ overwrite: true, repeat: false }]));
+      const report = await mp.page.evaluate(([sub, target]) => NorvaTest.webdav.copyMove('move', [sub], target), [href('Work', 'Sub'), href('Work', 'Target')]);
+      expect(report.failed).toEqual([]);
+      const { readdir } = await import('node:fs/promises');
+      expect(await readdir(apache().root('Work/Target/Sub'))).toEqual(['inner.txt']);
+      await mp.page.evaluate(() => NorvaTest.webdav.idle());
+      expect(await names()).not.toContain('Sub');
+    });
+  });
+
   it('rename to a taken name: one depth-0 PROPFIND, no MOVE; to a free name it moves', async () => {
     sent = [];
     expect(await mp.page.evaluate((h) => NorvaTest.webdav.rename(h, 'été.txt'), href('Work', 'a b.txt'))).toMatchObject({ success: false, exists: true });

@@ -34,6 +34,9 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the WebDAV layer ag
         entries: {
           'a b.txt': 'one', 'c&d+e.txt': 'two', 'f.txt': 'three', Sub: { entries: { 'inner.txt': 'in' } },
           Target: { entries: { 'c&d+e.txt': 'old two', 'f.txt': 'old three' } },
+          P: { entries: { P: { entries: { 'x.txt': 'x' } } } },
+          Docs: { entries: { 'new.txt': 'new' } },
+          Shelf: { entries: { Docs: { entries: { 'old.txt': 'old' } } } },
         },
       },
     });
@@ -197,6 +200,35 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the WebDAV layer ag
       expect(report.succeeded).toEqual([]);
       expect(report.failed).toHaveLength(1);
       expect(sent).toEqual([]);
+    });
+
+    it('a move onto a folder that holds the source is refused without a request, whatever the overwrite choice', async () => {
+      await mp.page.evaluate((url) => NorvaTest.webdav.list(url), href('Work', 'P'));
+      await mp.page.evaluate(() => NorvaTest.webdav.script([], [{ overwrite: true, repeat: true }]));
+      sent = [];
+      const report = await mp.page.evaluate(([pp, work]) => NorvaTest.webdav.copyMove('move', [pp], work), [href('Work', 'P', 'P'), href('Work')]);
+      expect(report.failed.map((f) => f.statusText)).toEqual(['The destination holds the source']);
+      expect(sent).toEqual([]);
+      const inner = await mp.page.evaluate((url) => NorvaTest.webdav.list(url), href('Work', 'P', 'P'));
+      expect(inner.rows.map((r) => r.displayname)).toEqual(['x.txt']);
+    });
+
+    it('a folder onto an existing folder: Skip leaves both, then Overwrite replaces it; the Destination ends with "/"', async () => {
+      const inShelf = async () => (await mp.page.evaluate((url) => NorvaTest.webdav.list(url), href('Work', 'Shelf', 'Docs'))).rows.map((r) => r.displayname);
+      await mp.page.evaluate((url) => NorvaTest.webdav.list(url), href('Work'));
+      await mp.page.evaluate(() => NorvaTest.webdav.script([], [{ overwrite: false, repeat: false }, { overwrite: true, repeat: false }]));
+      const skipped = await mp.page.evaluate(([d, shelf]) => NorvaTest.webdav.copyMove('move', [d], shelf), [href('Work', 'Docs'), href('Work', 'Shelf')]);
+      expect(skipped.succeeded.map((x) => x.skipped)).toEqual([true]);
+      await mp.page.evaluate((url) => NorvaTest.webdav.list(url), href('Work'));
+      const copied = await mp.page.evaluate(([d, shelf]) => NorvaTest.webdav.copyMove('copy', [d], shelf), [href('Work', 'Docs'), href('Work', 'Shelf')]);
+      expect(copied.failed).toEqual([]);
+      expect(copied.succeeded.map((x) => [x.overwrite, x.skipped])).toEqual([['T', false]]);
+      expect((await mp.page.evaluate(() => NorvaTest.webdav.seen())).dialogs).toBe(2);
+      const sentOn = dav().filter((x) => x.method === 'COPY' || x.method === 'MOVE');
+      expect(sentOn.map((x) => [x.method, new URL(x.headers.destination).pathname.split('/').slice(-3).join('/'), x.headers.overwrite])).toEqual([
+        ['MOVE', 'Shelf/Docs/', 'F'], ['COPY', 'Shelf/Docs/', 'F'], ['COPY', 'Shelf/Docs/', 'T'],
+      ]);
+      expect(await inShelf()).toEqual(['new.txt']);
     });
 
     it('a move out of the folder on screen: the record leaves the listing', async () => {

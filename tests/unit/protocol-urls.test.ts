@@ -110,6 +110,9 @@ describe('paths', () => {
       ['https://a/ZirodavoVovavu/webdav/a%2Fb', 'https://a/ZirodavoVovavu/webdav/a/b', false],
       ['https://a/ZirodavoVovavu/webdav/x', '/ZirodavoVovavu/webdav/x/', true],
       ['https://a/ZirodavoVovavu/webdav/x', 'https://a/ZirodavoVovavu/webdav/y', false],
+      ['https://a/ZirodavoVovavu/webdav/c&d+e', 'https://a/ZirodavoVovavu/webdav/c%26d%2Be', true],
+      ['https://a/ZirodavoVovavu/webdav/x?sharedSecret=s', 'https://a/ZirodavoVovavu/webdav/x', true],
+      ['https://a/ZirodavoVovavu/webdav/Work2', 'https://a/ZirodavoVovavu/webdav/Work', false],
     ])('%j and %j: %s', (a, b, same) => {
       expect(p.isSamePath(a, b)).toBe(same);
     });
