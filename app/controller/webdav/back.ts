@@ -1,0 +1,126 @@
+/**
+ * The file browser's answer to the back button: the routes of its history
+ * tokens. Every screen step adds a token silently; a back step reveals the
+ * token before it and that token's route runs: its before-filters close the
+ * top-most overlay and end the dispatch, or the handler moves up a folder.
+ */
+import type { WebDav } from '../WebDav.ts';
+import type { Component } from '../../toolkit/Component.ts';
+import type { Container } from '../../toolkit/Container.ts';
+import type { Action } from '../../toolkit/Router.ts';
+import { Msg } from '../../toolkit/MessageBox.ts';
+import { query } from '../../toolkit/ComponentQuery.ts';
+
+type Hideable = Component & { hide(): unknown };
+
+function activeCard(ctl: WebDav): Component | null | undefined {
+  return (ctl.getCardView() as Container | undefined)?.getActiveItem();
+}
+
+/**
+ * First filter of every route: an open chooser goes up one folder (the
+ * dispatch ends), or closes when it shows the WebDAV root.
+ */
+export function goToAndHideOverlays(ctl: WebDav, action?: Action): void {
+  const chooser = ctl.getWebdavdirchooser();
+  if (chooser) {
+    const up = ctl.getUpButtonChooser();
+    if (!up || up.isHidden()) {
+      chooser.hide();
+    } else {
+      chooser.goUp();
+      return;
+    }
+  }
+  action?.resume?.();
+}
+
+/** Second filter of the folder routes: closes the top-most overlay of the list, or lets the route go on. */
+export function beforeGoToFolder(ctl: WebDav, action: Action): void {
+  console.log('ROUTE: BEFORE GO TO FOLDER');
+  const list = ctl.getList();
+  const searchBox = list?.getSearchPanel();
+  if (list && searchBox && (!searchBox.isHidden() || list.isSearchMode())) {
+    console.log('ROUTE: CLOSE SEARCH PANEL');
+    list.invokeCancelSearchButton();
+    ctl.pauseHistory();
+    return;
+  }
+  const sortPanel = list?.getSortPanel() as Hideable | undefined;
+  if (sortPanel && !sortPanel.isHidden()) {
+    console.log('ROUTE: CLOSE SORT PANEL');
+    sortPanel.hide();
+    return;
+  }
+  if (list?.isEditMode()) {
+    console.log('ROUTE: CLOSE EDIT MODE');
+    list.setViewMode();
+    return;
+  }
+  const addMenu = ctl.getAddMenu();
+  if (addMenu && !addMenu.isHidden()) {
+    console.log('ROUTE: CLOSE ADD MENU');
+    addMenu.hide();
+    return;
+  }
+  if (Msg.isVisible()) {
+    console.log('ROUTE: CLOSE OVERLAY');
+    Msg.hide();
+    ctl.pauseHistory();
+    return;
+  }
+  action.resume();
+}
+
+/**
+ * The folder routes: another tab's token is stepped over; an open details
+ * page closes; otherwise the list goes up one folder, unless the history
+ * is paused.
+ */
+export function goToFolder(ctl: WebDav, segment?: string): void {
+  console.log('ROUTE: goToFolder: ' + (segment ?? ''));
+  const card = ctl.getWebdavCard();
+  if (!card || activeCard(ctl) !== card) {
+    ctl.stepBack();
+    return;
+  }
+  const pages = [...query('folderMenuView'), ...query('filepreviewer')];
+  if (pages.length) {
+    for (let i = 0; i < pages.length; i++) ctl.getMainView()?.pop();
+    return;
+  }
+  const list = ctl.getList();
+  const up = ctl.getUpButton();
+  // The arrow is recomputed only when a listing lands: a folder tapped at the
+  // root and still loading is left as well, or the back press would be lost
+  // and the folder, once it lands, would sit on the root's token.
+  const leaving = !!up && (!up.isHidden() || (list?.getWebDavStore().isLoading() === true && !list.isUp()));
+  if (list && leaving && !ctl.isHistoryPaused()) list.goUp();
+  ctl.resumeHistory();
+}
+
+/** The menu and page tokens: the share sheet, the versions, or a message box closes. */
+export function goToFolderMenu(ctl: WebDav): void {
+  const invitations = ctl.getController<{ getShareViewNew?: () => Hideable | undefined }>('Invitations');
+  const share = invitations?.getShareViewNew?.();
+  if (share) {
+    share.hide();
+    return;
+  }
+  const list = ctl.getList();
+  if (list?.isVersionsView() && !Msg.isVisible()) {
+    list.hideVersions();
+    return;
+  }
+  if (Msg.isVisible()) Msg.hide();
+}
+
+/** The Uploads token: stepped over while another tab shows. */
+export function goToUpload(ctl: WebDav): void {
+  const card = ctl.getUploadCard();
+  if (!card || activeCard(ctl) !== card) {
+    ctl.stepBack();
+    return;
+  }
+  (ctl.getCardView() as Container | undefined)?.setActiveItem(card);
+}

@@ -1,0 +1,165 @@
+/**
+ * The folder list's own flow: what follows each load of the folder on
+ * screen, a tap on a row, and the list's view, edit and search modes.
+ */
+import type { WebDav } from '../WebDav.ts';
+import type { Component } from '../../toolkit/Component.ts';
+import type { Container } from '../../toolkit/Container.ts';
+import type { Model } from '../../toolkit/data/Model.ts';
+import type { TabPanel, Tab } from '../../toolkit/TabPanel.ts';
+import { Version } from '../../data/model/Version.ts';
+import type { WebDavStore } from '../../data/WebDavStore.ts';
+import { Server } from '../../util/Server.ts';
+import type { WebDavList } from '../../view/WebDavList.ts';
+import { folderToken, WebDavTokens } from './tokens.ts';
+
+/** The mask laid over a list while a tapped folder starts to load: no spinner, nothing drawn. */
+const TAP_MASK = { transparent: true, indicator: false, cls: 'maskWithNoLoading' };
+
+/**
+ * After every load of the folder on screen, successful or not: the mask
+ * goes and view mode shows. A folder tap whose listing failed (or was
+ * cancelled at the passphrase prompt) left the list where it was: its entry
+ * goes.
+ */
+export function onFolderLoad(ctl: WebDav, success: boolean): void {
+  const opening = ctl.openingEntry;
+  ctl.openingEntry = null;
+  if (!success) ctl.removeHistoryEntry(opening);
+  const list = ctl.getList();
+  if (!list) return;
+  ctl.handleCloudFolder(list);
+  list.setMasked(false);
+  list.setViewMode();
+  ctl.handleReadOnly(list.getWebDavStore().currentRec?.get('readonly') === true);
+}
+
+/** Search works only inside a cloud folder (a folder with a folder uid). */
+export function handleCloudFolder(list: WebDavList): void {
+  if (list.getWebDavStore().currentRec?.get('folderUid')) list.showSearch();
+  else list.hideSearch();
+}
+
+/** A read-only folder offers neither add nor edit, and its empty text asks for no upload. */
+export function handleReadOnly(ctl: WebDav, readonly: boolean): void {
+  const list = ctl.getList();
+  if (!list) return;
+  const add = list.getAddMenuBtn();
+  const edit = list.getFolderMenuBtn();
+  if (readonly) {
+    add?.hide();
+    edit?.hide();
+    list.setReadonlyEmptyText();
+  } else {
+    add?.show();
+    edit?.show();
+    list.setFolderEmptyText();
+  }
+}
+
+/**
+ * A row tap (main list or chooser). In edit mode a read-only row is
+ * refused (false keeps it unselected) and nothing opens. A folder is
+ * listed under a transparent mask that catches a second tap.
+ */
+export function onListItemTap(ctl: WebDav, list: WebDavList, record: Model): boolean | void {
+  if (list.editMode) {
+    if (record.get('readonly') === true) return false;
+    return;
+  }
+  if (!(record instanceof Version) && record.get('isFolder') === true) {
+    list.setMasked(TAP_MASK);
+    list.selectFolder(record);
+    const entry = ctl.addToHistory(folderToken(record.get('displayname')));
+    if (list === ctl.getList()) ctl.openingEntry = entry;
+  }
+}
+
+/** An info-button tap (at most one per 500 ms, the list guards it): the kind of row is logged; details pages hang here. */
+export function onListItemDisclosureTap(_ctl: WebDav, record: Model): void {
+  const kind = record instanceof Version ? 'version' : record.get('isFolder') === true ? 'folder' : 'file';
+  console.log('WEBDAV: info tap on a ' + kind);
+}
+
+function tabBar(ctl: WebDav): Component | undefined {
+  return (ctl.getCardView() as TabPanel | undefined)?.getTabBar?.();
+}
+
+/** View mode: the add button and the tab bar come back; the search field where the server can search; the up arrow. */
+export function onListViewMode(ctl: WebDav): void {
+  ctl.removeHistoryEntry(ctl.editEntry);
+  ctl.editEntry = null;
+  const list = ctl.getList();
+  list?.getAddMenuBtn()?.show();
+  tabBar(ctl)?.show();
+  if (!list) return;
+  if (Server.isPortal()) {
+    const current = (list.getStore() as WebDavStore | null)?.currentRec;
+    if (current?.get('folderUid')) list.showSearch();
+  } else {
+    list.showSearch();
+  }
+  list.toggleUp();
+}
+
+/** Edit mode: the edit bar stands alone at the bottom. */
+export function onListEditMode(ctl: WebDav): void {
+  const list = ctl.getList();
+  list?.getAddMenuBtn()?.hide();
+  list?.getUpButton()?.hide();
+  tabBar(ctl)?.hide();
+}
+
+export function onListSearchStart(ctl: WebDav): void {
+  const list = ctl.getList();
+  list?.getUpButton()?.hide();
+  list?.getAddMenuBtn()?.hide();
+  list?.getFolderMenuBtn()?.hide();
+}
+
+/** The search ended: the up arrow (not at the root), and add and edit where the folder is writable. */
+export function onListSearchEnd(ctl: WebDav): void {
+  const list = ctl.getList();
+  list?.toggleUp();
+  ctl.handleReadOnly(list?.getWebDavStore().currentRec?.get('readonly') === true);
+  const card = ctl.getWebdavCard();
+  if (card) (ctl.getCardView() as Container | undefined)?.setActiveItem(card);
+}
+
+/**
+ * Marks the tab change and records the new card's route prefix, as the
+ * entry of the switch: a back step shows the card left again. A card that
+ * a back step itself put back adds nothing.
+ */
+export function onCardViewActiveItemChange(
+  ctl: WebDav,
+  panel: Container | undefined,
+  card: Component | null | undefined,
+  old?: Component | null,
+): void {
+  ctl.activeTabChange = true;
+  if (ctl.history().isDispatching()) return;
+  const prefix = card?.getInitialConfig?.('routePrefix');
+  if (typeof prefix !== 'string' || !prefix) return;
+  ctl.addHistoryEntry(prefix, {
+    onBack: () => { if (old && !old.isDestroyed()) (panel ?? (ctl.getCardView() as Container | undefined))?.setActiveItem(old); },
+  });
+}
+
+/**
+ * A tap on the All Files tab while it already shows lists the WebDAV root
+ * (from any depth) and adds "/folder"; a tap that switched tabs only
+ * switched them.
+ */
+export function onNavTabTap(ctl: WebDav, tab: Tab): void {
+  const panel = ctl.getCardView() as TabPanel | undefined;
+  const active = panel?.getActiveItem();
+  const activeTab = active ? panel?.getTabFor(active) : undefined;
+  const icon = tab?.getIconCls?.();
+  if (activeTab && activeTab.getIconCls() === icon && icon === 'home' && !ctl.activeTabChange) {
+    ctl.getList()?.selectFolder(null, Server.getWebdavUrl());
+    // Home is the root's own entry: the steps above it are dropped, not stacked on.
+    if (!ctl.rootEntry || !ctl.history().rewindTo(ctl.rootEntry)) ctl.rootEntry = ctl.addToHistory(WebDavTokens.folder);
+  }
+  ctl.activeTabChange = false;
+}

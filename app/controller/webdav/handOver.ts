@@ -1,0 +1,43 @@
+/**
+ * The file browser's first listing after a sign-in, and the offer of a
+ * file that another app handed over.
+ */
+import type { WebDav } from '../WebDav.ts';
+import { Server } from '../../util/Server.ts';
+import { getInvokeString, setInvokeString } from '../../util/handOver.ts';
+import { WebDavTokens } from './tokens.ts';
+
+/**
+ * Once per page: gives the list its up arrow and title bar, lists the
+ * WebDAV root as soon as the list is painted and adds "/folder".
+ */
+export function initialLoad(ctl: WebDav): void {
+  if (ctl.loaded) return;
+  const list = ctl.getList();
+  if (!list) {
+    console.warn('WEBDAV: no folder list on screen for the initial load');
+    return;
+  }
+  ctl.loaded = true;
+  list.setUpButton(ctl.getUpButton());
+  list.setCmpTitleBar(ctl.getTitleBar());
+  list.doFirstAction(() => {
+    list.selectFolder(null, Server.getWebdavUrl());
+    ctl.rootEntry = ctl.addToHistory(WebDavTokens.folder);
+  });
+}
+
+/**
+ * Offers a handed-over file: closes the pages on the main view (at most
+ * three), then starts the upload-destination flow; the hand-over is taken
+ * either way.
+ */
+export function proccessInvokeString(ctl: WebDav): void {
+  const url = getInvokeString();
+  console.log('proccessInvokeString ' + (url ? '(a file)' : '(none)'));
+  if (!url) return;
+  const main = ctl.getMainView();
+  for (let i = 0; i < 3 && main && main.getInnerItems().length > 1; i++) main.pop();
+  ctl.chooseUploadDest(url);
+  setInvokeString('');
+}
