@@ -7,13 +7,20 @@ import type { Kind } from './registry.ts';
 import type { Account } from './accounts.ts';
 import { obj, type XmlValue } from './portal-xml.ts';
 
-/** The version both kinds report. */
+/** The version an appliance reports. */
 export const SERVER_VERSION = '5.1.00';
+/** The version a portal reports unless told otherwise (`--portal-version`, the test control). */
+export const DEFAULT_PORTAL_VERSION = '5.0.00';
+
+/** A version as the start-up data carries it: numbers separated by dots. */
+export function isVersionText(v: unknown): v is string {
+  return typeof v === 'string' && /^\d{1,4}(?:\.\d{1,4}){0,3}$/.test(v);
+}
 
 export const PROTECTION_LEVELS = ['publicLink', 'email', 'textMessage'] as const;
 
-/** Every path "get-multi" knows, with the value it answers. */
-export function startUpData(kind: Kind, account: Account, dnsName: string): Map<string, XmlValue> {
+/** Every path "get-multi" knows, with the value it answers; a portal reports `portalVersion`. */
+export function startUpData(kind: Kind, account: Account, dnsName: string, portalVersion = DEFAULT_PORTAL_VERSION): Map<string, XmlValue> {
   const portal = kind === 'portal';
   const session = obj([
     ['username', account.account],
@@ -38,7 +45,7 @@ export function startUpData(kind: Kind, account: Account, dnsName: string): Map<
   ], 'General');
   return new Map<string, XmlValue>([
     ['/currentSession', session],
-    ['/version', SERVER_VERSION],
+    ['/version', portal ? portalVersion : SERVER_VERSION],
     ['/userType', 'regular'],
     ['/currentPortal', portal ? 'Norva demo portal' : 'Norva demo appliance'],
     ['/activeBillingEnabled', false],

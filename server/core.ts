@@ -48,6 +48,8 @@ export interface Exchange {
 export interface CoreState {
   kind: Kind;
   accounts: Accounts;
+  /** The version a portal reports in its start-up data; the test control may change it. */
+  portalVersion: string;
 }
 
 export const PORTAL_MAIN = '/ZirodavoVovavu';
@@ -287,7 +289,7 @@ function getMulti(x: Exchange, st: CoreState, env: Envelope, detail: Record<stri
   detail.paths = paths;
   const account = st.accounts.account(x.session!.account);
   if (!account) return x.refuse(401, 'Not signed in');
-  const data = startUpData(st.kind, account, hostName(x.req));
+  const data = startUpData(st.kind, account, hostName(x.req), st.portalVersion);
   const unknown = paths.filter((p) => !data.has(p));
   if (unknown.length) return x.refuse(400, `get-multi does not know the path ${JSON.stringify(unknown[0])}`);
   const atts: Array<[string, XmlValue]> = paths.map((p) => [p.slice(1), data.get(p)!]);

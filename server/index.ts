@@ -25,9 +25,12 @@ import {
 } from './registry.ts';
 import { serveStatic } from './static.ts';
 import { ensureCertificate } from './tls.ts';
+import { DEFAULT_PORTAL_VERSION, isVersionText } from './core-data.ts';
+import { listInvitations, setInvitations, type Invitation } from './invitations.ts';
 
 export type { LogEntry, Kind } from './registry.ts';
 export type { Rule, RuleMatch } from './control.ts';
+export type { Invitation } from './invitations.ts';
 
 export interface SimulatorOptions {
   /** 0 (the default) takes any free port. */
@@ -45,6 +48,8 @@ export interface SimulatorOptions {
   distDir?: string;
   /** Switches on `control`; off, its calls throw. */
   testControl?: boolean;
+  /** The version a portal reports (default "5.0.00"); it decides which sharing features the client offers. */
+  portalVersion?: string;
 }
 
 export interface SimulatorControl {
@@ -55,6 +60,11 @@ export interface SimulatorControl {
   stop(): Promise<void>;
   /** Listens again on the same port. */
   start(): Promise<void>;
+  /** The version a portal reports from the next "get-multi" on. */
+  setPortalVersion(version: string): void;
+  /** Replaces the invitations of a user (default: the simulator's one user). */
+  setInvitations(list: readonly Invitation[], account?: string): void;
+  listInvitations(account?: string): Invitation[];
 }
 
 export interface Simulator {
@@ -81,12 +91,12 @@ registerCredentialCheck((user, password) => currentAccounts.getStore()?.checkPas
 /**
  * Brings in the file side, whose modules register their routes and commands
  * when imported: webdav.ts first (it may import its siblings itself), then
- * any other files*.ts, webdav*.ts, search.ts and versions.ts present.
+ * any other files*.ts, webdav*.ts, search.ts, versions.ts and invitations.ts present.
  */
 function loadPlugins(): Promise<void> {
   pluginsLoaded ??= (async () => {
     const names = readdirSync(SERVER_DIR)
-      .filter((n) => /^(?:webdav.*|files.*|search|versions)\.ts$/.test(n) && !/\.(?:test|e2e)\.ts$/.test(n))
+      .filter((n) => /^(?:webdav.*|files.*|search|versions|invitations)\.ts$/.test(n) && !/\.(?:test|e2e)\.ts$/.test(n))
       .sort((a, b) => (a === 'webdav.ts' ? -1 : b === 'webdav.ts' ? 1 : a.localeCompare(b)));
     for (const n of names) await import(pathToFileURL(join(SERVER_DIR, n)).href);
   })();
@@ -219,7 +229,9 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const password = opts.password ?? demoCredentials(dataDir, user).password;
   const tls = await ensureCertificate(dataDir);
   const accounts = new Accounts(dataDir, [{ account: user, password }]);
-  const core: CoreState = { kind, accounts };
+  const portalVersion = opts.portalVersion ?? DEFAULT_PORTAL_VERSION;
+  if (!isVersionText(portalVersion)) throw new Error(`the portal version is numbers separated by dots, not ${JSON.stringify(portalVersion)}`);
+  const core: CoreState = { kind, accounts, portalVersion };
   const rules = opts.testControl ? new Rules() : null;
   const log: LogEntry[] = [];
   const sockets = new Set<Socket>();
@@ -333,6 +345,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
       const sessionId = sessionIdFromCookie(req.headers.cookie);
       const session = accounts.session(sessionId);
       ctx.user = session ? session.account : null;
+      ctx.userRef = session ? accounts.account(session.account)?.ref : undefined;
       const x: Exchange = { req, res, ctx, sessionId, session, refuse, sendXml };
 
       if (await handleCore(x, core)) return;
@@ -416,8 +429,17 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
         clearRules: () => rules.clear(),
         stop,
         start: () => (listening ? Promise.resolve() : listen()),
+        setPortalVersion: (version) => {
+          if (!isVersionText(version)) throw new Error(`the portal version is numbers separated by dots, not ${JSON.stringify(version)}`);
+          core.portalVersion = version;
+        },
+        setInvitations: (list, account = user) => setInvitations(dataDir, account, list),
+        listInvitations: (account = user) => listInvitations(dataDir, account),
       }
-    : { rule: refuseControl, clearRules: refuseControl, stop: refuseControl, start: refuseControl };
+    : {
+        rule: refuseControl, clearRules: refuseControl, stop: refuseControl, start: refuseControl,
+        setPortalVersion: refuseControl, setInvitations: refuseControl, listInvitations: refuseControl,
+      };
 
   return {
     get port() { return port; },

@@ -2,11 +2,13 @@
  * Command line of the server simulator:
  *   node --import tsx server/main.ts [--port N] [--host H] [--kind portal|appliance]
  *                                    [--data DIR] [--user NAME] [--password PW]
+ *                                    [--portal-version V]
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientBuilt, startSimulator, type Simulator } from './index.ts';
 import type { Kind } from './registry.ts';
+import { isVersionText } from './core-data.ts';
 
 const USAGE = `Usage: node --import tsx server/main.ts [options]
 
@@ -16,6 +18,8 @@ const USAGE = `Usage: node --import tsx server/main.ts [options]
   --data DIR                  where certificate, state and files live (default ./data)
   --user NAME                 the account to sign in with (default demo)
   --password PW               its password (default: made at first start, kept in DIR)
+  --portal-version V          the version a portal reports (default 5.0.00; below it
+                              the client offers the older sharing features)
   --help                      show this text
 `;
 
@@ -26,6 +30,7 @@ export interface CliOptions {
   dataDir: string;
   user?: string;
   password?: string;
+  portalVersion?: string;
 }
 
 /** Reads the arguments; throws with a message for anything it does not know. */
@@ -65,6 +70,12 @@ export function parseArgs(argv: readonly string[]): CliOptions | 'help' {
       case '--data': out.dataDir = take(); break;
       case '--user': out.user = take(); break;
       case '--password': out.password = take(); break;
+      case '--portal-version': {
+        const v = take();
+        if (!isVersionText(v)) throw new Error(`--portal-version takes numbers separated by dots (5.0.00), not "${v}"`);
+        out.portalVersion = v;
+        break;
+      }
       default: throw new Error(`unknown option "${arg}"`);
     }
   }
@@ -102,7 +113,7 @@ async function main(): Promise<void> {
   const user = opts.user ?? 'demo';
   let sim: Simulator;
   try {
-    sim = await startSimulator({ port: opts.port, host: opts.host, kind: opts.kind, dataDir, user, password: opts.password });
+    sim = await startSimulator({ port: opts.port, host: opts.host, kind: opts.kind, dataDir, user, password: opts.password, portalVersion: opts.portalVersion });
   } catch (e) {
     const problem = listenProblem(e as NodeJS.ErrnoException, opts.port, opts.host);
     process.stderr.write(`${problem ?? (e instanceof Error ? e.message : String(e))}\n`);

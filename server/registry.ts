@@ -50,6 +50,8 @@ export interface RequestContext {
   bodyStream(): Readable;
   /** The signed-in user of a valid session, or null. */
   user: string | null;
+  /** That user's reference in the start-up data ("users/1"); absent without a session. */
+  userRef?: string;
   /** Where the simulator keeps its files and state. */
   dataDir: string;
   /** Appends a line to the request log that tests read. */

@@ -1,20 +1,159 @@
 /**
- * The More tab's controller, as far as sign-out needs it until the settings
- * bring the rest: the "/more" route and the sign-out entry, which asks for
- * confirmation before the `Authenticator` signs out.
+ * The More tab's controller: its rows (Settings, My Invitations, Legal, the
+ * app's version, the server, Sign Out), the pages it pushes on the main
+ * view, the favourites' auto-update choice, the PIN settings rows and the
+ * routes that step back out of all of them. Each flow's body lives beside
+ * it in more/.
  */
 import { NorvaController } from './NorvaController.ts';
 import type { ControllerConfig } from '../toolkit/Controller.ts';
+import type { Component } from '../toolkit/Component.ts';
+import type { Model } from '../toolkit/data/Model.ts';
+import { NORVA_MOBILE } from '../norva.ts';
 import { Msg, MessageBox } from '../toolkit/MessageBox.ts';
 import { $Lang } from '../util/Language.ts';
+import { keyHandler } from '../native/KeyHandler.ts';
 import type { Authenticator } from './Authenticator.ts';
+import type { ToggleRow } from '../ux/ToggleRow.ts';
+import type { ValueRow } from '../ux/ValueRow.ts';
+import type { AutoUpdateFavMsg } from '../view/settings/AutoUpdateFavMsg.ts';
+import type { MyInvitationsList } from '../view/MyInvitationsList.ts';
+import '../view/settings/SettingsPage.ts';
+import '../view/settings/LegalPage.ts';
+import { MORE_TOKENS } from './more/tokens.ts';
+import { fillAppVersion, offersMyInvitations, popMorePage, pushMorePage, serverNameText } from './more/pages.ts';
+import { autoUpdateText, getAutoFavVal, openAutoUpdateDialog, setAutoFavVal } from './more/autoUpdate.ts';
+import { confirmDeleteInvite, deleteInvite, loadInvitations, webdavRootPath } from './more/invitations.ts';
 
 export class More extends NorvaController {
   static override config: ControllerConfig = {
-    refs: { moreCard: '[name=moreCard]' },
-    control: { 'moremenu button[name=signout]': { tap: 'logout' } },
-    routes: { '/more': 'goToMoreRoute' },
+    refs: {
+      moreCard: '[name=moreCard]',
+      myInvitationsButton: 'moremenu button[name=myInvitationsButton]',
+      serverName: 'moremenu valuerow[name=serverName]',
+      settingsPage: 'settingsPage',
+      requirePin: 'settingsPage togglerow[name=requirePin]',
+      autoUpdateFavRow: 'settingsPage valuerow[name=autoUpdateFav]',
+      autoUpdateDialog: 'autoupdatefavmsg',
+      backToMore: 'button[name=backToMore]',
+      invitationsList: 'myInvitationsList',
+    },
+    control: {
+      cardView: { activeitemchange: 'onCardChange' },
+      'moremenu': { initialize: 'onMoreShow' },
+      'moremenu button[name=settings]': { tap: 'goToSettingsPage' },
+      'moremenu button[name=myInvitationsButton]': { tap: 'goToMyInvitationsPage' },
+      'moremenu button[name=legal]': { tap: 'goToLegalPage' },
+      'moremenu valuerow[name=appVersion]': { initialize: 'onAppVersionInit' },
+      'moremenu button[name=logoutButton]': { tap: 'logout' },
+      'button[name=backToMore]': { tap: 'onBackToMore' },
+      'settingsPage': { initialize: 'updatePinStatus' },
+      'settingsPage valuerow[name=autoUpdateFav]': { initialize: 'onAutoUpdateRowInit', tap: 'setAutoUpdateFav' },
+      'settingsPage togglerow[name=requirePin]': { tap: 'goToPinSettingsPage' },
+      'myInvitationsList': { initialize: 'onInvitationsInit', retry: 'onInvitationsInit', removetap: 'onRemoveInvite' },
+    },
+    routes: {
+      [MORE_TOKENS.more]: 'goToMoreRoute',
+      [MORE_TOKENS.settings]: 'goToSettingsRoute',
+    },
   };
+
+  declare getMoreCard: () => Component | undefined;
+  declare getMyInvitationsButton: () => Component | undefined;
+  declare getServerName: () => ValueRow | undefined;
+  declare getRequirePin: () => ToggleRow | undefined;
+  declare getAutoUpdateFavRow: () => ValueRow | undefined;
+  declare getAutoUpdateDialog: () => AutoUpdateFavMsg | undefined;
+  declare getBackToMore: () => Component | undefined;
+  declare getInvitationsList: () => MyInvitationsList | undefined;
+
+  // ----- the tab -----
+
+  onCardChange(_panel: unknown, card: Component | undefined): void {
+    if (card && card === this.getMoreCard()) this.onMoreShow();
+  }
+
+  /** Each time the tab shows: the My Invitations row follows the server, the Server Name row the user. */
+  onMoreShow(): void {
+    this.getMyInvitationsButton()?.setHidden(!offersMyInvitations());
+    this.updateServerName();
+  }
+
+  updateServerName(): void {
+    this.getServerName()?.setValue(serverNameText());
+  }
+
+  onAppVersionInit(row: ValueRow): void {
+    fillAppVersion(row);
+  }
+
+  // ----- pages -----
+
+  goToSettingsPage(): void {
+    pushMorePage(this, MORE_TOKENS.settings, { xtype: 'settingsPage' });
+  }
+
+  goToLegalPage(): void {
+    pushMorePage(this, MORE_TOKENS.legal, { xtype: 'legalPage' });
+  }
+
+  goToMyInvitationsPage(): void {
+    const mainUrl = NORVA_MOBILE.app?.getMainUrl() ?? '';
+    pushMorePage(this, MORE_TOKENS.myInvitations, { xtype: 'myInvitationsList', webdavRootPath: webdavRootPath(mainUrl) });
+  }
+
+  /** The back arrow of every page of the tab: pops the page, then the Require PIN row follows the key store. */
+  onBackToMore(): void {
+    popMorePage(this);
+    this.updatePinStatus();
+  }
+
+  // ----- settings -----
+
+  onAutoUpdateRowInit(row: ValueRow): void {
+    row.setValue(autoUpdateText(getAutoFavVal()));
+  }
+
+  setAutoUpdateFav(): void {
+    openAutoUpdateDialog(this, () => this.getAutoUpdateFavRow());
+  }
+
+  getAutoFavVal(): string {
+    return getAutoFavVal();
+  }
+
+  setAutoFavVal(value: string): void {
+    setAutoFavVal(value);
+  }
+
+  /** The Require PIN row of the open Settings page shows whether the key store holds a PIN. */
+  updatePinStatus(): void {
+    if (!NORVA_MOBILE.isDevice) {
+      console.warn('MORE: no key store to ask whether a PIN is set');
+      return;
+    }
+    keyHandler.isPin((isPin) => this.getRequirePin()?.setToggle(isPin), () => undefined);
+  }
+
+  goToPinSettingsPage(): void {
+    console.log('MORE: the PIN settings are not there yet');
+  }
+
+  // ----- invitations -----
+
+  onInvitationsInit(list: MyInvitationsList): void {
+    loadInvitations(list);
+  }
+
+  onRemoveInvite(_list: MyInvitationsList, record: Model, row: HTMLElement): void {
+    confirmDeleteInvite(record, row, (r, el) => this.deleteInvite(r, el));
+  }
+
+  deleteInvite(record: Model, row: HTMLElement): void {
+    deleteInvite(record, row);
+  }
+
+  // ----- sign-out -----
 
   /**
    * Asks to confirm the sign-out; OK signs out, Cancel changes nothing. The
@@ -22,22 +161,41 @@ export class More extends NorvaController {
    */
   logout(): void {
     Msg.show({
-      historyToken: 'logout',
+      historyToken: MORE_TOKENS.logout,
       title: $Lang.get('lang.signout'),
       message: $Lang.get('msg.signOutConfirm'),
       buttons: MessageBox.OKCANCEL,
       iconCls: MessageBox.WARNING,
+      cls: 'norva-signout-box',
       fn: (button: string) => {
         if (button === 'ok') this.getController<Authenticator>('Authenticator')?.logOut();
       },
     });
   }
 
+  // ----- routes -----
+
+  /** Back to the tab: closes the page on top, or the sign-out question. */
   goToMoreRoute(): void {
-    if (this.getCardView()?.getActiveItem() !== this.getRef('moreCard')) {
+    if (this.getCardView()?.getActiveItem() !== this.getMoreCard()) {
       void this.getApplication()?.back();
       return;
     }
+    const arrow = this.getBackToMore();
+    if (arrow && !arrow.isHidden()) this.onBackToMore();
     if (Msg.isVisible()) Msg.hide();
   }
+
+  /** Back to the Settings page: closes the auto-update dialog, or the PIN pages above it. */
+  goToSettingsRoute(): void {
+    const dialog = this.getAutoUpdateDialog();
+    if (dialog) {
+      dialog.hide();
+      return;
+    }
+    this.closePinPages();
+  }
+
+  /** The PIN settings pages above Settings (none until the PIN settings exist). */
+  closePinPages(): void {}
 }

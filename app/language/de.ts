@@ -252,6 +252,8 @@ export const de = {
         emailMissing: 'E-Mail-Adresse fehlt, bitte korrigieren und erneut versuchen',
         emailInvalid: 'E-Mail-Adresse ist ungültig, bitte korrigieren und erneut versuchen',
       },
+      loadFailed: 'Die Einladungen konnten nicht geladen werden.',
+      retry: 'Erneut versuchen',
     },
   },
 } satisfies LanguageCatalogue;

@@ -255,6 +255,8 @@ export const en = {
         emailMissing: 'Email is missing, please correct and try again',
         emailInvalid: 'Email is invalid, please correct and try again',
       },
+      loadFailed: 'The invitations could not be loaded.',
+      retry: 'Retry',
     },
   },
 } satisfies LanguageCatalogue;

@@ -251,6 +251,8 @@ export const es = {
         emailMissing: 'Falta el correo electrónico. Corrígelo e inténtalo de nuevo',
         emailInvalid: 'El correo electrónico no es válido. Corrígelo e inténtalo de nuevo',
       },
+      loadFailed: 'No se pudieron cargar las invitaciones.',
+      retry: 'Reintentar',
     },
   },
 } satisfies LanguageCatalogue;

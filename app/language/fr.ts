@@ -254,6 +254,8 @@ export const fr = {
         emailMissing: "L'adresse e-mail est manquante, corrigez-la et réessayez",
         emailInvalid: "L'adresse e-mail n'est pas valide, corrigez-la et réessayez",
       },
+      loadFailed: 'Impossible de charger les invitations.',
+      retry: 'Réessayer',
     },
   },
 } satisfies LanguageCatalogue;

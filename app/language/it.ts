@@ -255,6 +255,8 @@ export const it = {
         emailMissing: 'Email mancante, correggi e riprova',
         emailInvalid: 'Email non valida, correggi e riprova',
       },
+      loadFailed: 'Impossibile caricare gli inviti.',
+      retry: 'Riprova',
     },
   },
 } satisfies LanguageCatalogue;

@@ -254,6 +254,8 @@ export const pt = {
         emailMissing: 'Falta o e-mail, corrija e tente novamente',
         emailInvalid: 'E-mail inválido, corrija e tente novamente',
       },
+      loadFailed: 'Não foi possível carregar os convites.',
+      retry: 'Tentar novamente',
     },
   },
 } satisfies LanguageCatalogue;

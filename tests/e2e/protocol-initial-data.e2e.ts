@@ -39,7 +39,7 @@ const CASES: Case[] = [
       currentPortal: 'Norva demo portal',
       portalDnsName: 'portal.test',
       currentUserRole: 'EndUser',
-      version: '5.1.00',
+      version: '5.0.00',
       cloudFolder: 'My Files',
       hasFileVersioningFeature: true,
       hasProjectsFeature: false,

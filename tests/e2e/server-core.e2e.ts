@@ -112,7 +112,7 @@ describe.each<Kind>(['portal', 'appliance'])('the %s core', (kind) => {
     expect(multi.status).toBe(200);
     expect(member(multi.text, 'username')).toBe(s.user);
     expect(member(multi.text, 'userRef')).toBe('users/1');
-    expect(member(multi.text, 'version')).toBe('5.1.00');
+    expect(member(multi.text, 'version')).toBe(kind === 'portal' ? '5.0.00' : '5.1.00');
     expect(member(multi.text, 'portalDnsName')).toBe('portal.test');
     expect(member(multi.text, 'cloudFileSharingEnabled')).toBe(kind === 'portal' ? 'true' : 'false');
     expect(member(multi.text, 'mode')).toBe(kind === 'portal' ? 'enabled' : 'disabled');

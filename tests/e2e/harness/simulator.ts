@@ -18,6 +18,7 @@ export interface SimulatorOptions {
   user?: string;
   password?: string;
   testControl: boolean;
+  portalVersion?: string;
 }
 
 /** What the simulator's `startSimulator` resolves to. */
@@ -48,6 +49,8 @@ export interface TestSimulatorOptions {
   password?: string;
   /** Defaults to "<kind>.test". */
   host?: string;
+  /** The version a portal reports (the simulator's default "5.0.00"); `control.setPortalVersion` changes it later. */
+  portalVersion?: string;
 }
 
 const ENTRY = fileURLToPath(new URL('../../../server/index.ts', import.meta.url));
@@ -65,7 +68,7 @@ export async function startTestSimulator(kind: Kind, options: TestSimulatorOptio
   const dataDir = await mkdtemp(join(tmpdir(), `norva-sim-${kind}-`));
   let sim: RunningSimulator;
   try {
-    sim = await mod.startSimulator({ port: 0, kind, dataDir, user: options.user, password: options.password, testControl: true });
+    sim = await mod.startSimulator({ port: 0, kind, dataDir, user: options.user, password: options.password, testControl: true, portalVersion: options.portalVersion });
   } catch (err) {
     await rm(dataDir, { recursive: true, force: true });
     throw err;

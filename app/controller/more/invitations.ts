@@ -1,0 +1,129 @@
+/**
+ * My Invitations: the list page, its load ("getInvitations" to the user's
+ * address) and the end of one invitation (a DELETE of its address, named by
+ * the invitation's name as one escaped path segment).
+ *
+ * A load that fails in any way shows an error line with Retry, never "No
+ * Invitations"; only the newest load of the list on screen is shown.
+ */
+import { Ajax, type AjaxResponse } from '../../toolkit/Ajax.ts';
+import { Msg } from '../../toolkit/MessageBox.ts';
+import { Viewport } from '../../toolkit/Viewport.ts';
+import { query } from '../../toolkit/ComponentQuery.ts';
+import { lookupStore } from '../../toolkit/data/Store.ts';
+import type { Model } from '../../toolkit/data/Model.ts';
+import type { Operation } from '../../toolkit/data/Proxy.ts';
+import { NORVA_MOBILE, passConnectionHook } from '../../norva.ts';
+import { $Lang } from '../../util/Language.ts';
+import { readMember } from '../../util/Template.ts';
+import { concatURL } from '../../util/WebDavURLParser.ts';
+import { parseReply } from '../../extension/Xml.ts';
+import { MyInvitationsStore } from '../../data/MyInvitationsStore.ts';
+import type { InitialDataStore } from '../../data/InitialDataStore.ts';
+import type { MyInvitationsList } from '../../view/MyInvitationsList.ts';
+import '../../view/MyInvitationsList.ts';
+
+/** The path part of an address: from the "/" after the host (and port) up to any "?", "#", ";" or "|". */
+export function urlPath(url: string): string | null {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*(\/[^?#;|]*)?/i.exec(url);
+  return m ? m[1] ?? '' : null;
+}
+
+/** The WebDAV root's path below the main URL ("/ZirodavoVovavu/webdav"); null when the main URL cannot be taken apart. */
+export function webdavRootPath(mainUrl: string): string | null {
+  const path = urlPath(mainUrl);
+  return path === null ? null : path.replace(/\/$/, '') + '/webdav';
+}
+
+/**
+ * Whether a name can stand as one path segment. A name holding "/" would
+ * name another address, and "." or ".." would be resolved away by the URL
+ * itself, whatever the escaping.
+ */
+export function isSegmentName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/');
+}
+
+/** The address that ends an invitation. */
+export function inviteUrl(mainUrl: string, name: string): string {
+  return concatURL(mainUrl, 'api/invites', encodeURIComponent(name));
+}
+
+/** The server's message of a failed reply ("msg"), or null when the reply is no XML. */
+function serverMessage(response: AjaxResponse): string | null {
+  const doc = parseReply(response);
+  return doc ? readMember(doc, 'msg') : null;
+}
+
+const loads = new WeakMap<MyInvitationsList, number>();
+
+/** Loads the list's invitations into a new store; Retry comes back here. */
+export function loadInvitations(list: MyInvitationsList): void {
+  const number = (loads.get(list) ?? 0) + 1;
+  loads.set(list, number);
+  list.showLoadError(false);
+  const url = lookupStore<InitialDataStore>('InitialDataStore')?.getUserUrl();
+  if (!url) {
+    // Without the user's reference there is no address to ask.
+    console.warn('MORE: the start-up data hold no user reference; the invitations cannot be loaded');
+    list.showLoadError(true);
+    return;
+  }
+  const old = list.getStore();
+  const store = new MyInvitationsStore();
+  list.setStore(store);
+  old?.destroy();
+  list.setMasked({ message: $Lang.get('msg.loading') });
+  store.loadFrom(url, (_records: Model[], op: Operation, success: boolean) => {
+    if (list.isDestroyed() || loads.get(list) !== number) return;
+    list.setMasked(false);
+    const response = op.response as AjaxResponse | undefined;
+    const readable = !!response && !!parseReply(response);
+    if (success && readable) return;
+    if (response && response.status === 500) Msg.alert('Error', serverMessage(response) ?? '');
+    else if (success) console.warn('MORE: the invitations reply could not be read');
+    list.showLoadError(true);
+  });
+}
+
+/** Asks to end an invitation; only Yes goes on. A name that is no single segment is refused at once. */
+export function confirmDeleteInvite(record: Model, row: HTMLElement, remove: (record: Model, row: HTMLElement) => void): void {
+  if (!isSegmentName(String(record.get('name') ?? ''))) {
+    Msg.alert($Lang.get('msg.error'), $Lang.get('webDav.msg.illegalChars'));
+    return;
+  }
+  Msg.confirm($Lang.get('lang.terminateInvite'), $Lang.get('button.areyousure'), (button: string) => {
+    if (button === 'yes') remove(record, row);
+  });
+}
+
+/** Fades the row out, then the record leaves its store (no reload). */
+function removeRow(record: Model, row: HTMLElement): void {
+  const drop = (): void => {
+    for (const list of query<MyInvitationsList>('myInvitationsList')) list.getStore()?.remove(record);
+  };
+  if (typeof row.animate !== 'function') {
+    drop();
+    return;
+  }
+  row.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 300, fill: 'forwards' }).finished.then(drop, drop);
+}
+
+/** Ends one invitation: the whole screen masked, one DELETE, the row gone on success. */
+export function deleteInvite(record: Model, row: HTMLElement): void {
+  const name = String(record.get('name') ?? '');
+  if (!isSegmentName(name) || !NORVA_MOBILE.app) return;
+  const viewport = Viewport.get();
+  viewport.setMasked({ message: '' });
+  Ajax.request({
+    url: inviteUrl(NORVA_MOBILE.app.getMainUrl(), name),
+    method: 'DELETE',
+    success: () => removeRow(record, row),
+    failure: (response) => {
+      passConnectionHook(response, 'MORE');
+      if (response.status === 0) return;
+      Msg.alert('Error', serverMessage(response) ?? $Lang.get('msg.unknownError'));
+    },
+    callback: () => viewport.setMasked(false),
+  });
+}
