@@ -61,6 +61,7 @@ export class More extends NorvaController {
   declare getMoreCard: () => Component | undefined;
   declare getMyInvitationsButton: () => Component | undefined;
   declare getServerName: () => ValueRow | undefined;
+  declare getSettingsPage: () => Component | undefined;
   declare getRequirePin: () => ToggleRow | undefined;
   declare getAutoUpdateFavRow: () => ValueRow | undefined;
   declare getAutoUpdateDialog: () => AutoUpdateFavMsg | undefined;
@@ -186,8 +187,16 @@ export class More extends NorvaController {
     if (Msg.isVisible()) Msg.hide();
   }
 
-  /** Back to the Settings page: closes the auto-update dialog, or the PIN pages above it. */
+  /**
+   * Back to the Settings page: closes the auto-update dialog, or the PIN
+   * pages above it. A token left behind by a page closed with its back
+   * arrow leads back to the tab itself.
+   */
   goToSettingsRoute(): void {
+    if (!this.getSettingsPage()) {
+      this.goToMoreRoute();
+      return;
+    }
     const dialog = this.getAutoUpdateDialog();
     if (dialog) {
       dialog.hide();

@@ -106,7 +106,13 @@ function removeRow(record: Model, row: HTMLElement): void {
     drop();
     return;
   }
-  row.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 300, fill: 'forwards' }).finished.then(drop, drop);
+  const fade = row.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 300, fill: 'forwards' });
+  // The list reuses row elements: the fade must not outlast the record.
+  const done = (): void => {
+    drop();
+    fade.cancel();
+  };
+  fade.finished.then(done, done);
 }
 
 /** Ends one invitation: the whole screen masked, one DELETE, the row gone on success. */
