@@ -421,7 +421,9 @@ export class List extends Container {
     }
     const selected = this.selected.has(record);
     row.classList.toggle(this.selectedClass(), selected);
-    row.setAttribute('aria-selected', String(selected));
+    // A list whose rows are never selected says nothing of selection.
+    if (this.selectionDisabled) row.removeAttribute('aria-selected');
+    else row.setAttribute('aria-selected', String(selected));
     let disc = row.querySelector(':scope > .x-list-disclosure');
     if (this.disclosure && !disc) {
       disc = document.createElement('div');

@@ -205,6 +205,8 @@ export class MessageBox extends Panel {
     this.extraCls = c.cls ? c.cls.split(/\s+/).filter(Boolean) : [];
     this.addCls(this.extraCls);
     this.titleBar.setTitle(c.title ?? '');
+    // The dialog is named by its title, or by its text when it has none.
+    this.el.setAttribute('aria-label', c.title || (isMarkup(c.message) ? '' : c.message ?? '') || 'Message');
     this.titleBar.setHidden(!c.title);
     if (isMarkup(c.message)) this.messageEl.innerHTML = c.message.html;
     else this.messageEl.textContent = c.message ?? '';

@@ -105,6 +105,15 @@ const askSignOut = async (c: RowContext): Promise<void> => {
   await expect.poll(() => boxTitle(c.page)).toBe('Sign Out');
 };
 
+/** Opens the More tab and taps one of its rows, then waits for the page's title. */
+const openMorePage = async (c: RowContext, rowText: string, pageTitle: string): Promise<void> => {
+  await openTab(c, 'More');
+  await c.page.locator(`${MAIN} .norva-moremenu button`, { hasText: rowText }).click();
+  await expect.poll(() => screenTitle(c.page)).toBe(pageTitle);
+};
+
+const autoUpdateDialog = (c: RowContext) => c.page.locator('.norva-autoupdate');
+
 const askPassphrase = async (c: RowContext): Promise<void> => {
   await tap(c.page, 'Vault');
   await expect.poll(async () => c.page.locator('.x-messagebox:not(.x-hidden) input').filter({ visible: true }).count()).toBe(1);
@@ -213,6 +222,44 @@ export const ROWS: BackForwardRow[] = [
       await tapBoxButton(c.page, 'Cancel');
       await askSignOut(c);
     },
+    afterBack: { title: 'More', hash: '#/more' },
+  },
+  {
+    path: 'the Settings page, then Back',
+    steps: (c) => openMorePage(c, 'Settings', 'Settings'),
+    afterBack: { title: 'More', hash: '#/more' },
+  },
+  {
+    path: 'the Settings page closed with its arrow, then Back',
+    steps: async (c) => {
+      await openMorePage(c, 'Settings', 'Settings');
+      await c.page.locator(`${MAIN} .norva-settings-page .x-titlebar-left button`).click();
+      await expectScreen(c, { title: 'More', hash: '#/more' });
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'the auto-update dialog, then Back',
+    steps: async (c) => {
+      await openMorePage(c, 'Settings', 'Settings');
+      await c.page.locator(`${MAIN} .norva-settings-page [role=button]`, { hasText: 'Auto Update Favorites' }).click();
+      await autoUpdateDialog(c).waitFor({ state: 'visible' });
+    },
+    afterBack: { title: 'Settings', hash: '#/settings', check: async (c) => { expect(await autoUpdateDialog(c).count()).toBe(0); } },
+  },
+  {
+    path: 'the auto-update dialog cancelled, then Back',
+    steps: async (c) => {
+      await openMorePage(c, 'Settings', 'Settings');
+      await c.page.locator(`${MAIN} .norva-settings-page [role=button]`, { hasText: 'Auto Update Favorites' }).click();
+      await autoUpdateDialog(c).locator('button', { hasText: 'Cancel' }).click();
+      await autoUpdateDialog(c).waitFor({ state: 'detached' });
+    },
+    afterBack: { title: 'More', hash: '#/more' },
+  },
+  {
+    path: 'the Legal page, then Back',
+    steps: (c) => openMorePage(c, 'Legal', 'Legal'),
     afterBack: { title: 'More', hash: '#/more' },
   },
   {

@@ -6,7 +6,7 @@
  */
 import type { Request } from 'playwright-core';
 import { version as APP_VERSION } from '../../package.json';
-import { simulatorAvailable, withClient, type Kind, type TestPage } from './harness/index.ts';
+import { expectAccessible, simulatorAvailable, withClient, type Kind, type TestPage } from './harness/index.ts';
 import { MAIN, messageBox, tapBoxButton, userRecords } from './signin-steps.ts';
 import { INVITATIONS, LEGAL, MENU, SETTINGS, back, menuRows, openMoreTab, rowValue, signedIn, tapRow, topPage } from './more-steps.ts';
 
@@ -38,6 +38,10 @@ describe.skipIf(!ready)('the More tab on a portal below 5.0.00', () => {
       '(logo)', 'Settings', 'My Invitations', 'Legal',
       `App Version: ${APP_VERSION}`, `Server Name: ${sim.user}@${sim.host}`, 'Sign Out',
     ]);
+    await expectAccessible(tp.page, 'the More tab');
+    await tapRow(tp.page, MENU, 'Sign Out');
+    await messageBox(tp.page);
+    await expectAccessible(tp.page, 'the sign-out question');
     expect(tp.errors()).toEqual([]);
   });
 
@@ -49,9 +53,11 @@ describe.skipIf(!ready)('the More tab on a portal below 5.0.00', () => {
     expect((await userRecords(tp.page))[0].autoUpdateFav).toBe('wifi');
     // The web bridge's key store holds no PIN.
     await expect.poll(() => rowValue(tp.page, SETTINGS, 'Require PIN Code').textContent()).toBe('Off');
+    await expectAccessible(tp.page, 'the Settings page');
 
     await tapRow(tp.page, SETTINGS, 'Auto Update Favorites');
     const dialog = tp.page.locator('.norva-autoupdate');
+    await expectAccessible(tp.page, 'the Settings page with the auto-update dialog');
     await expect.poll(() => dialog.locator('input:checked').inputValue()).toBe('wifi');
     await dialog.getByLabel('Never').click();
     await dialog.waitFor({ state: 'detached' });
@@ -90,6 +96,7 @@ describe.skipIf(!ready)('the More tab on a portal below 5.0.00', () => {
     ]);
     expect(await rows.nth(1).locator('.webdavIcon-folder').count()).toBe(1);
     expect(await tp.page.locator(`${INVITATIONS} img`).count()).toBe(0);
+    await expectAccessible(tp.page, 'My Invitations');
 
     // Cancelling the question sends nothing.
     await rows.nth(0).locator('.norva-invite-remove').click();
@@ -121,6 +128,7 @@ describe.skipIf(!ready)('the More tab on a portal below 5.0.00', () => {
     const error = tp.page.locator(`${INVITATIONS} .norva-invitations-error`);
     await error.waitFor({ state: 'visible' });
     expect(await tp.page.locator(INVITATIONS).textContent()).not.toContain('No Invitations');
+    await expectAccessible(tp.page, 'My Invitations after a failed load');
     await error.locator('button', { hasText: 'Retry' }).click();
     await expect.poll(() => tp.page.locator(INVITATIONS).textContent()).toContain('No Invitations');
     expect(await error.isVisible()).toBe(false);
@@ -134,6 +142,7 @@ describe.skipIf(!ready)('the More tab on a portal below 5.0.00', () => {
     const links = await text.locator('a').evaluateAll((as) => as.map((a) => [a.getAttribute('target'), a.getAttribute('rel')]));
     expect(links.length).toBeGreaterThan(0);
     expect(links.every(([target, rel]) => target === '_blank' && String(rel).includes('noopener'))).toBe(true);
+    await expectAccessible(tp.page, 'the Legal page');
   });
 
   it('steps back from each page to the tab, and from the sign-out question without signing out', async () => {
