@@ -103,8 +103,13 @@ function loadPlugins(): Promise<void> {
   return pluginsLoaded;
 }
 
-/** What an answered request may still have of its body before the connection is closed instead. */
-const MAX_DISCARD = 1024 * 1024;
+/**
+ * What an answered request may still send of its body, dropped unread, before
+ * the connection is closed instead: enough for a client that sends its body
+ * before it reads to see the answer, bounded in bytes and time.
+ */
+const MAX_DISCARD = 64 * 1024 * 1024;
+const MAX_DISCARD_MS = 2000;
 
 /** Whether the request announces a body (a length above zero, or chunks). */
 function hasBody(req: IncomingMessage): boolean {
@@ -193,10 +198,16 @@ class RequestBody {
   discardRest(): void {
     const { req } = this;
     if (req.complete || req.destroyed) return;
+    const socket = req.socket;
     let left = MAX_DISCARD;
+    const timer = setTimeout(() => socket.destroy(), MAX_DISCARD_MS);
+    timer.unref();
+    const stop = (): void => clearTimeout(timer);
+    req.once('end', stop);
+    socket.once('close', stop);
     req.on('data', (c: Buffer) => {
       left -= c.length;
-      if (left < 0) req.socket.destroy();
+      if (left < 0) socket.destroy();
     });
     req.resume();
   }

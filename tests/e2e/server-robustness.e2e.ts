@@ -223,18 +223,28 @@ async function peakRssMb(pid: number): Promise<number> {
   return kb / 1024;
 }
 
-/** A PUT whose body streams from `body`; the status. */
-async function streamPut(sim: SimLike, path: string, size: number, body: Readable): Promise<number> {
+/**
+ * A PUT whose body streams from `body`: the status, or 'closed' when the
+ * server closed the connection before answering (as it may for a refused
+ * request whose body keeps coming).
+ */
+async function streamPut(sim: SimLike, path: string, size: number, body: Readable, signedIn = true): Promise<number | 'closed'> {
   const ca = await readFile(join(sim.dataDir, 'tls', 'cert.pem'));
   return new Promise((resolve, reject) => {
+    let status: number | null = null;
     const req = request({
       host: '127.0.0.1', port: sim.port, method: 'PUT', path, ca, agent: false, servername: '127.0.0.1',
-      headers: { Host: `127.0.0.1:${sim.port}`, Authorization: basic(sim), 'Content-Length': String(size) },
+      headers: { Host: `127.0.0.1:${sim.port}`, 'Content-Length': String(size), ...(signedIn ? { Authorization: basic(sim) } : {}) },
     }, (res) => {
+      status = res.statusCode ?? 0;
       res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('end', () => resolve(status as number));
     });
-    req.on('error', reject);
+    req.on('error', (err) => {
+      body.destroy();
+      if (signedIn) reject(err);
+      else resolve(status ?? 'closed');
+    });
     body.pipe(req);
   });
 }
@@ -284,14 +294,15 @@ describe.each<Kind>(['portal', 'appliance'])('limits on the %s', (kind) => {
     expect(await leftovers(simulator().dataDir)).toEqual([]);
   });
 
-  it.each<[string, string]>([
-    ['PUT', 'new.txt'],
-    ['PUT', 'readme.txt'],
-    ['PROPFIND', ''],
-  ])('an unauthenticated %s with "Expect: 100-continue" gets 401 and no "100 Continue"', async (method, name) => {
+  it.each<[string, string, string]>([
+    ['PUT', 'a new file', 'new.txt'],
+    ['PUT', 'a file', 'readme.txt'],
+    ['PROPFIND', 'a folder', ''],
+    ['POST', 'a command', ''],
+  ])('an unauthenticated %s of %s with "Expect: 100-continue" gets 401 and no "100 Continue"', async (method, _what, name) => {
     const sim = simulator();
     const before = existsSync(join(userRoot(sim.dataDir, sim.user), name)) ? await readFile(join(userRoot(sim.dataDir, sim.user), name), 'utf8') : null;
-    const got = await expectContinue(sim, method, p(...(name ? [name] : [])), { 'Content-Length': '4096', 'Content-Type': 'text/xml' });
+    const got = await expectContinue(sim, method, method === 'POST' ? rest : p(...(name ? [name] : [])), { 'Content-Length': '4096', 'Content-Type': 'text/xml' });
     expect(got).toEqual({ continued: false, status: 401 });
     const after = existsSync(join(userRoot(sim.dataDir, sim.user), name)) ? await readFile(join(userRoot(sim.dataDir, sim.user), name), 'utf8') : null;
     expect(after).toBe(before);
@@ -408,12 +419,20 @@ describe.each<Kind>(['portal', 'appliance'])('memory of the %s', (kind) => {
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('stays under 300 MB through a 1 GB PUT, which arrives whole', async () => {
+  it('stays under 300 MB through four refused 400 MB PUTs and a 1 GB PUT, which arrives whole', async () => {
     dataDir = await mkdtemp(join(tmpdir(), `norva-memory-${kind}-`));
     const password = 'memory-test-password';
     const started = await startProcess(kind, dataDir, password);
     child = started.child;
     const sim: SimLike = { port: started.port, dataDir, kind, user: 'demo', password };
+    // Refused uploads first: answered 401 without their bodies being taken in.
+    const refused = await Promise.all(Array.from({ length: 4 }, (_, i) => {
+      const size = 400 * 1024 * 1024;
+      return streamPut(sim, davPath(kind, `refused-${i}.bin`), size, generated(size), false);
+    }));
+    // A client that is still sending may find the connection closed before it reads the 401.
+    expect(refused.every((r) => r === 401 || r === 'closed'), JSON.stringify(refused)).toBe(true);
+    for (let i = 0; i < 4; i++) expect(existsSync(join(userRoot(dataDir, 'demo'), `refused-${i}.bin`))).toBe(false);
     const size = 1024 * 1024 * 1024;
     const status = await streamPut(sim, davPath(kind, 'big.bin'), size, generated(size));
     expect(status).toBe(201);
