@@ -8,6 +8,8 @@ export interface ButtonConfig extends ComponentConfig {
   pressed?: boolean;
   /** Right or left in a title bar. */
   align?: 'left' | 'right';
+  /** The accessible name, for a button that shows only an icon. */
+  label?: string;
 }
 
 /**
@@ -40,6 +42,8 @@ export class Button extends Component {
     this.applyText(config.text ?? '');
     this.applyBadge(config.badgeText ?? '');
     b.disabled = this.isDisabled();
+    this.iconEl.setAttribute('aria-hidden', 'true');
+    if (config.label) this.setLabel(config.label);
     if (config.pressed) this.applyPressed(true);
     b.addEventListener('click', (e) => {
       if (this.isDisabled()) return;
@@ -83,6 +87,13 @@ export class Button extends Component {
   }
 
   override getText(): string { return this.textEl.textContent ?? ''; }
+
+  /** Sets the accessible name (none with an empty value): what a screen reader says for an icon. */
+  setLabel(label: string | null | undefined): this {
+    if (label) this.el.setAttribute('aria-label', label);
+    else this.el.removeAttribute('aria-label');
+    return this;
+  }
 
   /** Sets the icon class (none with an empty value). */
   setIconCls(iconCls: string | null | undefined): this {

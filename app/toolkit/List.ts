@@ -25,6 +25,8 @@ export interface ListConfig extends ContainerConfig {
   variableHeights?: boolean;
   /** An info button on each row; a function is also called on its tap. */
   onItemDisclosure?: boolean | ((record: Model, row: HTMLElement, index: number, event: Event) => void);
+  /** The accessible name of every row's info button. */
+  disclosureLabel?: string;
   /** Milliseconds before a touched row takes `pressedCls`. */
   pressedDelay?: number;
   pressedCls?: string;
@@ -68,6 +70,7 @@ export class List extends Container {
   private readonly selected = new Set<Model>();
   private additionalHeight = 0;
   private disclosure: ListConfig['onItemDisclosure'];
+  private disclosureLabel: string;
 
   private heights = new Float64Array(0);
   private measured = new Uint8Array(0);
@@ -95,6 +98,7 @@ export class List extends Container {
     this.mode = config.mode ?? 'SINGLE';
     this.selectionDisabled = !!config.disableSelection;
     this.disclosure = config.onItemDisclosure;
+    this.disclosureLabel = config.disclosureLabel ?? '';
     this.bodyEl.classList.add('x-list-scroller');
     this.scrollContentEl = this.part('x-scroll-content');
     this.headerEl = this.part('x-list-header');
@@ -110,6 +114,7 @@ export class List extends Container {
       this.updateView();
     }, { passive: true });
     this.rowsEl.addEventListener('click', (e) => { this.onTap(e); });
+    this.rowsEl.addEventListener('keydown', (e) => { this.onKey(e); });
     this.rowsEl.addEventListener('pointerdown', (e) => { this.onPress(e); });
     for (const t of ['pointerup', 'pointercancel', 'pointerleave']) this.rowsEl.addEventListener(t, () => { this.cancelPress(); });
     if (typeof ResizeObserver === 'function') {
@@ -385,8 +390,19 @@ export class List extends Container {
     if (changed || fresh.length) {
       for (const [i, row] of this.rows) row.style.transform = 'translateY(' + this.offsets[i] + 'px)';
     }
+    if (fresh.length) this.orderRows();
     this.rowsEl.style.height = this.offsets[n] + 'px';
     return changed;
+  }
+
+  /** Rows stand in index order in the document, so that the keyboard walks them as drawn. */
+  private orderRows(): void {
+    let prev: HTMLElement | null = null;
+    for (const i of [...this.rows.keys()].sort((a, b) => a - b)) {
+      const row = this.rows.get(i)!;
+      if (prev && !(prev.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING)) prev.after(row);
+      prev = row;
+    }
   }
 
   private drawRow(index: number): void {
@@ -405,6 +421,8 @@ export class List extends Container {
     row.setAttribute('role', 'listitem');
     const body = document.createElement('div');
     body.className = 'x-list-item-body';
+    // The body is what the keyboard reaches: Enter opens the row, Space too (it selects in edit mode).
+    body.tabIndex = 0;
     row.append(body);
     return row;
   }
@@ -421,16 +439,43 @@ export class List extends Container {
     }
     const selected = this.selected.has(record);
     row.classList.toggle(this.selectedClass(), selected);
-    // A list whose rows are never selected says nothing of selection.
-    if (this.selectionDisabled) row.removeAttribute('aria-selected');
-    else row.setAttribute('aria-selected', String(selected));
-    let disc = row.querySelector(':scope > .x-list-disclosure');
+    this.markBody(body, selected);
+    let disc = row.querySelector<HTMLElement>(':scope > .x-list-disclosure');
     if (this.disclosure && !disc) {
       disc = document.createElement('div');
       disc.className = 'x-list-disclosure';
       disc.setAttribute('role', 'button');
+      disc.tabIndex = 0;
       row.append(disc);
     } else if (!this.disclosure && disc) disc.remove();
+    if (disc && this.disclosure) {
+      if (this.disclosureLabel) disc.setAttribute('aria-label', this.disclosureLabel);
+      else disc.removeAttribute('aria-label');
+    }
+  }
+
+  /**
+   * A row's body is a button in single mode and a check box in the other
+   * modes, so that a screen reader says whether an edit-mode row is chosen.
+   */
+  private markBody(body: HTMLElement, selected: boolean): void {
+    // A list whose rows are never selected says nothing of selection.
+    if (this.mode === 'SINGLE' || this.selectionDisabled) {
+      body.setAttribute('role', 'button');
+      body.removeAttribute('aria-checked');
+    } else {
+      body.setAttribute('role', 'checkbox');
+      body.setAttribute('aria-checked', String(selected));
+    }
+  }
+
+  /** Enter or Space on a row's body or info button acts as a tap on it. */
+  private onKey(e: KeyboardEvent): void {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const target = e.target instanceof HTMLElement ? e.target : null;
+    if (!target || !(target.classList.contains('x-list-item-body') || target.classList.contains('x-list-disclosure'))) return;
+    e.preventDefault();
+    target.click();
   }
 
   private recycle(index: number, row: HTMLElement): void {
@@ -447,6 +492,13 @@ export class List extends Container {
     this.fillRow(row, record, i);
     this.measured[i] = 0;
     this.updateView();
+  }
+
+  /** Sets the accessible name of the rows' info buttons. */
+  setDisclosureLabel(label: string): this {
+    this.disclosureLabel = label;
+    this.refresh();
+    return this;
   }
 
   /** Shows or hides the info button of every row. */
@@ -513,6 +565,10 @@ export class List extends Container {
     if (mode === 'SINGLE' && this.selected.size > 1) {
       const keep = this.getSelection().slice(-1);
       this.select(keep);
+    }
+    for (const [i, row] of this.rows) {
+      const record = this.store?.getAt(i);
+      if (record) this.markBody(row.firstElementChild as HTMLElement, this.selected.has(record));
     }
     return this;
   }
@@ -610,7 +666,7 @@ export class List extends Container {
       if (!row) continue;
       const on = this.selected.has(r);
       row.classList.toggle(cls, on);
-      row.setAttribute('aria-selected', String(on));
+      this.markBody(row.firstElementChild as HTMLElement, on);
     }
   }
 

@@ -83,6 +83,8 @@ export class MessageBox extends Panel {
   private readonly waiting: MessageBoxConfig[] = [];
   private extraCls: string[] = [];
   private historyEntry: { history: HashHistory; id: number } | null = null;
+  /** What had the focus before the first of the boxes on screen; it gets it back after the last. */
+  private focusBefore: HTMLElement | null = null;
 
   constructor(config: PanelConfig = {}) {
     super({ modal: true, centered: true, ...config, floating: true });
@@ -98,6 +100,16 @@ export class MessageBox extends Panel {
     this.bodyEl.append(this.iconEl, this.messageEl, this.fieldHost);
     this.el.classList.add('x-msgbox');
     this.el.setAttribute('role', 'alertdialog');
+    this.el.setAttribute('aria-modal', 'true');
+    const uid = 'x-msgbox-' + Math.random().toString(36).slice(2, 8);
+    this.messageEl.id = uid + '-text';
+    this.el.setAttribute('aria-describedby', this.messageEl.id);
+    this.el.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape' || !this.current) return;
+      e.preventDefault();
+      e.stopPropagation();
+      this.dismiss();
+    });
   }
 
   /** An alert with OK. */
@@ -174,10 +186,24 @@ export class MessageBox extends Panel {
     const next = this.waiting.shift();
     if (!next) return;
     this.current = next;
+    if (!this.focusBefore && document.activeElement instanceof HTMLElement && !this.el.contains(document.activeElement)) {
+      this.focusBefore = document.activeElement;
+    }
     this.render(next);
     super.show();
-    this.field?.focus();
+    this.focusInside();
     this.enterHistory(next);
+  }
+
+  /** The prompt's field, else the default button (OK or Yes), else the first button. */
+  private focusInside(): void {
+    if (this.field) {
+      this.field.focus();
+      return;
+    }
+    const buttons = this.getButtons();
+    const target = buttons.find((b) => b.getItemId() === 'ok' || b.getItemId() === 'yes') ?? buttons[0];
+    (target?.el as HTMLElement | undefined)?.focus();
   }
 
   /** One entry for the boxes on screen, made by the first. */
@@ -195,7 +221,11 @@ export class MessageBox extends Panel {
 
   /** No box left on screen: its entry goes, unless a back step already took it. */
   private settleHistory(): void {
-    if (this.current || !this.historyEntry) return;
+    if (this.current) return;
+    const before = this.focusBefore;
+    this.focusBefore = null;
+    if (before?.isConnected) before.focus();
+    if (!this.historyEntry) return;
     this.historyEntry.history.remove(this.historyEntry.id);
     this.historyEntry = null;
   }

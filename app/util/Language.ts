@@ -150,6 +150,8 @@ export class Language {
       this.currentLang = chosen;
       this.setLanguage(chosen);
     }
+    // Screen readers speak the page in its language.
+    if (typeof document !== 'undefined') document.documentElement.lang = this.currentLang;
   }
 
   /**

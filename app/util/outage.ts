@@ -1,12 +1,15 @@
 /**
  * The connection-loss hook `parseStatus0NORVA` that every reply passes
  * first: the user is told once per outage that the server cannot be
- * reached, however many requests fail during it.
+ * reached (or, without a connection, that the device is offline), however
+ * many requests fail during it.
  */
 import type { AjaxResponse } from '../toolkit/Ajax.ts';
 import { Msg } from '../toolkit/MessageBox.ts';
 import { RequestError } from '../toolkit/RequestError.ts';
 import { $Lang } from './Language.ts';
+import { NORVA_MOBILE } from '../norva.ts';
+
 let outageTold = false;
 
 /**
@@ -24,7 +27,9 @@ export function parseStatus0NORVA(response: AjaxResponse | null | undefined): bo
   if (RequestError.of(response).kind === 'aborted') return true;
   if (!outageTold) {
     outageTold = true;
-    Msg.alert($Lang.get('msg.error'), $Lang.get('msg.reachServer'));
+    // Without a connection the server is not to blame: say so, not that the address may be wrong.
+    const offline = NORVA_MOBILE.app?.getGlobal('isOffline') === true || (typeof navigator !== 'undefined' && navigator.onLine === false);
+    Msg.alert($Lang.get('msg.error'), $Lang.get(offline ? 'msg.offlineMsg' : 'msg.reachServer'));
   }
   return true;
 }

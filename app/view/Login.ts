@@ -38,12 +38,21 @@ export function formHead(): Array<OfflinePanel | TitleBar | Container> {
   ];
 }
 
-/** The user name and password fields and the Sign In button, of a given width. */
+/**
+ * The user name and password fields and the Sign In button, of a given
+ * width. Enter (Go) in the password field taps Sign In when it is enabled,
+ * as a form's submit would.
+ */
 export function formTail(size: FieldConfig): Array<TextField | Button> {
+  const signIn = new Button({ ...size, name: 'loginButton', text: $Lang.get('lang.login.signIn'), ui: 'normal', disabled: true });
+  const password = new PasswordField({ ...FIELD_DEFAULTS, ...size, name: 'j_password', placeHolder: $Lang.get('lang.login.yourPassword'), autoComplete: 'current-password' });
+  password.on('action', () => {
+    if (!signIn.isDisabled() && !signIn.isHidden()) signIn.el.click();
+  });
   return [
     new TextField({ ...FIELD_DEFAULTS, ...size, name: 'j_username', placeHolder: $Lang.get('lang.login.yourUsername'), autoComplete: 'username' }),
-    new PasswordField({ ...FIELD_DEFAULTS, ...size, name: 'j_password', placeHolder: $Lang.get('lang.login.yourPassword'), autoComplete: 'current-password' }),
-    new Button({ ...size, name: 'loginButton', text: $Lang.get('lang.login.signIn'), ui: 'normal', disabled: true }),
+    password,
+    signIn,
   ];
 }
 

@@ -94,6 +94,7 @@ export class WebDavList extends List {
       mode: 'SINGLE',
       loadingText: $Lang.get('msg.loading'),
       loadingCls: 'norvaLightLoadMask',
+      disclosureLabel: $Lang.get('lang.details'),
       ...config,
       cls: ['webdavList', 'x-info-disclosure', 'viewMode', ...([] as string[]).concat(config.cls ?? [])],
       items: [...items, ...([] as any[]).concat(config.items ?? [])],

@@ -10,10 +10,11 @@
  * Every screen adds its rows here; tests/e2e/README.md says how.
  */
 import type { Page } from 'playwright-core';
+import { fr } from '../../app/language/fr.ts';
 import { simulatorAvailable, withClient, type Kind, type TestPage, type TestSimulator } from './harness/index.ts';
 import { MAIN, tapBoxButton } from './signin-steps.ts';
 import {
-  cancelEditButton, editButton, hash, homeTab, showing, signedInAtRoot, tab, tap, upArrow,
+  cancelEditButton, editButton, hash, homeTab, showing, signedInAtRoot, tab, tap, upArrow, type SignInOptions,
 } from './screen-steps.ts';
 
 const ready = simulatorAvailable();
@@ -55,6 +56,8 @@ export interface BackForwardRow {
   path: string;
   /** The kinds it runs against (both by default). */
   kinds?: Kind[];
+  /** Where and how to sign in (the start path of another language). */
+  signIn?: SignInOptions;
   /** From the signed-in root (listed, unmasked, address "#/folder"): the steps before the Back. */
   steps: (c: RowContext) => Promise<void>;
   /** The browser's Back (as the phone's back button) or the list's up arrow. */
@@ -119,6 +122,13 @@ const askPassphrase = async (c: RowContext): Promise<void> => {
   await expect.poll(async () => c.page.locator('.x-messagebox:not(.x-hidden) input').filter({ visible: true }).count()).toBe(1);
 };
 
+const editClosedThenMyFiles = async (c: RowContext): Promise<void> => {
+  await editButton(c.page).click();
+  await cancelEditButton(c.page).click();
+  await expect.poll(() => editButton(c.page).isVisible()).toBe(true);
+  await openFolder(c, 'My Files');
+};
+
 // ----- the table -----
 
 export const ROWS: BackForwardRow[] = [
@@ -160,12 +170,14 @@ export const ROWS: BackForwardRow[] = [
   },
   {
     path: 'edit mode closed with its button, a folder, then the up arrow',
-    steps: async (c) => {
-      await editButton(c.page).click();
-      await cancelEditButton(c.page).click();
-      await expect.poll(() => editButton(c.page).isVisible()).toBe(true);
-      await openFolder(c, 'My Files');
-    },
+    steps: editClosedThenMyFiles,
+    back: 'up',
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'in French: edit mode closed with its button, a folder, then the up arrow',
+    signIn: { path: '/?lang=fr', signInText: fr.lang.lang.login.signIn },
+    steps: editClosedThenMyFiles,
     back: 'up',
     afterBack: { title: ROOT, hash: '#/folder' },
   },
@@ -285,7 +297,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('Back and Forward ag
 
   it.each(ROWS.filter((r) => !r.kinds || r.kinds.includes(kind)).map((r) => [r.path, r] as const))('%s', async (_path, r) => {
     const { sim } = client();
-    const { tp, rootTitle } = await signedInAtRoot((p) => client().open(p), sim);
+    const { tp, rootTitle } = await signedInAtRoot((p) => client().open(p), sim, undefined, r.signIn);
     const c: RowContext = { tp, page: tp.page, sim, kind, rootTitle };
     await expectScreen(c, { title: ROOT, hash: '#/folder' });
     await r.steps(c);

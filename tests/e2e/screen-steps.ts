@@ -49,17 +49,24 @@ export async function tap(page: Page, name: string): Promise<void> {
 
 export const hash = (page: Page): Promise<string> => page.evaluate(() => location.hash);
 
+export interface SignInOptions {
+  /** The start path ("/?lang=fr"); "/" by default. */
+  path?: string;
+  /** The Sign In button's text in that language. */
+  signInText?: string;
+}
+
 /**
  * Opens the client, signs in and waits until the root is listed (with
  * exactly `rootNames` when given) and unmasked; answers the page and the
  * root's title.
  */
 export async function signedInAtRoot(
-  open: (path?: string) => Promise<TestPage>, sim: TestSimulator, rootNames?: string[],
+  open: (path?: string) => Promise<TestPage>, sim: TestSimulator, rootNames?: string[], options: SignInOptions = {},
 ): Promise<{ tp: TestPage; rootTitle: string }> {
-  const tp = await open('/');
+  const tp = await open(options.path ?? '/');
   await waitForScreen(tp.page, FORM);
-  await signIn(tp.page, sim.host, sim.user, sim.password);
+  await signIn(tp.page, sim.host, sim.user, sim.password, options.signInText);
   await waitForScreen(tp.page, MAIN);
   if (rootNames) await expect.poll(() => names(tp.page), { timeout: 15000 }).toEqual(rootNames);
   else await expect.poll(() => names(tp.page), { timeout: 15000 }).not.toEqual([]);

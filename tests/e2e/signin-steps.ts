@@ -18,17 +18,17 @@ export function field(page: Page, name: string) {
   return page.locator(`${FORM} input[name=${name}]`);
 }
 
-export function signInButton(page: Page) {
-  return page.locator(`${FORM} button.x-button`, { hasText: 'Sign In' });
+export function signInButton(page: Page, text = 'Sign In') {
+  return page.locator(`${FORM} button.x-button`, { hasText: text });
 }
 
 /** Fills the plain form; answers the text of the registration reply once it came. */
-export async function signIn(page: Page, address: string, user: string, password: string): Promise<string> {
+export async function signIn(page: Page, address: string, user: string, password: string, buttonText = 'Sign In'): Promise<string> {
   await field(page, 'serverAddress').fill(address);
   await field(page, 'j_username').fill(user);
   await field(page, 'j_password').fill(password);
   const reply = page.waitForResponse((r: Response) => /\/(attachMobile|public\/users\/[^/]+)$/.test(new URL(r.url()).pathname));
-  await signInButton(page).click();
+  await signInButton(page, buttonText).click();
   return (await reply).text();
 }
 

@@ -21,10 +21,10 @@ export function titleBarConfig(defaults: ComponentConfig = {}): ComponentConfig 
     docked: 'top',
     title: '',
     items: [
-      { xtype: 'button', name: 'upButton', align: 'left', iconCls: 'arrow_left', hidden: true },
-      { xtype: 'button', name: 'addMenuBtn', align: 'right', iconCls: 'add', hidden: true },
-      { xtype: 'button', name: 'editBtn', align: 'right', iconCls: 'compose', hidden: true },
-      { xtype: 'button', name: 'cancelEditBtn', align: 'right', iconCls: 'delete', hidden: true },
+      { xtype: 'button', name: 'upButton', align: 'left', iconCls: 'arrow_left', hidden: true, label: $Lang.get('lang.back') },
+      { xtype: 'button', name: 'addMenuBtn', align: 'right', iconCls: 'add', hidden: true, label: $Lang.get('webDav.actionsMenu.add') },
+      { xtype: 'button', name: 'editBtn', align: 'right', iconCls: 'compose', hidden: true, label: $Lang.get('lang.edit') },
+      { xtype: 'button', name: 'cancelEditBtn', align: 'right', iconCls: 'delete', hidden: true, label: $Lang.get('button.cancel') },
     ],
   };
 }
