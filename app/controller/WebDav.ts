@@ -7,7 +7,7 @@
  *
  * The controller keeps the members other code calls; the body of each flow
  * lives beside it in ./webdav/ (the first listing and hand-over, the folder
- * list, the back routes, addresses), and the history tokens in
+ * list, the back routes, addresses, sorting, the search, the versions), and the history tokens in
  * ./webdav/tokens.ts. A screen that does not exist yet is simply not wired.
  */
 import { NorvaController } from './NorvaController.ts';
@@ -30,6 +30,11 @@ import { WebDavTokens } from './webdav/tokens.ts';
 import * as handOver from './webdav/handOver.ts';
 import * as folderList from './webdav/folderList.ts';
 import * as back from './webdav/back.ts';
+import { markSortButtons, sortFolderStore } from './webdav/sort.ts';
+import { onSearchEnd, onSearchStart } from './webdav/search.ts';
+import { restoreVersion, showFileVersions } from './webdav/versions.ts';
+import type { SegmentedButton } from '../toolkit/SegmentedButton.ts';
+import { SortButton } from '../view/SortButton.ts';
 
 export { folderToken } from './webdav/tokens.ts';
 
@@ -77,6 +82,10 @@ export class WebDav extends NorvaController {
       upButton: { tap: 'onUpButtonTap' },
       fileDetailsCloseBtn: { tap: 'hideFileDetails' },
       folderMenuCloseBtn: { tap: 'hideFolderMenu' },
+      fileVersionsButton: { tap: 'onFileVersionsButtonTap' },
+      restoreVersionBtn: { tap: 'onRestoreVersionTap' },
+      sortButtons: { initialize: 'onSortButtonsInit' },
+      sortButton: { tap: 'onSortTap' },
       list: {
         initialize: 'onListInitialize',
         itemtap: 'onListItemTap',
@@ -86,6 +95,8 @@ export class WebDav extends NorvaController {
         activateSearch: 'onListSearchStart',
         search: 'onListSearchStart',
         deactivateSearch: 'onListSearchEnd',
+        showFileDetails: 'onListShowFileDetails',
+        versionsEnd: 'onListVersionsEnd',
       },
     },
     routes: {
@@ -130,6 +141,12 @@ export class WebDav extends NorvaController {
   /** The entry of a folder tap until its listing lands. */
   openingEntry: number | null = null;
   private readonly watchedStores = new WeakSet<Store>();
+  /** Set while a back press on another tab ends the search: that tab stays in front. */
+  searchEndStaysOnTab = false;
+  /** The open sort panel's history entry. */
+  private sortEntry: number | null = null;
+  /** The versions mode's history entry while it lasts. */
+  private versionsEntry: number | null = null;
 
   override init(): void {
     this.loaded = false;
@@ -205,7 +222,74 @@ export class WebDav extends NorvaController {
 
   // ----- control handlers -----
 
-  onSortMenuButtonTap(): void { this.addToHistory(WebDavTokens.sort); }
+  /**
+   * The list opened (or closed) its sort panel: an open panel owns an entry,
+   * which a back step spends closing it, and which goes when the panel closes
+   * any other way (a choice, its close button, a tap beside it).
+   */
+  onSortMenuButtonTap(): void {
+    const panel = this.getList()?.getSortPanel();
+    if (!panel || panel.isHidden()) return;
+    this.removeHistoryEntry(this.sortEntry);
+    const entry = this.addHistoryEntry(WebDavTokens.sort, { onBack: () => { panel.hide(); } });
+    this.sortEntry = entry;
+    panel.once('hide', () => {
+      this.removeHistoryEntry(entry);
+      if (this.sortEntry === entry) this.sortEntry = null;
+    });
+  }
+
+  /** The sort panel's buttons show the order of the folder store; a failure leaves them unmarked. */
+  onSortButtonsInit(segmented: SegmentedButton): void {
+    try {
+      markSortButtons(segmented, this.getStore());
+    } catch (e) {
+      console.warn('WEBDAV: the sort buttons could not be marked:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /** A sort button orders the folder store, never the search hits or the versions. */
+  onSortTap(button: SortButton): void {
+    if (button instanceof SortButton) sortFolderStore(this.getStore(), button);
+  }
+
+  /** The file page's Versions button: the page closes and the file's versions show in the list. */
+  onFileVersionsButtonTap(): void {
+    const record = this.filePreviewRec;
+    if (!record || !record.get('folderUid')) return;
+    this.hideFileDetails();
+    if (!this.showFileVersions(record)) return;
+    // A back step leaves the versions and shows the folder (or the hits) again.
+    this.removeHistoryEntry(this.versionsEntry);
+    this.versionsEntry = this.addHistoryEntry(WebDavTokens.versions, { onBack: () => { this.getList()?.hideVersions(); } });
+  }
+
+  /** Shows a file's versions in the main list; answers false for a record that has none to list. */
+  showFileVersions(record: Model): boolean {
+    return showFileVersions(this, record);
+  }
+
+  /** The versions ended some other way (another folder listed): their entry goes. */
+  onListVersionsEnd(): void {
+    this.removeHistoryEntry(this.versionsEntry);
+    this.versionsEntry = null;
+  }
+
+  /** Restores the version of the open details page, after asking. */
+  restoreVersion(): void {
+    restoreVersion(this);
+  }
+
+  /** The restore question owns the restore's history entry: a back step closes it unanswered. */
+  onRestoreVersionTap(): void {
+    this.restoreVersion();
+  }
+
+  /** Leaving the versions by `goUp` opens the file's page first (the list cannot reach the pages). */
+  onListShowFileDetails(href: string, record: Model): void {
+    const show = (this as unknown as { showFileDetails?: (href: string, record: Model) => void }).showFileDetails;
+    if (typeof show === 'function') show.call(this, href, record);
+  }
   /** Edit mode has its own entry: a back step ends it, and ending it otherwise takes the entry away. */
   onEditFilesBtnTap(): void {
     this.removeHistoryEntry(this.editEntry);
@@ -245,8 +329,14 @@ export class WebDav extends NorvaController {
 
   onListViewMode(): void { folderList.onListViewMode(this); }
   onListEditMode(): void { folderList.onListEditMode(this); }
-  onListSearchStart(): void { folderList.onListSearchStart(this); }
-  onListSearchEnd(): void { folderList.onListSearchEnd(this); }
+  onListSearchStart(): void { onSearchStart(this); }
+
+  /** The search ended: the up arrow, add and edit where the folder allows, and the All Files tab in front. */
+  onListSearchEnd(): void {
+    const stay = this.searchEndStaysOnTab;
+    this.searchEndStaysOnTab = false;
+    onSearchEnd(this, stay);
+  }
 
   // ----- routes -----
 

@@ -6,8 +6,9 @@
  * `WebDav` controller answers.
  *
  * Modes: view (one row selectable, info buttons), edit (several rows, check
- * marks, the edit bar), search and versions (their screens come later; the
- * list already keeps their flags so that back navigation can ask).
+ * marks, the edit bar), search (a search bar above the rows; the hits of a
+ * server search replace the folder's rows) and versions (the earlier
+ * versions of one file in place of the rows).
  */
 import { List, type ItemTemplate, type ListConfig } from '../toolkit/List.ts';
 import { defineType } from '../toolkit/Component.ts';
@@ -26,10 +27,17 @@ import { concatURL } from '../util/WebDavURLParser.ts';
 import { $Lang } from '../util/Language.ts';
 import { listUrlOfHref } from '../controller/webdav/urls.ts';
 import { webDavTpl } from './webdav/rowTemplate.ts';
+import { searchTpl as defaultSearchTpl } from './webdav/searchTpl.ts';
+import { versionTplFor } from './webdav/versionTpl.ts';
+import {
+  BAR_WRAPPER_ID, INFO_WRAPPER_ID, buildSearchBarParts, infoHeading, setInfoHeading, type SearchBarParts,
+} from './webdav/searchBar.ts';
+import { SearchStore } from '../data/SearchStore.ts';
+import { VersionsStore } from '../data/VersionsStore.ts';
 import { folderEmptyText, readonlyEmptyText, refreshEmptyText } from './webdav/emptyTexts.ts';
 import { editBarConfig, titleBarConfig } from './webdav/bars.ts';
 import { additionalItemHeightFor } from '../extension/ListAdjustments.ts';
-import { uiDefaults } from '../util/platform.ts';
+import { getPlatform, uiDefaults } from '../util/platform.ts';
 import './webdav/webdav.css';
 
 export interface WebDavListConfig extends ListConfig {
@@ -43,6 +51,8 @@ export interface WebDavListConfig extends ListConfig {
   webDavStore?: WebDavStore;
   /** The folder row template. */
   webDavTpl?: ItemTemplate;
+  /** The search row template. */
+  searchTpl?: ItemTemplate;
   /** The button that `toggleUp` shows or hides. */
   upButton?: Button | null;
   /** The title bar whose title the list sets. */
@@ -55,6 +65,18 @@ export const DISCLOSURE_GUARD_MS = 500;
 export const FIRST_ACTION_POLL_MS = 100;
 
 type Action = (this: WebDavList, list: WebDavList) => void;
+
+/** What the list showed before its versions mode began, restored when it ends. */
+export interface PreviousToVersions {
+  tpl: ItemTemplate;
+  title: string;
+  store: Store | null;
+  addMenuBtnHidden: boolean;
+  folderMenuBtnHidden: boolean;
+}
+
+/** The style class that hides every row while the search info box shows. */
+const HIDE_ROWS_CLS = 'hide-list-items';
 
 // The bars are made from configs: their types must be registered.
 void [Button, TitleBar, Toolbar];
@@ -71,9 +93,22 @@ export class WebDavList extends List {
   itemDisclosureIsClicked = false;
   /** The edit bar (none in a list without edit mode). */
   editToolbar: Toolbar | null = null;
+  /** The file whose versions are shown; none outside the versions mode. */
+  baseRecordForVersions: Model | null = null;
+  /** Saved when the versions mode starts from another mode. */
+  previousToVersions: PreviousToVersions | null = null;
 
   private readonly webDavStore: WebDavStore;
   private readonly webDavTplFn: ItemTemplate;
+  private readonly searchTplFn: ItemTemplate;
+  /** The bar, the info box and the sort panel, once built (at the first load). */
+  private searchParts: SearchBarParts | null = null;
+  private searchBarWrapper: HTMLElement | null = null;
+  private searchInfoWrapper: HTMLElement | null = null;
+  /** The folder store set aside while a search store is the list's store. */
+  private originalStore: Store | null = null;
+  private searchStore: SearchStore | null = null;
+  private versionsStore: VersionsStore | null = null;
   private readonly useSearchBar: boolean;
   private readonly useEditMode: boolean;
   private upButton: Button | null;
@@ -107,11 +142,13 @@ export class WebDavList extends List {
     });
     this.webDavStore = store;
     this.webDavTplFn = config.webDavTpl ?? webDavTpl;
+    this.searchTplFn = config.searchTpl ?? defaultSearchTpl;
     this.useSearchBar = config.useSearchBar !== false;
     this.useEditMode = config.useEditMode !== false;
     this.upButton = config.upButton ?? null;
     this.cmpTitleBar = config.cmpTitleBar ?? null;
     this.initEditView();
+    if (this.useSearchBar) this.addSearchBar();
     store.on('load', (s: Store, records: Model[], success: boolean) => { this._onStoreLoad(s, records, success); });
     this.setFolderEmptyText();
     if (this.useEditMode) this.initEditMode();
@@ -181,6 +218,8 @@ export class WebDavList extends List {
    * names the passphrase that goes with the request.
    */
   selectFolder(record?: Model | null, href?: string | null): void {
+    // Listing a folder leaves the versions first: their store is not the folder's.
+    if (this.versionsView) this.hideVersions();
     this.setMasked({ message: $Lang.get('msg.loading'), cls: 'norvaLightLoadMask' });
     let afterSearch = false;
     const cancel = this.getCancelSearchButton();
@@ -196,6 +235,8 @@ export class WebDavList extends List {
     if (!url) {
       console.warn('WEBDAVLIST: nothing to list');
       this.setMasked(false);
+      // A record whose address lies outside the signed-in server (a search hit) opens nothing.
+      if (record) Msg.alert($Lang.get('msg.error'), $Lang.get('msg.operationFailed'));
       return;
     }
     this.webDavStore.load({
@@ -221,6 +262,8 @@ export class WebDavList extends List {
    */
   goUp(): void {
     if (this.versionsView) {
+      const base = this.baseRecordForVersions;
+      if (base) this.fireEvent('showFileDetails', base.get('href'), base, this);
       this.hideVersions();
       return;
     }
@@ -352,7 +395,8 @@ export class WebDavList extends List {
     edit?.enable();
     edit?.show();
     this.getCancelEditBtn()?.hide();
-    this.showSearchBar();
+    // The versions keep the bar hidden until they are left.
+    if (!this.versionsView) this.showSearchBar();
     this.fireEvent('viewMode');
   }
 
@@ -366,28 +410,190 @@ export class WebDavList extends List {
     return this.fireEvent(eventName, selected, this);
   }
 
-  // ----- search and versions: only their state until their screens exist -----
+  // ----- the search bar -----
+
+  /** Builds the search bar at the first load of the folder store (failed or not) that finds the list's content. */
+  addSearchBar(): void {
+    const build = (): void => {
+      if (this.buildSearchBar()) this.webDavStore.un('load', build);
+    };
+    this.webDavStore.on('load', build);
+  }
+
+  /** Answers true once the bar exists (built now, or found in the page). */
+  private buildSearchBar(): boolean {
+    if (this.searchParts || document.getElementById(BAR_WRAPPER_ID)) return true;
+    const content = this.getScrollContentEl();
+    if (!content || this.isDestroyed()) return false;
+    const parts = buildSearchBarParts(uiDefaults.toolbar);
+    this.searchParts = parts;
+    const barWrapper = document.createElement('div');
+    barWrapper.id = BAR_WRAPPER_ID;
+    const infoWrapper = document.createElement('div');
+    infoWrapper.id = INFO_WRAPPER_ID;
+    content.prepend(barWrapper, infoWrapper);
+    this.searchBarWrapper = barWrapper;
+    this.searchInfoWrapper = infoWrapper;
+    this.initSort();
+    parts.bar.renderTo(barWrapper);
+    parts.infoPanel.renderTo(infoWrapper);
+    parts.infoPanel.on('show', () => { this.addCls(HIDE_ROWS_CLS); });
+    parts.infoPanel.on('hide', () => { this.removeCls(HIDE_ROWS_CLS); });
+    parts.refreshButton.on('tap', () => { this.refreshFolder(); });
+    parts.searchField.on('focus', () => { this.onSearchFocus(); });
+    parts.searchField.on('keyup', (_f: unknown, e: KeyboardEvent) => { if (e?.key !== 'Enter') this.updateSearchHint(); });
+    parts.searchField.on('clearicontap', () => { this.updateSearchHint(); });
+    parts.searchField.on('action', () => { this.startSearch(); });
+    parts.cancelSearchField.on('tap', (_b: unknown, e: Event) => {
+      e?.stopPropagation?.();
+      this.cancelSearch();
+      this.fireEvent('deactivateSearch', parts.cancelSearchField, this);
+    });
+    if (this.editMode || this.versionsView) this.hideSearchBar();
+    return true;
+  }
+
+  /** Wires the sort button: it opens the panel below itself, or closes it. */
+  initSort(): void {
+    const parts = this.searchParts;
+    if (!parts) return;
+    parts.sortField.on('tap', () => {
+      const panel = parts.sortPanel;
+      if (panel.isHidden()) panel.showBy(parts.sortField, 'tl-bl');
+      else panel.hide();
+    });
+  }
+
+  /** Lists the folder on screen again, with its passphrase. */
+  private refreshFolder(): void {
+    const folder = this.webDavStore.currentRec;
+    const url = this.getCurrentPath();
+    if (!url) return;
+    this.setMasked({ message: $Lang.get('msg.loading'), cls: 'norvaLightLoadMask' });
+    this.webDavStore.load({ url, record: folder ?? null });
+  }
 
   isSearchMode(): boolean { return this.searchMode; }
   /** The search bar's Cancel button, once the bar is built. */
-  getCancelSearchButton(): Button | undefined { return undefined; }
+  getCancelSearchButton(): Button | undefined { return this.searchParts?.cancelSearchField; }
   /** The search info box, once the bar is built. */
-  getSearchPanel(): Component | undefined { return undefined; }
+  getSearchPanel(): Component | undefined { return this.searchParts?.infoPanel; }
   /** The sort panel, once the bar is built. */
-  getSortPanel(): Component | undefined { return undefined; }
-  showSearch(): void {}
-  hideSearch(): void {}
-  showSearchBar(): void {}
-  hideSearchBar(): void {}
+  getSortPanel(): Component | undefined { return this.searchParts?.sortPanel; }
+  /** The search field, once the bar is built. */
+  getSearchField(): Component | undefined { return this.searchParts?.searchField; }
+  /** The heading the search info box shows now. */
+  getSearchHint(): string { return this.searchParts ? infoHeading(this.searchParts.infoPanel) : ''; }
+  /** Enables the search field (the bar stays as it is). */
+  showSearch(): void { this.searchParts?.searchField.enable(); }
+  /** Disables the search field (the bar stays visible). */
+  hideSearch(): void { this.searchParts?.searchField.disable(); }
+  showSearchBar(): void {
+    if (!this.searchParts) return;
+    this.searchParts.bar.show();
+    if (this.searchBarWrapper) this.searchBarWrapper.hidden = false;
+  }
 
-  /** Ends the search mode: the folder store and its empty text come back. */
-  cancelSearch(): void {
-    this.searchMode = false;
-    if (this.getStore() !== this.webDavStore) {
-      this.setStore(this.webDavStore);
+  hideSearchBar(): void {
+    if (!this.searchParts) return;
+    this.searchParts.bar.hide();
+    if (this.searchBarWrapper) this.searchBarWrapper.hidden = true;
+  }
+
+  /** Focus in the field: the hint shows in place of the rows, Cancel in place of sort and refresh. */
+  private onSearchFocus(): void {
+    const parts = this.searchParts;
+    if (!parts) return;
+    parts.cancelSearchField.show();
+    parts.sortField.hide();
+    parts.refreshButton.hide();
+    setInfoHeading(parts.infoPanel, $Lang.get('lang.typeYourSearch'));
+    parts.infoPanel.show();
+    this.setEmptyText(null);
+    this.fireEvent('activateSearch');
+  }
+
+  /** The hint follows the field: what to type, or which key starts the search. */
+  private updateSearchHint(): void {
+    const parts = this.searchParts;
+    if (!parts) return;
+    const empty = String(parts.searchField.getValue() ?? '') === '';
+    const key = empty ? 'lang.typeYourSearch' : getPlatform().name === 'iOS' ? 'lang.tapEnterToSearchIOS' : 'lang.tapEnterToSearch';
+    setInfoHeading(parts.infoPanel, $Lang.get(key));
+  }
+
+  /** The keyboard's action key: searches the folder on screen (or, searching again, the same folder). */
+  private startSearch(): void {
+    const parts = this.searchParts;
+    if (!parts) return;
+    const text = String(parts.searchField.getValue() ?? '');
+    if (!text) return;
+    const folder = (this.getStore() as SearchStore | WebDavStore | null)?.currentRec ?? null;
+    if (!folder) return;
+    this.setMasked({ message: $Lang.get('msg.loading'), cls: 'norvaLightLoadMask' });
+    parts.infoPanel.hide();
+    this.switchToSearchStore();
+    this.searchStore?.doSearch(text, folder);
+    this.fireEvent('search', this, parts.searchField, text, folder);
+  }
+
+  /** The first search of a search mode sets the folder store aside and shows a new search store. */
+  switchToSearchStore(): void {
+    if (this.originalStore) return;
+    this.searchMode = true;
+    const store = new SearchStore();
+    store.on('load', (_s: Store, _records: Model[], success: boolean) => { this.onSearchLoad(store, success); });
+    this.searchStore = store;
+    this.deselectAll();
+    this.originalStore = this.getStore();
+    this.setItemTpl(this.searchTplFn);
+    this.setStore(store);
+    this.setEmptyText($Lang.get('lang.noSearchResults'));
+  }
+
+  /**
+   * A search answered. A failure (told by the store) brings the hint back
+   * rather than reading as "no items match".
+   */
+  private onSearchLoad(store: SearchStore, success: boolean): void {
+    if (store !== this.getStore()) return;
+    this.deselectAll();
+    this.setMasked(false);
+    const parts = this.searchParts;
+    if (success) {
+      this.setEmptyText($Lang.get('lang.noSearchResults'));
+    } else if (parts) {
+      this.setEmptyText(null);
+      this.updateSearchHint();
+      parts.infoPanel.show();
+    }
+  }
+
+  /** Swaps back from a search store to the folder store set aside, with its template and empty text. */
+  switchToWebDavStore(): void {
+    if (this.originalStore) {
+      this.searchMode = false;
+      const store = this.originalStore;
+      this.originalStore = null;
       this.setItemTpl(this.webDavTplFn);
+      this.setStore(store);
     }
     this.setFolderEmptyText();
+  }
+
+  /** Ends the search mode: the folder's rows, template and order come back; the search store stays as it is. */
+  cancelSearch(): void {
+    const parts = this.searchParts;
+    if (parts) {
+      parts.infoPanel.hide();
+      parts.cancelSearchField.hide();
+      parts.sortField.show();
+      parts.refreshButton.show();
+      parts.searchField.setValue('');
+      parts.searchField.inputEl.blur();
+    }
+    this.searchMode = false;
+    this.switchToWebDavStore();
   }
 
   /** Ends the search as its Cancel button would (back navigation). */
@@ -396,21 +602,89 @@ export class WebDavList extends List {
     this.fireEvent('deactivateSearch', this.getCancelSearchButton(), this);
   }
 
-  isVersionsView(): boolean { return this.versionsView; }
+  // ----- versions -----
 
-  /** Leaves the versions mode: the folder store comes back. */
+  isVersionsView(): boolean { return this.versionsView; }
+  getVersionsStore(): VersionsStore | null { return this.versionsStore; }
+
+  /** The version row template of the file whose versions are shown. */
+  getVersionsTpl(): ItemTemplate {
+    return versionTplFor(this.baseRecordForVersions?.get('iconCls'));
+  }
+
+  /** Shows the versions of a file in place of the rows; a second call keeps what the first saved. */
+  showVersions(record: Model): void {
+    this.baseRecordForVersions = record;
+    if (!this.versionsView) {
+      this.previousToVersions = {
+        tpl: this.getItemTpl(),
+        title: this.cmpTitleBar?.getTitle() ?? '',
+        store: this.getStore(),
+        addMenuBtnHidden: this.getAddMenuBtn()?.isHidden() ?? true,
+        folderMenuBtnHidden: this.getFolderMenuBtn()?.isHidden() ?? true,
+      };
+    }
+    this.versionsView = true;
+    this.getAddMenuBtn()?.hide();
+    this.getFolderMenuBtn()?.hide();
+    this.hideSearchBar();
+    const name = record.get('displayname');
+    this.cmpTitleBar?.setTitle(typeof name === 'string' ? name : '');
+    this.switchToVersionsStore(record);
+    this.addCls('versionMode');
+    this.setItemTpl(this.getVersionsTpl());
+    // Down a pixel and back, so the first rows are drawn however far the folder was scrolled.
+    this.scrollTo(-1);
+    this.scrollToTop();
+  }
+
+  /** Makes, shows and loads a new versions store for the file. */
+  switchToVersionsStore(record: Model): void {
+    const old = this.versionsStore;
+    const store = new VersionsStore();
+    store.on('load', () => { if (store === this.getStore()) this.setMasked(false); });
+    store.setUrl(Server.getVersionsUrl(record));
+    this.versionsStore = store;
+    this.setStore(store);
+    old?.destroy();
+    store.loadVersions(Server.getVersionsParams(record));
+  }
+
+  /** Leaves the versions mode: what was saved comes back, the add and edit buttons only as they were. */
   hideVersions(): void {
     this.versionsView = false;
+    this.baseRecordForVersions = null;
     this.removeCls('versionMode');
-    if (this.getStore() !== this.webDavStore) {
-      this.setStore(this.webDavStore);
-      this.setItemTpl(this.webDavTplFn);
+    const saved = this.previousToVersions;
+    this.switchFromVersionsStore();
+    this.setItemTpl(saved?.tpl ?? (this.searchMode ? this.searchTplFn : this.webDavTplFn));
+    if (saved) this.cmpTitleBar?.setTitle(saved.title);
+    this.showSearchBar();
+    if (saved) {
+      if (!saved.addMenuBtnHidden) this.getAddMenuBtn()?.show();
+      if (!saved.folderMenuBtnHidden) this.getFolderMenuBtn()?.show();
     }
+    this.previousToVersions = null;
+    this.fireEvent('versionsEnd', this);
+  }
+
+  /** The saved store becomes the list's store again; the versions store goes. */
+  switchFromVersionsStore(): void {
+    const saved = this.previousToVersions?.store ?? this.originalStore ?? this.webDavStore;
+    const versions = this.versionsStore;
+    this.versionsStore = null;
+    this.setStore(saved);
+    versions?.destroy();
   }
 
   protected override onDestroy(): void {
     clearTimeout(this.disclosureTimer);
     clearInterval(this.firstActionTimer);
+    const parts = this.searchParts;
+    if (parts) for (const c of [parts.bar, parts.infoPanel, parts.sortPanel]) c.destroy();
+    this.searchBarWrapper?.remove();
+    this.searchInfoWrapper?.remove();
+    this.versionsStore?.destroy();
     super.onDestroy();
   }
 }

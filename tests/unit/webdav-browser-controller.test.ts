@@ -14,7 +14,11 @@ import { Passphrase } from '../../app/data/model/Passphrase.ts';
 import { theApp } from '../../app/norva.ts';
 import { WebDavResource } from '../../app/data/model/WebDavResource.ts';
 import { Server } from '../../app/util/Server.ts';
-import { fakeHttp, freshApp, MULTI, PORTAL, ROOT, scriptDialogs, type EntryFixture } from './webdav-fake.ts';
+import { SearchResource } from '../../app/data/model/SearchResource.ts';
+import { WebDavUi } from '../../app/data/WebDavUi.ts';
+import { queryFirst } from '../../app/toolkit/ComponentQuery.ts';
+import { lookupStore } from '../../app/toolkit/data/Store.ts';
+import { fakeHttp, feed, freshApp, MULTI, PORTAL, ROOT, scriptDialogs, versionsReply, type EntryFixture, type Handler } from './webdav-fake.ts';
 
 const P = '/ZirodavoVovavu/webdav';
 const ro = { readonly: 'true' };
@@ -52,11 +56,13 @@ afterEach(() => {
 });
 
 /** The browser as start-up leaves it: the main view with its tabs, the controller, the initial load done. */
-async function browser(tree = TREE, fail: (url: string) => boolean = () => false) {
+async function browser(tree = TREE, fail: (url: string) => boolean = () => false, more: Handler = () => undefined) {
   const napp = freshApp();
   scriptDialogs();
   const http = fakeHttp((req) => {
     if (fail(req.url)) return { status: 503, statusText: 'Service Unavailable' };
+    const answer = more(req);
+    if (answer) return answer;
     const path = decodeURIComponent(new URL(req.url).pathname).replace(/\/$/, '');
     return req.method === 'PROPFIND' && tree[path] ? MULTI(tree[path]) : { status: 404, statusText: 'Not Found' };
   });
@@ -407,3 +413,458 @@ describe('the folder store', () => {
     expect(b.ctl.getStore()?.currentRec?.get('displayname')).toBe('webdav');
   });
 });
+
+// ----- sorting, searching and the versions of a file -----
+
+const SORT_TREE: Record<string, EntryFixture[]> = {
+  [P]: [
+    { href: P + '/', name: 'webdav', folder: true },
+    { href: P + '/Zeta', name: 'Zeta', folder: true, vendor: { folderUid: 'Z1' } },
+    { href: P + '/alpha', name: 'alpha', folder: true },
+    { href: P + '/a.txt', name: 'a.txt', size: 1000, modified: 'Mon, 02 Jan 2013 10:00:00 GMT' },
+    { href: P + '/b.txt', name: 'b.txt', size: 20, modified: 'Mon, 02 Jan 2015 10:00:00 GMT' },
+    { href: P + '/C.txt', name: 'C.txt', size: 300, modified: 'Mon, 02 Jan 2014 10:00:00 GMT' },
+  ],
+  [P + '/Zeta']: [
+    { href: P + '/Zeta/', name: 'Zeta', folder: true, vendor: { folderUid: 'Z1' } },
+    { href: P + '/Zeta/z1.txt', name: 'z1.txt', size: 5, vendor: { folderUid: 'Z1' } },
+    { href: P + '/Zeta/z2.txt', name: 'z2.txt', size: 1, vendor: { folderUid: 'Z1' } },
+    { href: P + '/Zeta/Inner', name: 'Inner', folder: true, vendor: { folderUid: 'Z1' } },
+  ],
+  [P + '/Zeta/Inner']: [{ href: P + '/Zeta/Inner/', name: 'Inner', folder: true, vendor: { folderUid: 'Z1' } }],
+};
+
+type Browser = Awaited<ReturnType<typeof browser>>;
+
+const microtasks = () => new Promise((r) => setTimeout(r, 0));
+
+async function tapSort(b: Browser, name: 'sortByNameBtn' | 'sortBySizeBtn' | 'sortByModifiedBtn') {
+  (b.list.getSortPanel() as any).down(`[name=${name}]`).el.click();
+  await b.settle();
+}
+
+describe('the sort panel', () => {
+  it('Size puts folders first and then files by size; the order holds in another folder; Name restores it', async () => {
+    const b = await browser(SORT_TREE);
+    expect(b.names()).toEqual(['alpha', 'Zeta', 'a.txt', 'b.txt', 'C.txt']);
+    await tapSort(b, 'sortBySizeBtn');
+    expect(b.names()).toEqual(['alpha', 'Zeta', 'b.txt', 'C.txt', 'a.txt']);
+    expect(b.list.getSortPanel()!.isHidden()).toBe(true);
+    await b.tap('Zeta');
+    expect(b.names()).toEqual(['Inner', 'z2.txt', 'z1.txt']);
+    await tapSort(b, 'sortByModifiedBtn');
+    await b.back();
+    // Oldest first; the two folders share their date and keep the reply's order.
+    expect(b.names()).toEqual(['Zeta', 'alpha', 'a.txt', 'C.txt', 'b.txt']);
+    await tapSort(b, 'sortByNameBtn');
+    expect(b.names()).toEqual(['alpha', 'Zeta', 'a.txt', 'b.txt', 'C.txt']);
+  });
+
+  it('the sort button opens the panel and adds "/folder/sort"; back closes it and stays in the folder', async () => {
+    const b = await browser(SORT_TREE);
+    await b.tap('Zeta');
+    const sortButton = queryFirst<Component>('[name=sortFolder]')!;
+    sortButton.el.click();
+    await microtasks();
+    expect(b.list.getSortPanel()!.isHidden()).toBe(false);
+    expect(history.getToken()).toBe('/folder/sort');
+    const marked = (b.list.getSortPanel() as any).down('segmentedbutton').getPressedButtons().map((x: Component) => x.getName());
+    expect(marked).toEqual(['sortByNameBtn']);
+    await b.back();
+    expect(b.list.getSortPanel()!.isHidden()).toBe(true);
+    expect(b.title()).toBe('Zeta');
+    // Closed by a choice, the panel takes its entry away: the next Back goes up.
+    sortButton.el.click();
+    await microtasks();
+    await tapSort(b, 'sortBySizeBtn');
+    expect(history.getToken()).toBe(folderToken('Zeta'));
+    await b.back();
+    expect(b.title()).toBe('webdav');
+  });
+
+  it('sorts the folder store while search hits show, and the hits keep the server\'s order', async () => {
+    const b = await browser(SORT_TREE, undefined, (req) => (req.method === 'GET' ? feed(ROOT, [{ link: '/Zeta/z1.txt' }, { link: '/Zeta/z2.txt' }]) : undefined));
+    await b.tap('Zeta');
+    await search(b, 'z');
+    await tapSort(b, 'sortBySizeBtn');
+    expect(b.list.getStore()!.getData().map((r) => r.get('displayname'))).toEqual(['z1.txt', 'z2.txt']);
+    b.list.invokeCancelSearchButton();
+    await b.settle();
+    expect(b.names()).toEqual(['Inner', 'z2.txt', 'z1.txt']);
+  });
+});
+
+// ----- search -----
+
+function searchInput(): HTMLInputElement {
+  return queryFirst<Component & { inputEl: HTMLInputElement }>('[name=search]')!.inputEl;
+}
+
+function focusSearch() {
+  searchInput().dispatchEvent(new FocusEvent('focus'));
+}
+
+function typeSearch(text: string) {
+  const input = searchInput();
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  input.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) || 'Backspace' }));
+}
+
+async function search(b: Browser, text: string) {
+  focusSearch();
+  typeSearch(text);
+  searchInput().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+  await b.settle();
+}
+
+const rowsHidden = (b: Browser) => b.list.el.classList.contains('hide-list-items');
+const hits = (b: Browser) => b.list.getViewItems().map((r) => [r.querySelector('.webdav-name')?.textContent, r.querySelector('.webdav-parent')?.textContent]);
+
+describe('the list search', () => {
+  const MARKUP = '<img src=x onerror=alert(1)>.txt';
+  const FEED = feed(ROOT, [
+    { link: '/Docs/Deep', type: 'dir' },
+    { link: '/Docs/Deep/' + MARKUP },
+    { link: '/Docs/open.txt' },
+  ]);
+  const withFeed = (reply = FEED) => browser(TREE, undefined, (req) => (req.method === 'GET' ? reply : undefined));
+
+  it('focus shows the hint and hides the rows; typing tells the key; Cancel without typing sends nothing', async () => {
+    const b = await withFeed();
+    await b.tap('Docs');
+    const sent = b.http.requests.length;
+    focusSearch();
+    expect(b.list.getSearchHint()).toBe('Type your search...');
+    expect(rowsHidden(b)).toBe(true);
+    expect(b.list.getCancelSearchButton()!.isHidden()).toBe(false);
+    expect(b.up().isHidden()).toBe(true);
+    typeSearch('re');
+    expect(b.list.getSearchHint()).toBe('Tap Enter to Search');
+    typeSearch('');
+    expect(b.list.getSearchHint()).toBe('Type your search...');
+    b.list.getCancelSearchButton()!.el.click();
+    await b.settle();
+    expect(b.http.requests.length).toBe(sent);
+    expect(rowsHidden(b)).toBe(false);
+    expect(b.names()).toEqual(['Deep', 'locked.txt', 'open.txt']);
+    expect(b.up().isHidden()).toBe(false);
+  });
+
+  it('on iOS the hint names the Return key', async () => {
+    const b = await withFeed();
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15');
+    focusSearch();
+    typeSearch('x');
+    expect(b.list.getSearchHint()).toBe('Tap Return to Search');
+  });
+
+  it('Enter searches the folder on screen and lists the hits with their folder lines, as text', async () => {
+    const b = await withFeed();
+    await b.tap('Docs');
+    await search(b, 'report');
+    const get = b.http.requests.filter((r) => r.method === 'GET');
+    expect(get).toHaveLength(1);
+    expect(Object.fromEntries(new URL(get[0].url).searchParams)).toMatchObject({ q: 'report', path: ROOT + '/Docs' });
+    expect(hits(b)).toEqual([['Deep', '/Docs'], [MARKUP, '/Docs/Deep'], ['open.txt', '/Docs']]);
+    expect(b.list.el.querySelector('img')).toBeNull();
+    expect(b.list.isMasked()).toBe(false);
+    expect(rowsHidden(b)).toBe(false);
+    // A second search without Cancel searches the same folder.
+    await search(b, 'again');
+    const again = b.http.requests.filter((r) => r.method === 'GET');
+    expect(new URL(again[1].url).searchParams.get('path')).toBe(ROOT + '/Docs');
+  });
+
+  it('a tap on a folder hit lists that folder, ends the search and adds its token', async () => {
+    const b = await withFeed();
+    await b.tap('Docs');
+    await search(b, 'deep');
+    await b.tap('Deep');
+    expect(b.list.isSearchMode()).toBe(false);
+    expect(b.list.getStore()).toBe(b.list.getWebDavStore());
+    expect(b.title()).toBe('Deep');
+    expect(history.getToken()).toBe(folderToken('Deep'));
+    expect(b.list.getCancelSearchButton()!.isHidden()).toBe(true);
+  });
+
+  it('back during a search ends it and stays in the folder, the history where it was', async () => {
+    const b = await withFeed();
+    await b.tap('Docs');
+    await search(b, 'report');
+    const tokens = history.getTokens().length;
+    await b.back();
+    expect(b.list.isSearchMode()).toBe(false);
+    expect(b.title()).toBe('Docs');
+    expect(b.names()).toEqual(['Deep', 'locked.txt', 'open.txt']);
+    expect(history.getTokens().length).toBe(tokens);
+    await b.back();
+    expect(b.title()).toBe('webdav');
+  });
+
+  it('a failed search tells the server\'s message and brings the hint back, never "No items match"', async () => {
+    const b = await withFeed({ status: 500, body: '<obj><att id="msg"><val>Index is offline</val></att></obj>' });
+    const alerts = vi.spyOn(WebDavUi, 'alert');
+    await b.tap('Docs');
+    await search(b, 'report');
+    expect(alerts.mock.calls.map((c) => c.slice(0, 2))).toEqual([['Error', expect.stringContaining('Index is offline')]]);
+    expect(b.list.getSearchPanel()!.isHidden()).toBe(false);
+    expect(b.list.getSearchHint()).toBe('Tap Enter to Search');
+    expect(emptyText(b.list)).toBe('');
+    expect(b.list.isMasked()).toBe(false);
+  });
+
+  it('an empty answer reads "No items match your search"', async () => {
+    const b = await withFeed(feed(ROOT, []));
+    await search(b, 'none');
+    expect(emptyText(b.list)).toBe('No items match your search');
+  });
+
+  it('back on another tab while a search is open ends it without switching tabs', async () => {
+    const b = await withFeed();
+    await b.tap('Docs');
+    focusSearch();
+    await b.tapTab(1);
+    expect(b.panel.getActiveItem()?.getName()).toBe('uploadCard');
+    await b.back();
+    expect(b.list.getSearchPanel()!.isHidden()).toBe(true);
+    expect(b.panel.getActiveItem()?.getName()).toBe('uploadCard');
+  });
+
+  it('a hit that lies outside the signed-in server opens nothing and says so', async () => {
+    const b = await withFeed();
+    const sent = b.http.requests.length;
+    const hit = new SearchResource({ href: 'https://evil.test/ZirodavoVovavu/webdav/Docs', displayname: 'Docs', isFolder: true });
+    b.ctl.onListItemTap(b.list, 0, document.createElement('div'), hit);
+    await b.settle();
+    expect(b.http.requests.length).toBe(sent);
+    expect(Msg.getCurrent()?.title).toBe('Error');
+  });
+
+  it('an empty read-only folder opened from the hits shows no upload hint', async () => {
+    const b = await browser(TREE, undefined, (req) => (req.method === 'GET' ? feed(ROOT, [{ link: '/Shared', type: 'dir' }]) : undefined));
+    await b.tap('Docs');
+    await search(b, 'shared');
+    await b.tap('Shared');
+    expect(emptyText(b.list)).toBe('Folder is empty');
+  });
+});
+
+// ----- versions -----
+
+const V_TREE: Record<string, EntryFixture[]> = {
+  [P]: [
+    { href: P + '/', name: 'webdav', folder: true },
+    { href: P + '/Docs', name: 'Docs', folder: true, vendor: { folderUid: 'D1' } },
+    { href: P + '/Shared', name: 'Shared', folder: true, vendor: { folderUid: 'R1', readonly: 'true' } },
+  ],
+  [P + '/Docs']: [
+    { href: P + '/Docs/', name: 'Docs', folder: true, vendor: { folderUid: 'D1' } },
+    { href: P + '/Docs/plan.txt', name: 'plan.txt', size: 3, vendor: { folderUid: 'D1' } },
+  ],
+  [P + '/Shared']: [
+    { href: P + '/Shared/', name: 'Shared', folder: true, vendor: { folderUid: 'R1', readonly: 'true' } },
+    { href: P + '/Shared/ro.txt', name: 'ro.txt', size: 3, vendor: { folderUid: 'R1', readonly: 'true' } },
+  ],
+};
+const SNAP = ROOT + '/Docs/Previous%20Versions/%40GMT-1/plan.txt';
+const VERSIONS = [
+  { current: true, fullUrl: ROOT + '/Docs/plan.txt', timestamp: '2024-03-05T14:07:00Z', size: 3 },
+  { fullUrl: SNAP, timestamp: '2024-03-01T09:30:00Z', size: '' as const },
+];
+
+describe('the versions of a file', () => {
+  /** The browser with the versions command and, after a restore, the file's new size. */
+  async function withVersions() {
+    let restored = false;
+    const b = await browser(V_TREE, undefined, (req) => {
+      if (req.method === 'POST' && req.url.endsWith('/ZirodavoVovavu/api/objs/D1')) return versionsReply(VERSIONS);
+      if (req.method === 'COPY') {
+        restored = true;
+        return { status: 204 };
+      }
+      if (req.method === 'PROPFIND' && new URL(req.url).pathname.endsWith('/Docs/plan.txt')) {
+        return MULTI([{ href: P + '/Docs/plan.txt', name: 'plan.txt', size: restored ? 77 : 3, vendor: { folderUid: 'D1' } }]);
+      }
+      return undefined;
+    });
+    return b;
+  }
+  const file = (b: Browser, name: string) => b.list.getWebDavStore().getData().find((r) => r.get('displayname') === name)!;
+  const versionLines = (b: Browser) => b.list.getViewItems().map((r) => [r.querySelector('.webdav-name')?.textContent, r.querySelector('.webdav-details')?.textContent]);
+
+  it('lists a file\'s versions with date, time and the "Current" tag in place of the rows, then back brings the folder', async () => {
+    const b = await withVersions();
+    await b.tap('Docs');
+    const plan = file(b, 'plan.txt');
+    expect(b.ctl.showFileVersions(plan)).toBe(true);
+    await b.settle();
+    const post = b.http.requests.filter((r) => r.method === 'POST');
+    expect(post.map((r) => r.body)).toEqual([
+      '<obj><att id="type"><val>user-defined</val></att><att id="name"><val>listVersions</val></att><att id="param"><val>' + ROOT + '/Docs/plan.txt</val></att></obj>',
+    ]);
+    expect(versionLines(b)).toEqual([
+      [expect.stringMatching(/^Mar 05, 2024 \d{2}:\d{2}[AP]M Current$/), '3 Bytes'],
+      [expect.stringMatching(/^Mar 01, 2024 \d{2}:\d{2}[AP]M$/), '\u00a0'],
+    ]);
+    expect(b.title()).toBe('plan.txt');
+    expect(b.list.el.classList.contains('versionMode')).toBe(true);
+    expect(b.list.getAddMenuBtn()!.isHidden()).toBe(true);
+    expect(b.list.getFolderMenuBtn()!.isHidden()).toBe(true);
+    expect(document.getElementById('list-search-bar-wrapper')!.hidden).toBe(true);
+    b.ctl.goToFolderMenu();
+    expect(b.list.isVersionsView()).toBe(false);
+    expect(b.names()).toEqual(['plan.txt']);
+    expect(b.title()).toBe('Docs');
+    expect(b.list.getAddMenuBtn()!.isHidden()).toBe(false);
+    expect(document.getElementById('list-search-bar-wrapper')!.hidden).toBe(false);
+  });
+
+  it('the Versions button adds one entry: a Back leaves the versions, the next lists the parent', async () => {
+    const b = await withVersions();
+    await b.tap('Docs');
+    b.ctl.setFilePreviewRec(file(b, 'plan.txt'));
+    b.ctl.onFileVersionsButtonTap();
+    await b.settle();
+    expect(history.getToken()).toBe('/folder/action/versions');
+    expect(b.list.isVersionsView()).toBe(true);
+    await b.back();
+    expect(b.list.isVersionsView()).toBe(false);
+    expect(b.title()).toBe('Docs');
+    await b.back();
+    expect(b.title()).toBe('webdav');
+  });
+
+  it('the up arrow in the versions leaves them and takes their entry away', async () => {
+    const b = await withVersions();
+    await b.tap('Docs');
+    b.ctl.setFilePreviewRec(file(b, 'plan.txt'));
+    b.ctl.onFileVersionsButtonTap();
+    await b.settle();
+    b.list.goUp();
+    await b.settle();
+    expect(b.list.isVersionsView()).toBe(false);
+    expect(history.getToken()).toBe(folderToken('Docs'));
+  });
+
+  it('in a read-only folder add and edit stay hidden after the versions', async () => {
+    const b = await withVersions();
+    await b.tap('Shared');
+    b.ctl.showFileVersions(file(b, 'ro.txt'));
+    await b.settle();
+    b.list.hideVersions();
+    expect(b.list.getAddMenuBtn()!.isHidden()).toBe(true);
+    expect(b.list.getFolderMenuBtn()!.isHidden()).toBe(true);
+  });
+
+  it('a file without a folder uid has no versions to list', async () => {
+    const b = await withVersions();
+    const sent = b.http.requests.length;
+    expect(b.ctl.showFileVersions(new WebDavResource({ href: ROOT + '/x.txt', displayname: 'x.txt' }))).toBe(false);
+    await b.settle();
+    expect(b.http.requests.length).toBe(sent);
+    expect(b.list.isVersionsView()).toBe(false);
+  });
+
+  it('entered from search results, leaving the versions brings back the hits and their title', async () => {
+    const b = await browser(V_TREE, undefined, (req) => {
+      if (req.method === 'GET') return feed(ROOT, [{ link: '/Docs/plan.txt' }]);
+      if (req.method === 'POST') return versionsReply(VERSIONS);
+      return undefined;
+    });
+    await b.tap('Docs');
+    await search(b, 'plan');
+    const hit = b.list.getStore()!.getAt(0)!;
+    b.ctl.showFileVersions(hit);
+    await b.settle();
+    b.list.hideVersions();
+    expect(b.list.getStore()).toBe(lookupStore('search'));
+    expect(hits(b)).toEqual([['plan.txt', '/Docs']]);
+    expect(b.title()).toBe('Docs');
+  });
+
+  async function restoreAsked(b: Browser) {
+    await b.tap('Docs');
+    b.ctl.showFileVersions(file(b, 'plan.txt'));
+    b.app.addToHistory('/folder/action/versions');
+    await b.settle();
+    const version = new WebDavResource({ href: SNAP, displayname: 'plan.txt', getlastmodified: new Date('2024-03-01T09:30:00Z') });
+    b.ctl.setFilePreviewRec(version);
+    b.app.addToHistory('/file/filename/version/menu');
+    b.ctl.onRestoreVersionTap();
+    expect(history.getToken()).toBe('/file/filename/action/versions/restore');
+    const box = Msg.getCurrent()!;
+    expect(box.title).toBe('Revert Version');
+    expect(String(box.message)).toMatch(/^You are about to revert "plan\.txt" to a previous version from Mar 01, 2024 \d{2}:\d{2}[AP]M\. Are you sure\?$/);
+    return box;
+  }
+
+  it('Restore, Yes: COPY of the version onto the file with "Overwrite: T", the versions again, the folder row updated', async () => {
+    const b = await withVersions();
+    theApp().passphraseStore.add(new Passphrase({ folderUid: 'D1', passphrase: 'pw' }));
+    await restoreAsked(b);
+    const before = b.http.requests.length;
+    tapMsg('yes');
+    await b.settle();
+    const copy = b.http.requests.slice(before).filter((r) => r.method === 'COPY');
+    expect(copy).toHaveLength(1);
+    expect(copy[0].url).toBe(SNAP);
+    expect(copy[0].headers).toEqual({ destination: ROOT + '/Docs/plan.txt', Overwrite: 'T' });
+    expect(copy[0].timeout).toBe(120000);
+    expect(b.http.requests.slice(before).filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(history.getToken()).toBe('/file/filename/version/menu');
+    b.list.hideVersions();
+    expect(file(b, 'plan.txt').get('getcontentlength')).toBe(77);
+  });
+
+  it('Restore, No: nothing is sent and the restore entry is taken off', async () => {
+    const b = await withVersions();
+    await restoreAsked(b);
+    const before = b.http.requests.length;
+    tapMsg('no');
+    await b.settle();
+    expect(b.http.requests.length).toBe(before);
+    expect(history.getToken()).not.toBe('/file/filename/action/versions/restore');
+  });
+
+  it('a failed restore says "Operation failed." and leaves the user on the version\'s page', async () => {
+    const b = await browser(V_TREE, undefined, (req) => {
+      if (req.method === 'POST') return versionsReply(VERSIONS);
+      if (req.method === 'COPY') return { status: 403, statusText: 'Forbidden' };
+      return undefined;
+    });
+    await restoreAsked(b);
+    tapMsg('yes');
+    await b.settle();
+    expect(Msg.getCurrent()?.title).toBe('Operation failed.');
+    tapMsg('ok');
+    await b.settle();
+    // The version's page is where the user can try again.
+    expect(history.getToken()).toBe('/file/filename/version/menu');
+    expect(b.list.isVersionsView()).toBe(true);
+  });
+
+  it('Back while the restore question shows closes it unanswered and sends nothing', async () => {
+    const b = await withVersions();
+    await restoreAsked(b);
+    const before = b.http.requests.length;
+    await b.back();
+    expect(Msg.isVisible()).toBe(false);
+    expect(b.http.requests.length).toBe(before);
+    expect(history.getToken()).toBe('/file/filename/version/menu');
+    expect(b.list.isVersionsView()).toBe(true);
+  });
+
+  it('a reply that comes after the versions were left still updates the folder and throws nothing', async () => {
+    const b = await withVersions();
+    await restoreAsked(b);
+    tapMsg('yes');
+    b.list.hideVersions();
+    await b.settle();
+    expect(file(b, 'plan.txt').get('getcontentlength')).toBe(77);
+  });
+});
+
+function tapMsg(itemId: string) {
+  Msg.getButtons().find((x) => x.getItemId() === itemId)!.el.click();
+}

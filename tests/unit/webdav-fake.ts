@@ -193,3 +193,25 @@ export function failure(op: { getError(): { kind: string; status: number; status
   const error = op.getError();
   return error && { kind: error.kind, status: error.status, statusText: error.statusText };
 }
+
+/** A search feed: the searched root's link, then one item per hit. */
+export function feed(root: string | null, items: Array<{ link: string; type?: string; date?: string }>): FakeReply {
+  return {
+    status: 200,
+    body: '<rss><channel>' + (root === null ? '' : `<link>${esc(root)}</link>`)
+      + items.map((i) => `<item><link>${esc(i.link)}</link><type>${i.type ?? 'file'}</type><pubDate>${i.date ?? 'Mon, 02 Jan 2012 10:00:00 GMT'}</pubDate></item>`).join('')
+      + '</channel></rss>',
+  };
+}
+
+/** A "listVersions" reply: one VersionsResp object per version, in the order given. */
+export function versionsReply(versions: Array<{ current?: boolean; fullUrl: string; timestamp: string; size?: number | '' }>): FakeReply {
+  const att = (id: string, v: string) => `<att id="${id}"><val>${esc(v)}</val></att>`;
+  return {
+    status: 200,
+    body: '<obj><att id="rc"><val>0</val></att><att id="versions"><list>' + versions.map((v) => '<obj class="VersionsResp">'
+      + att('current', String(v.current === true)) + att('fullUrl', v.fullUrl) + att('timestamp', v.timestamp)
+      + att('snapshotUrl', v.fullUrl) + att('getcontentlength', v.size === undefined ? '' : String(v.size)) + '</obj>').join('')
+      + '</list></att></obj>',
+  };
+}

@@ -4,20 +4,11 @@ import { WebDavResource } from '../../app/data/model/WebDavResource.ts';
 import { searchBase, hitHref } from '../../app/data/proxy/SearchProxy.ts';
 import { lookupStore, Store } from '../../app/toolkit/data/Store.ts';
 import type { Model } from '../../app/toolkit/data/Model.ts';
-import { fakeHttp, freshApp, MULTI, PORTAL, ROOT, scriptDialogs, esc, type FakeReply } from './webdav-fake.ts';
+import { fakeHttp, feed, freshApp, MULTI, PORTAL, ROOT, scriptDialogs, type FakeReply } from './webdav-fake.ts';
 
 const P = '/ZirodavoVovavu/webdav';
 const folder = (path: string, extra: Record<string, unknown> = {}) =>
   new WebDavResource({ href: ROOT + path, displayname: path.split('/').pop(), isFolder: true, ...extra });
-
-function feed(root: string | null, items: Array<{ link: string; type?: string; date?: string }>): FakeReply {
-  return {
-    status: 200,
-    body: '<rss><channel>' + (root === null ? '' : `<link>${esc(root)}</link>`)
-      + items.map((i) => `<item><link>${esc(i.link)}</link><type>${i.type ?? 'file'}</type><pubDate>${i.date ?? 'Mon, 02 Jan 2012 10:00:00 GMT'}</pubDate></item>`).join('')
-      + '</channel></rss>',
-  };
-}
 
 const names = (store: SearchStore) => store.getData().map((r) => r.get('displayname'));
 let stores: Store[] = [];

@@ -10,6 +10,7 @@ import type { Container } from '../../toolkit/Container.ts';
 import type { Action } from '../../toolkit/Router.ts';
 import { Msg } from '../../toolkit/MessageBox.ts';
 import { query } from '../../toolkit/ComponentQuery.ts';
+import { searchIsOpen } from './search.ts';
 
 type Hideable = Component & { hide(): unknown };
 
@@ -39,10 +40,13 @@ export function goToAndHideOverlays(ctl: WebDav, action?: Action): void {
 export function beforeGoToFolder(ctl: WebDav, action: Action): void {
   console.log('ROUTE: BEFORE GO TO FOLDER');
   const list = ctl.getList();
-  const searchBox = list?.getSearchPanel();
-  if (list && searchBox && (!searchBox.isHidden() || list.isSearchMode())) {
+  if (list && searchIsOpen(list)) {
     console.log('ROUTE: CLOSE SEARCH PANEL');
+    // Ended behind another tab, the search leaves that tab in front.
+    const card = ctl.getWebdavCard();
+    ctl.searchEndStaysOnTab = !card || activeCard(ctl) !== card;
     list.invokeCancelSearchButton();
+    ctl.searchEndStaysOnTab = false;
     ctl.pauseHistory();
     return;
   }
@@ -81,7 +85,8 @@ export function goToFolder(ctl: WebDav, segment?: string): void {
   console.log('ROUTE: goToFolder: ' + (segment ?? ''));
   const card = ctl.getWebdavCard();
   if (!card || activeCard(ctl) !== card) {
-    ctl.stepBack();
+    // A back step that only closed the search behind another tab stays where it is.
+    if (!ctl.isHistoryPaused()) ctl.stepBack();
     return;
   }
   const pages = [...query('folderMenuView'), ...query('filepreviewer')];

@@ -110,22 +110,6 @@ export function onListEditMode(ctl: WebDav): void {
   tabBar(ctl)?.hide();
 }
 
-export function onListSearchStart(ctl: WebDav): void {
-  const list = ctl.getList();
-  list?.getUpButton()?.hide();
-  list?.getAddMenuBtn()?.hide();
-  list?.getFolderMenuBtn()?.hide();
-}
-
-/** The search ended: the up arrow (not at the root), and add and edit where the folder is writable. */
-export function onListSearchEnd(ctl: WebDav): void {
-  const list = ctl.getList();
-  list?.toggleUp();
-  ctl.handleReadOnly(list?.getWebDavStore().currentRec?.get('readonly') === true);
-  const card = ctl.getWebdavCard();
-  if (card) (ctl.getCardView() as Container | undefined)?.setActiveItem(card);
-}
-
 /**
  * Marks the tab change and records the new card's route prefix, as the
  * entry of the switch: a back step shows the card left again. A card that

@@ -1,0 +1,64 @@
+/**
+ * The sort panel's flow: which of its buttons shows as chosen, and the
+ * order a tap gives the folder store. The order belongs to the folder
+ * store (never to search hits or versions, which keep the server's order):
+ * it holds for every folder listed afterwards, until another is chosen, and
+ * is not stored, so each start begins with Name.
+ */
+import type { Model } from '../../toolkit/data/Model.ts';
+import type { Sorter } from '../../toolkit/data/Store.ts';
+import type { SegmentedButton } from '../../toolkit/SegmentedButton.ts';
+import { displayNameSorter } from '../../data/FileResourceStore.ts';
+import type { WebDavStore } from '../../data/WebDavStore.ts';
+import { SortButton, type SortConfig } from '../../view/SortButton.ts';
+
+/** A comparison that names the field it orders by. */
+export type PropertySorter = ((a: Model, b: Model) => number) & { property: string };
+
+/** The field a store's sorter orders by; the folder store starts with the name order. */
+export function sorterProperty(sorter: Sorter | undefined): string | undefined {
+  if (!sorter) return undefined;
+  if (sorter === displayNameSorter) return 'displayname_sort';
+  const named = (sorter as { property?: unknown }).property;
+  return typeof named === 'string' ? named : undefined;
+}
+
+/**
+ * The ascending comparison of a sort button: the field's values through the
+ * transform, compared as they come out (texts unit by unit, numbers as
+ * numbers). Each record's key is worked out once per value, not once per
+ * comparison, so a folder of tens of thousands of entries sorts quickly.
+ */
+export function sorterOf(config: SortConfig): PropertySorter {
+  const property = config.property ?? '';
+  const transform = config.transform ?? ((v: unknown) => v);
+  const keys = new WeakMap<Model, { source: unknown; key: any }>();
+  const keyOf = (record: Model): any => {
+    const source = record.data[property];
+    let entry = keys.get(record);
+    if (!entry || entry.source !== source) {
+      entry = { source, key: transform(source) };
+      keys.set(record, entry);
+    }
+    return entry.key;
+  };
+  const compare = (a: Model, b: Model): number => {
+    const x = keyOf(a);
+    const y = keyOf(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+  return Object.assign(compare, { property });
+}
+
+/** Presses the button whose field is the one the folder store is ordered by now. */
+export function markSortButtons(segmented: SegmentedButton, store: WebDavStore | undefined): void {
+  const property = sorterProperty(store?.getSorters()[0]);
+  const button = segmented.getButtons().find((b) => b instanceof SortButton && b.getSortConfig().property === property);
+  if (button) segmented.setPressedButtons([button], true);
+}
+
+/** Orders the folder store by the button's sorter alone; the rows follow at once. */
+export function sortFolderStore(store: WebDavStore | undefined, button: SortButton): void {
+  if (!store) return;
+  store.sort(sorterOf(button.getSortConfig()));
+}

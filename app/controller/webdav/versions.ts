@@ -1,0 +1,112 @@
+/**
+ * The versions of a file: listing them in place of the folder's rows, and
+ * restoring one over the current file with a WebDAV COPY. The folder store
+ * whose row shows the restored file is taken when the restore is sent, so a
+ * reply that comes after the versions list was left still updates it.
+ */
+import type { Model } from '../../toolkit/data/Model.ts';
+import type { Store } from '../../toolkit/data/Store.ts';
+import { Msg } from '../../toolkit/MessageBox.ts';
+import { Viewport } from '../../toolkit/Viewport.ts';
+import { formatDate } from '../../toolkit/DateFormat.ts';
+import { WebDavOperation } from '../../data/WebDavOperation.ts';
+import { WebDavProxy } from '../../data/proxy/WebDavProxy.ts';
+import type { FileResourceStore } from '../../data/FileResourceStore.ts';
+import { Server, isOnSignedInServer } from '../../util/Server.ts';
+import { $Lang } from '../../util/Language.ts';
+import { Const } from '../../util/Const.ts';
+import { WebDavTokens } from './tokens.ts';
+import type { WebDavList } from '../../view/WebDavList.ts';
+
+/** How long the restore may take on the server. */
+export const RESTORE_TIMEOUT_MS = 120000;
+
+/** What the versions flow needs of the controller. */
+export interface VersionsHost {
+  getList(): WebDavList | undefined;
+  getFilePreviewRec(): Model | null;
+}
+
+/**
+ * Lists the versions of a file in the main list. Only a file of a cloud
+ * folder (a record with a folder uid) has versions to list.
+ */
+export function showFileVersions(host: VersionsHost, record: Model | null | undefined): boolean {
+  if (!record || record.get('isFolder') === true || !record.get('folderUid')) {
+    console.log('WEBDAV: no versions for a record without a folder uid');
+    return false;
+  }
+  const list = host.getList();
+  if (!list) return false;
+  list.showVersions(record);
+  return true;
+}
+
+function hrefOf(record: Model | null | undefined): string {
+  const href = record?.get('href');
+  return typeof href === 'string' ? href : '';
+}
+
+function isFileStore(store: Store | null | undefined): store is FileResourceStore {
+  return !!store && typeof (store as FileResourceStore).resourceCopied === 'function';
+}
+
+/**
+ * Restores the version whose details page is open over the file whose
+ * versions are listed, once the user has said Yes. The question holds the
+ * restore's history entry: an answer takes it away again, a back step
+ * closes the question unanswered and sends nothing.
+ */
+export function restoreVersion(host: VersionsHost): void {
+  const version = host.getFilePreviewRec();
+  const list = host.getList();
+  const base = list?.baseRecordForVersions ?? null;
+  const source = hrefOf(version);
+  const target = hrefOf(base);
+  if (!version || !base || !source || !target || !isOnSignedInServer(source) || !isOnSignedInServer(target)) {
+    Msg.alert($Lang.get('msg.error'), $Lang.get('msg.operationFailed'));
+    return;
+  }
+  const modified = version.get('getlastmodified');
+  const text = $Lang.write('msg.restoreVersionWarn', false, {
+    param_name: String(version.get('displayname') ?? ''),
+    param_date: modified instanceof Date ? formatDate(modified, Const.DATE_TIME_FORMAT) : '',
+  });
+  Msg.show({
+    title: $Lang.get('msg.restoreVersion'),
+    message: text,
+    buttons: [{ itemId: 'yes', text: $Lang.get('common.yes') }, { itemId: 'no', text: $Lang.get('common.no') }],
+    historyToken: WebDavTokens.restoreVersion,
+    fn: (button: string) => {
+      if (button === 'yes') sendRestore(list!, source, target, base);
+    },
+  });
+}
+
+function sendRestore(list: WebDavList, source: string, target: string, base: Model): void {
+  // Taken now: the list may have left the versions by the time the reply comes.
+  const shown = list.previousToVersions?.store ?? null;
+  const folder = list.getWebDavStore();
+  const versions = list.getVersionsStore();
+  const viewport = Viewport.get();
+  viewport.setMasked({ message: '' });
+  const proxy = new WebDavProxy();
+  proxy.timeout = RESTORE_TIMEOUT_MS;
+  // A version is copied as it is: no folder passphrase goes with it.
+  const op = new WebDavOperation({ action: 'NORVA_copy', url: source, destination: target, overwrite: 'T' });
+  proxy.sendRequest(op, { headers: { destination: target, Overwrite: 'T' } }, (done) => {
+    viewport.setMasked(false);
+    if (!done.wasSuccessful()) {
+      Msg.alert($Lang.get('msg.operationFailed'), '');
+      return;
+    }
+    try {
+      if (versions && list.getVersionsStore() === versions) versions.loadVersions(Server.getVersionsParams(base));
+      for (const store of new Set([shown, folder])) {
+        if (isFileStore(store)) store.resourceCopied(target);
+      }
+    } catch (e) {
+      console.warn('WEBDAV: the listings could not follow the restore:', e instanceof Error ? e.message : e);
+    }
+  });
+}
