@@ -46,6 +46,8 @@ export class WebDavOperation {
   private completed = false;
   private successful = false;
   private exception = false;
+  /** Tells whether a later request took this one's place (its reply is then not read); set by the caller. */
+  superseded: (() => boolean) | null = null;
   /** Set once the operation was handed to its caller's completion. */
   finished = false;
 
@@ -69,6 +71,7 @@ export class WebDavOperation {
   getError(): RequestError | undefined { return this.error; }
 
   isComplete(): boolean { return this.completed; }
+  isSuperseded(): boolean { return this.superseded?.() === true; }
   wasSuccessful(): boolean { return this.successful; }
   hasException(): boolean { return this.exception; }
 

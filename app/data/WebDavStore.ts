@@ -79,6 +79,7 @@ export class WebDavStore extends FileResourceStore {
     const op = new WebDavOperation({ action: 'read', url, depth: 1, passphrase, model: this.model });
     if (this.fireEvent('beforeload', this, op) === false) return;
     const ticket = ++this.loadSeq;
+    op.superseded = () => ticket !== this.loadSeq;
     this.loading = true;
     this.webdavProxy.read(op, (done) => {
       if (ticket !== this.loadSeq) return;

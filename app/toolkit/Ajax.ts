@@ -36,6 +36,11 @@ export interface AjaxOptions {
   withCredentials?: boolean;
   success?: (response: AjaxResponse, options: AjaxOptions) => void;
   failure?: (response: AjaxResponse, options: AjaxOptions) => void;
+  /**
+   * Runs while the reply arrives, with its text so far (the whole text each
+   * time) and its status, so a caller can read it before the last byte.
+   */
+  onProgress?: (textSoFar: string, status: number) => void;
   /** Runs after success or failure, with the outcome. */
   callback?: (options: AjaxOptions, success: boolean, response: AjaxResponse) => void;
   /** Any extra data the caller wants back with the options. */
@@ -135,6 +140,17 @@ export const Ajax = {
         if (value !== undefined && value !== null) xhr.setRequestHeader(name, String(value));
       }
       xhr.onloadend = () => setTimeout(finish, 0);
+      const onProgress = options.onProgress;
+      if (onProgress) {
+        xhr.onprogress = () => {
+          if (finished || xhr.readyState < 3) return;
+          try {
+            onProgress(safeText(xhr), xhr.status);
+          } catch (e) {
+            console.warn('AJAX: a progress handler failed:', e instanceof Error ? e.message : e);
+          }
+        };
+      }
       xhr.send(method === 'GET' || method === 'HEAD' ? null : toBody(options.body));
     } catch (e) {
       console.warn('AJAX: request to ' + redactUrl(url) + ' could not be sent:', e instanceof Error ? e.message : e);

@@ -21,6 +21,8 @@ export interface FakeReply {
   statusText?: string;
   body?: string;
   headers?: Record<string, string>;
+  /** Hands the body over in this many pieces while it "arrives", one turn apart, before the reply ends. */
+  pieces?: number;
 }
 
 export interface SentRequest {
@@ -61,7 +63,21 @@ export function fakeHttp(handler: Handler) {
         options.callback?.(options, ok, response);
       }
     };
-    setTimeout(() => answer(handler(req) ?? { status: 404, statusText: 'Not Found' }), 0);
+    setTimeout(() => {
+      const reply = handler(req) ?? { status: 404, statusText: 'Not Found' };
+      const body = reply.body ?? '';
+      const pieces = reply.pieces ?? 0;
+      const step = (i: number): void => {
+        if (done) return;
+        if (i >= pieces) {
+          answer(reply);
+          return;
+        }
+        options.onProgress?.(body.slice(0, Math.floor((body.length * (i + 1)) / (pieces + 1))), reply.status);
+        setTimeout(() => step(i + 1), 0);
+      };
+      step(0);
+    }, 0);
     return {
       abort: () => answer({ status: 0 }, true),
       get done() { return done; },

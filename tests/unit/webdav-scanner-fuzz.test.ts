@@ -7,7 +7,7 @@
  * reads, or leave the reply to the parser; for a damaged one it must never
  * read a listing out of what the parser refuses.
  */
-import { scanMultistatus, type RawResponse } from '../../app/data/proxy/MultistatusScanner.ts';
+import { MultistatusStream, scanMultistatus, type RawResponse, type ScanResult } from '../../app/data/proxy/MultistatusScanner.ts';
 import { isMultistatus, rawFromElement, responsesOf } from '../../app/data/proxy/MultistatusReader.ts';
 
 const N = 'http://www.norva.com/ns/webdav/';
@@ -15,7 +15,7 @@ let seed = 1;
 function rnd(n: number): number { seed = (seed + 0x6d2b79f5) | 0; let t = Math.imul(seed ^ (seed >>> 15), 1 | seed); t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t; return (((t ^ (t >>> 14)) >>> 0) % n); }
 function pick<T>(a: T[]): T { return a[rnd(a.length)]; }
 
-const texts = ['a', 'x y', ' pad ', '&amp;', '&amp;#x41;', '&#x41;', '&#65;', '&lt;b&gt;', '<![CDATA[c<d>&]]>', '<!-- c -->', '<?pi x?>', 'é', '\r\n', '&quot;\'', '>', ']]&gt;', '&#13;', '\t', '<![CDATA[a\r\nb]]>', '&#x1F600;'];
+const texts = ['a', 'x y', ' pad ', '&amp;', '&amp;#x41;', '&#x41;', '&#65;', '&lt;b&gt;', '<![CDATA[c<d>&]]>', '<!-- c -->', '<?pi x?>', 'é', '\r\n', '&quot;\'', '>', ']]&gt;', '&#13;', '\t', '<![CDATA[a\r\nb]]>', '&#x1F600;', '\u{1F600}'];
 function text(): string { let s = ''; const k = rnd(4); for (let i = 0; i < k; i++) s += pick(texts); return s; }
 function ws(): string { return pick(['', '', ' ', '\n  ', '\r\n', '\t']); }
 
@@ -135,4 +135,45 @@ describe('the multi-status scanner against the XML parser', () => {
     }
     expect(faults).toEqual([]);
   }, 60000);
+});
+
+/** The reply fed in pieces cut at the given places, each time the whole text so far. */
+function streamed(xml: string, cuts: number[]): ScanResult {
+  const stream = new MultistatusStream(N, { statuses: true });
+  for (const cut of cuts) stream.push(xml.slice(0, cut));
+  return stream.end(xml);
+}
+
+const outcome = (r: ScanResult) => (r.kind === 'multistatus' ? JSON.stringify(shape(r.responses)) : r.kind);
+
+describe('the scanner reading a reply while it arrives', () => {
+  it.each([
+    ['well-formed', false],
+    ['damaged', true],
+  ])('%s generated replies cut anywhere: the same outcome as in one piece', (_label, damaged) => {
+    seed = damaged ? 4 : 3;
+    const faults: string[] = [];
+    for (let i = 0; i < 1500 && faults.length < 5; i++) {
+      const xml = damaged ? mutate(doc()) : doc();
+      const cuts = Array.from({ length: 1 + rnd(6) }, () => rnd(xml.length + 1)).sort((a, b) => a - b);
+      if (outcome(streamed(xml, cuts)) !== outcome(scanMultistatus(xml, N, { statuses: true }))) faults.push(JSON.stringify([xml, cuts]));
+    }
+    expect(faults).toEqual([]);
+  }, 60000);
+
+  const reply = `<D:multistatus xmlns:D="DAV:"><D:response><D:href>/w/a&amp;b \u{1D11E}é</D:href><D:propstat><D:prop><D:displayname><![CDATA[x<y]]></D:displayname></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response></D:multistatus>`;
+  it.each([
+    ['inside a tag name', reply.indexOf('multistatus') + 3],
+    ['inside an attribute value', reply.indexOf('DAV:"') + 2],
+    ['inside an entity', reply.indexOf('&amp;') + 2],
+    ['between the two halves of a surrogate pair', reply.indexOf('\u{1D11E}') + 1],
+    ['inside a CDATA opening', reply.indexOf('<![CDATA[') + 4],
+    ['inside an end tag', reply.indexOf('</D:href>') + 3],
+  ])('a cut %s reads the same records', (_label, cut) => {
+    const whole = scanMultistatus(reply, N, { statuses: true });
+    expect(whole.kind).toBe('multistatus');
+    expect(outcome(streamed(reply, [cut]))).toBe(outcome(whole));
+    // Every place at once.
+    expect(outcome(streamed(reply, Array.from({ length: reply.length }, (_, i) => i)))).toBe(outcome(whole));
+  });
 });

@@ -1,5 +1,6 @@
 import { Empty } from '../../app/data/Empty.ts';
 import { WebDavResource } from '../../app/data/model/WebDavResource.ts';
+import { ListingReader } from '../../app/data/proxy/MultistatusReader.ts';
 import { WebDavStore } from '../../app/data/WebDavStore.ts';
 import { SearchStore } from '../../app/data/SearchStore.ts';
 import type { Model } from '../../app/toolkit/data/Model.ts';
@@ -124,6 +125,38 @@ describe('listing a folder', () => {
     expect(names(store)).toEqual(['fast.txt']);
     expect(store.currentRec?.get('href')).toBe(ROOT + '/Fast');
     expect(loads).toEqual(['fast.txt']);
+  });
+});
+
+describe('a listing read while it arrives', () => {
+  const many = Array.from({ length: 40 }, (_, i) => ({ href: P + '/Big/f' + String(i).padStart(2, '0') + '.txt' }));
+
+  it('gives the same rows as a reply read in one piece', async () => {
+    const push = vi.spyOn(ListingReader.prototype, 'push');
+    const http = fakeHttp(() => ({ ...MULTI([{ href: P + '/Big/', folder: true }, ...many]), pieces: 7 }));
+    const store = new WebDavStore();
+    store.load({ url: ROOT + '/Big' });
+    await http.settle();
+    expect(push).toHaveBeenCalledTimes(7);
+    expect(names(store)).toEqual(many.map((e) => e.href.split('/').pop()));
+    expect(store.currentRec?.get('href')).toBe(ROOT + '/Big');
+  });
+
+  it('a listing superseded by a later one is read no further', async () => {
+    const push = vi.spyOn(ListingReader.prototype, 'push');
+    const end = vi.spyOn(ListingReader.prototype, 'end');
+    const http = fakeHttp((req) => (req.url.endsWith('/Big')
+      ? { ...MULTI([{ href: P + '/Big/', folder: true }, ...many]), pieces: 5 }
+      : MULTI([{ href: P + '/Docs/', folder: true }, { href: P + '/Docs/only.txt' }])));
+    const store = new WebDavStore();
+    store.load({ url: ROOT + '/Big' });
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    store.load({ url: ROOT + '/Docs' });
+    await http.settle();
+    expect(push.mock.calls.length).toBeLessThan(5);
+    expect(end).toHaveBeenCalledTimes(1);
+    expect(names(store)).toEqual(['only.txt']);
   });
 });
 

@@ -12,7 +12,7 @@
  */
 import type { Model } from '../../toolkit/data/Model.ts';
 import { Server } from '../../util/Server.ts';
-import { decodeComponent, samePath } from '../../util/WebDavURLParser.ts';
+import { samePath } from '../../util/WebDavURLParser.ts';
 import {
   WebDavResource,
   favoriteTestForRead,
@@ -22,7 +22,7 @@ import {
   type ResponseContext,
   type WebDavFieldDef,
 } from '../model/WebDavResource.ts';
-import { scanMultistatus, statusCodeOf, type RawResponse } from './MultistatusScanner.ts';
+import { MultistatusStream, scanMultistatus, statusCodeOf, type RawResponse } from './MultistatusScanner.ts';
 
 export const DAV_NS = 'DAV:';
 
@@ -190,43 +190,115 @@ export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false
 }
 
 /**
- * A record of values the field rules already made: for the resource record
- * they are taken as they are (they have their types), sparing the per-field
- * conversion that tens of thousands of records would cost.
+ * A text of its own for a string that may be a piece of the reply: a record
+ * that kept a piece would keep the whole reply alive, megabytes for a big
+ * folder.
  */
-function makeRecord(model: typeof Model, data: Record<string, unknown>): Model {
-  if (model !== WebDavResource) return new model(data);
-  const rec = new WebDavResource();
-  Object.assign(rec.data, data);
-  return rec;
+function detach(value: unknown): unknown {
+  // Joining flattens into a new string; the slice then refers to that one only.
+  return typeof value === 'string' && value.length > 0 ? (' ' + value).slice(1) : value;
 }
 
 /**
+ * A record of values the field rules already made: for the resource record
+ * they are taken as they are (they have their types), sparing the per-field
+ * conversion that tens of thousands of records would cost; every resource
+ * record so has the same shape.
+ */
+function makeRecord(model: typeof Model, data: Record<string, unknown>): Model {
+  for (const k in data) data[k] = detach(data[k]);
+  if (model !== WebDavResource) return new model(data);
+  return WebDavResource.fromStored(data);
+}
+
+/** A segment "." or ".." (escaped or not) anywhere in an href. */
+const DOT_SEGMENT = /(?:^|\/)(?:\.|%2e){1,2}(?:[/?#]|$)/i;
+const SCHEME_HOST = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i;
+
+/**
  * Whether a response is a row a listing may show: one with a 2xx propstat
- * (a 403 or 404 for a member is no resource), and whose decoded path has no
- * "." or ".." segment and a name (acting on such a row would reach another
- * resource once the browser resolves the URL). The listed folder's own entry
- * needs no name: the root of a server has none.
+ * (a 403 or 404 for a member is no resource), and whose path has no "." or
+ * ".." segment and a name (acting on such a row would reach another
+ * resource once the browser resolves the URL). The listed folder's own
+ * entry needs no name: the root of a server has none.
  */
 export function isListable(raw: RawResponse, listed?: string): boolean {
   if (!raw.ok) return false;
-  const path = raw.href.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '').split(/[?#]/)[0];
-  const segments = path.split('/').map((seg) => decodeComponent(seg));
-  for (const seg of segments) if (seg === '.' || seg === '..') return false;
-  if (segments.some((seg) => seg !== '')) return true;
-  return !!listed && samePath(fullHrefOf(raw.href), listed, Server.getWebdavRootUrl());
+  const href = raw.href;
+  if (DOT_SEGMENT.test(href)) return false;
+  const path = (href.charCodeAt(0) === 47 ? href : href.replace(SCHEME_HOST, '')).split(/[?#]/)[0];
+  if (/[^/]/.test(path)) return true;
+  return !!listed && samePath(fullHrefOf(href), listed, Server.getWebdavRootUrl());
+}
+
+/** Turns responses into records, one reply at a time (the favourites are read once per reply). */
+class RecordMaker {
+  readonly records: Model[] = [];
+  private readonly isFavorite = favoriteTestForRead();
+
+  constructor(private readonly model: typeof Model, private readonly listed?: string) {}
+
+  add(raws: Iterable<RawResponse>): void {
+    for (const raw of raws) {
+      if (!isListable(raw, this.listed)) continue;
+      const rec = makeRecord(this.model, readRaw(raw, this.isFavorite));
+      rec.commit();
+      this.records.push(rec);
+    }
+  }
 }
 
 function recordsOf(raws: Iterable<RawResponse>, model: typeof Model, listed?: string): Model[] {
-  const isFavorite = favoriteTestForRead();
-  const records: Model[] = [];
-  for (const raw of raws) {
-    if (!isListable(raw, listed)) continue;
-    const rec = makeRecord(model, readRaw(raw, isFavorite));
-    rec.commit();
-    records.push(rec);
+  const maker = new RecordMaker(model, listed);
+  maker.add(raws);
+  return maker.records;
+}
+
+/**
+ * A listing read while its reply arrives: each `push` reads the complete
+ * part of the text so far and makes its records, so that when the last
+ * byte is in only the last piece is left. `end` gives the records, or null
+ * when the reply is no multi-status reply; a reply the scanner does not
+ * read with certainty goes to the XML parser then.
+ */
+export class ListingReader {
+  private readonly stream: MultistatusStream;
+  private readonly maker: RecordMaker;
+
+  constructor(
+    private readonly model: typeof Model = WebDavResource,
+    private readonly vendorNs = WebDavNamespaces.vendor,
+    private readonly listed?: string,
+  ) {
+    this.stream = new MultistatusStream(vendorNs, { wanted: WANTED });
+    this.maker = new RecordMaker(model, listed);
   }
-  return records;
+
+  push(text: string): void {
+    this.stream.push(text);
+    // A reply that turned out to be no listing, or one for the parser, makes no records now.
+    if (!this.stream.settled) this.take();
+  }
+
+  end(text: string): Model[] | null {
+    const scanned = this.stream.end(text);
+    if (scanned.kind === 'multistatus') {
+      this.take();
+      return this.maker.records;
+    }
+    if (scanned.kind === 'other') return null;
+    const doc = new DOMParser().parseFromString(text, 'application/xml');
+    if (doc.getElementsByTagName('parsererror').length || !isMultistatus(doc)) return null;
+    return readMultistatus(doc, this.model, this.vendorNs, this.listed);
+  }
+
+  /** Makes the records of the responses read so far; the scanner's copies are let go. */
+  private take(): void {
+    const read = this.stream.responses;
+    if (read.length === 0) return;
+    this.maker.add(read);
+    read.length = 0;
+  }
 }
 
 /**
@@ -237,12 +309,7 @@ function recordsOf(raws: Iterable<RawResponse>, model: typeof Model, listed?: st
  * whatever its name).
  */
 export function readMultistatusText(text: string, model: typeof Model = WebDavResource, vendorNs = WebDavNamespaces.vendor, listed?: string): Model[] | null {
-  const scanned = scanMultistatus(text, vendorNs, { wanted: WANTED });
-  if (scanned.kind === 'multistatus') return recordsOf(scanned.responses, model, listed);
-  if (scanned.kind === 'other') return null;
-  const doc = new DOMParser().parseFromString(text, 'application/xml');
-  if (doc.getElementsByTagName('parsererror').length || !isMultistatus(doc)) return null;
-  return readMultistatus(doc, model, vendorNs, listed);
+  return new ListingReader(model, vendorNs, listed).end(text);
 }
 
 /** One member of a multi-status reply to DELETE, COPY or MOVE: its href and status lines. */

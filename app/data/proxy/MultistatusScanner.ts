@@ -193,14 +193,100 @@ function nameAt(text: string, from: number, to: number, hash: number, colon: num
 
 const ATTR = /[ \t\r\n]+([^ \t\r\n=/>"'<]+)[ \t\r\n]*=[ \t\r\n]*(?:"([^"]*)"|'([^']*)')/y;
 
-/** Reads a multi-status reply; see `ScanResult` for what it answers. */
+/** Reads a whole multi-status reply; see `ScanResult` for what it answers. */
 export function scanMultistatus(text: string, vendorNs: string, options: ScanOptions = {}): ScanResult {
-  try {
-    return scan(text, vendorNs, options.wanted ?? null, options.statuses === true);
-  } catch (e) {
-    if (e instanceof GiveUp) return { kind: 'fallback' };
-    throw e;
+  return new MultistatusStream(vendorNs, options).end(text);
+}
+
+/**
+ * A reply read while it arrives: `push` is given the text received so far
+ * (each time the whole text, which only grows) and reads every construct
+ * that is complete; `end` reads the rest once the last byte is in. The
+ * responses read so far can be taken at any time. Once the reply turns out
+ * to be no multi-status reply, or one for the XML parser, nothing more is
+ * read.
+ */
+export class MultistatusStream {
+  /** The responses read so far, in order. */
+  readonly responses: RawResponse[] = [];
+  private readonly run: (text: string, final: boolean) => ScanResult | null;
+  private result: ScanResult | null = null;
+
+  constructor(vendorNs: string, options: ScanOptions = {}) {
+    this.run = makeScanner(vendorNs, options.wanted ?? null, options.statuses === true, this.responses);
   }
+
+  /** Reads what is complete of the text received so far. */
+  push(text: string): void {
+    if (this.result === null) this.result = this.guarded(text, false);
+  }
+
+  /** Reads the whole reply; its outcome. */
+  end(text: string): ScanResult {
+    if (this.result === null) this.result = this.guarded(text, true) ?? FALLBACK;
+    return this.result;
+  }
+
+  /** True once the reply is known to be no multi-status reply or to need the XML parser. */
+  get settled(): boolean {
+    return this.result !== null;
+  }
+
+  private guarded(text: string, final: boolean): ScanResult | null {
+    try {
+      return this.run(text, final);
+    } catch (e) {
+      if (e instanceof GiveUp) return FALLBACK;
+      throw e;
+    }
+  }
+}
+
+const FALLBACK: ScanResult = { kind: 'fallback' };
+
+/**
+ * Where the construct that begins with "<" at `lt` ends (the index after
+ * it), or -1 when it is not complete in the text yet. Only used while the
+ * reply still arrives: whatever is odd is left for the scanner to judge.
+ */
+function constructEnd(text: string, lt: number): number {
+  const len = text.length;
+  if (lt + 1 >= len) return -1;
+  const c = text.charCodeAt(lt + 1);
+  if (c === 33 /* ! */) {
+    if (text.startsWith('<!--', lt)) return endAfter(text, '-->', lt + 4);
+    if (text.startsWith('<![CDATA[', lt)) return endAfter(text, ']]>', lt + 9);
+    // A prefix of either may still grow into it.
+    const have = text.slice(lt, lt + 9);
+    return '<![CDATA['.startsWith(have) || '<!--'.startsWith(have.slice(0, 4)) ? -1 : lt + 2;
+  }
+  if (c === 63 /* ? */) return endAfter(text, '?>', lt + 2);
+  // A tag: the first ">" outside a quoted attribute value.
+  let gt = text.indexOf('>', lt + 1);
+  if (gt < 0) return -1;
+  let q = -1;
+  for (let i = lt + 1; i < gt; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch === 34 || ch === 39) { q = i; break; }
+  }
+  if (q < 0) return gt + 1;
+  for (let i = q; i < len; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch === 34 || ch === 39) {
+      const close = text.indexOf(ch === 34 ? '"' : "'", i + 1);
+      if (close < 0) return -1;
+      i = close;
+    } else if (ch === 62) {
+      gt = i;
+      return gt + 1;
+    }
+  }
+  return -1;
+}
+
+function endAfter(text: string, mark: string, from: number): number {
+  const i = text.indexOf(mark, from);
+  return i < 0 ? -1 : i + mark.length;
 }
 
 /** Characters no XML document may hold (control characters, U+FFFE/U+FFFF, broken surrogate pairs). */
@@ -223,16 +309,23 @@ function forbiddenDeclaration(prefix: string | null, value: string): boolean {
   return value === '' || value === XML_NS;
 }
 
-function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null, keepStatuses: boolean): ScanResult {
-  if (NOT_XML.test(text)) throw new GiveUp();
-  const len = text.length;
+function makeScanner(
+  vendorNs: string,
+  wanted: ReadonlySet<string> | null,
+  keepStatuses: boolean,
+  responses: RawResponse[],
+): (text: string, final: boolean) => ScanResult | null {
   // The open elements, as parallel stacks.
   const names: Name[] = [];
   const roles: Role[] = [];
   const scopes: Scope[] = [];
   let top = 0;
-  const responses: RawResponse[] = [];
-  let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let pos = 0;
+  let started = false;
+  // The text of the last call, its length, and how far it was checked for characters XML forbids.
+  let text = '';
+  let len = 0;
+  let checked = 0;
   let sawRoot = false;
   let rootClosed = false;
 
@@ -257,235 +350,265 @@ function scan(text: string, vendorNs: string, wanted: ReadonlySet<string> | null
   // The same for "]]>".
   let nextCdEnd = -1;
 
-  while (pos < len) {
-    const lt = text.indexOf('<', pos);
-    if (lt < 0) {
-      for (let i = pos; i < len; i++) if (!isBlank(text.charCodeAt(i))) throw new GiveUp();
-      break;
+
+  return (next: string, final: boolean): ScanResult | null => {
+    // Searches that found nothing in the shorter text look again.
+    if (nextAmp >= len) nextAmp = -1;
+    if (nextCdEnd >= len) nextCdEnd = -1;
+    text = next;
+    len = next.length;
+    if (!started && len > 0) {
+      started = true;
+      if (text.charCodeAt(0) === 0xfeff) pos = 1;
     }
-    if (lt > pos && sawRoot && !rootClosed) {
-      // "]]>" may not stand in text.
-      if (nextCdEnd < pos) {
-        nextCdEnd = text.indexOf(']]>', pos);
-        if (nextCdEnd < 0) nextCdEnd = len;
+    // A pair of surrogates may be cut between two calls: a last high one waits.
+    let upTo = len;
+    if (!final && upTo > checked) {
+      const last = text.charCodeAt(upTo - 1);
+      if (last >= 0xd800 && last <= 0xdbff) upTo--;
+    }
+    if (upTo > checked) {
+      if (NOT_XML.test(text.slice(checked, upTo))) throw new GiveUp();
+      checked = upTo;
+    }
+    return read(final);
+  };
+
+  function read(final: boolean): ScanResult | null {
+    while (pos < len) {
+      const lt = text.indexOf('<', pos);
+      if (lt < 0) {
+        if (!final) return null;
+        for (let i = pos; i < len; i++) if (!isBlank(text.charCodeAt(i))) throw new GiveUp();
+        break;
       }
-      if (nextCdEnd < lt) throw new GiveUp();
-    }
-    if (capturing) {
-      if (lt > pos) {
-        // The common case, one run of text: kept as a position until the element ends.
-        if (captureStart < 0 && captured === '') captureStart = pos;
-        else {
-          if (captureStart >= 0) {
-            captured = decode(text.slice(captureStart, pos));
-            captureStart = -1;
-          }
-          captured += decode(text.slice(pos, lt));
+      // While the reply arrives, a construct is read only once it is all there.
+      if (!final && constructEnd(text, lt) < 0) return null;
+      if (lt > pos && sawRoot && !rootClosed) {
+        // "]]>" may not stand in text.
+        if (nextCdEnd < pos) {
+          nextCdEnd = text.indexOf(']]>', pos);
+          if (nextCdEnd < 0) nextCdEnd = len;
         }
+        if (nextCdEnd < lt) throw new GiveUp();
       }
-    } else if (sawRoot && !rootClosed) {
-      // Text that is not kept is still checked for references the parser would refuse.
-      if (lt > pos) {
-        if (nextAmp < pos) {
-          nextAmp = text.indexOf('&', pos);
-          if (nextAmp < 0) nextAmp = len;
-        }
-        if (nextAmp < lt) decode(text.slice(pos, lt));
-      }
-    } else if (lt > pos) {
-      for (let i = pos; i < lt; i++) {
-        if (isBlank(text.charCodeAt(i))) continue;
-        if (rootClosed) throw new GiveUp();
-        return { kind: 'other' };
-      }
-    }
-    const c = text.charCodeAt(lt + 1);
-
-    if (c === 47 /* / */) {
-      if (top === 0) throw new GiveUp();
-      const name = names[--top];
-      const q = name.qname;
-      if (!sameChars(text, lt + 2, q)) throw new GiveUp();
-      let k = lt + 2 + q.length;
-      let ch = text.charCodeAt(k);
-      while (isBlank(ch)) ch = text.charCodeAt(++k);
-      if (ch !== 62) throw new GiveUp();
-      if (capturing) flushCapture(lt);
-      endElement(roles[top]);
-      pos = k + 1;
-      if (top === 0) rootClosed = true;
-      continue;
-    }
-    if (c === 63 /* ? */) {
-      const end = text.indexOf('?>', lt + 2);
-      if (end < 0) throw new GiveUp();
-      // A target name, then blanks or the end.
-      let t = lt + 2;
-      while (t < end && !isBlank(text.charCodeAt(t))) t++;
-      if (!NCNAME.test(text.slice(lt + 2, t))) throw new GiveUp();
-      if (capturing) flushCapture(lt);
-      pos = end + 2;
-      continue;
-    }
-    if (c === 33 /* ! */) {
-      if (capturing) flushCapture(lt);
-      if (text.startsWith('<!--', lt)) {
-        const end = text.indexOf('-->', lt + 4);
-        // "--" may not stand inside a comment.
-        if (end < 0 || text.indexOf('--', lt + 4) !== end) throw new GiveUp();
-        pos = end + 3;
-        continue;
-      }
-      if (text.startsWith('<![CDATA[', lt)) {
-        const end = text.indexOf(']]>', lt + 9);
-        if (end < 0 || top === 0) throw new GiveUp();
-        if (capturing) captured += lineEnds(text.slice(lt + 9, end));
-        pos = end + 3;
-        continue;
-      }
-      // A DOCTYPE may define entities: the XML parser's job.
-      throw new GiveUp();
-    }
-
-    // A start tag.
-    if (rootClosed) throw new GiveUp();
-    if (capturing) flushCapture(lt);
-    let p: number;
-    let name: Name;
-    const guess = lastStart ? lastStart.next : null;
-    if (guess !== null && sameChars(text, lt + 1, guess.qname) && endsName(text.charCodeAt(lt + 1 + guess.qname.length))) {
-      name = guess;
-      p = lt + 1 + guess.qname.length;
-    } else {
-      p = lt + 1;
-      let hash = 0;
-      let colon = -1;
-      for (; p < len; p++) {
-        const ch = text.charCodeAt(p);
-        if (endsName(ch)) break;
-        if (ch === 58 && colon < 0) colon = p;
-        hash = (Math.imul(hash, 31) + ch) | 0;
-      }
-      if (p === lt + 1 || p >= len) throw new GiveUp();
-      name = nameAt(text, lt + 1, p, hash, colon);
-      if (lastStart) lastStart.next = name;
-    }
-    lastStart = name;
-    const parentRole = top > 0 ? roles[top - 1] : -1;
-    const inherited = top > 0 ? scopes[top - 1] : ROOT_SCOPE;
-    let scope = inherited;
-    // Prefixed attributes, whose prefixes must be declared once the tag is read.
-    let attrPrefixes: string[] | null = null;
-    // Attributes: only namespace declarations matter.
-    for (;;) {
-      const ch = text.charCodeAt(p);
-      if (ch === 62 /* > */ || ch === 47 /* / */) break;
-      // An attribute needs a blank before it.
-      if (!isBlank(ch)) throw new GiveUp();
-      ATTR.lastIndex = p;
-      const a = ATTR.exec(text);
-      if (!a) {
-        // Blanks before the end of the tag.
-        while (isBlank(text.charCodeAt(p))) p++;
-        continue;
-      }
-      p = ATTR.lastIndex;
-      const attr = a[1];
-      if (!isQName(attr)) throw new GiveUp();
-      const raw = a[2] ?? a[3] ?? '';
-      if (raw.indexOf('<') >= 0) throw new GiveUp();
-      const value = decode(raw);
-      if (attr === 'xmlns' || attr.startsWith('xmlns:')) {
-        if (forbiddenDeclaration(attr === 'xmlns' ? null : attr.slice(6), value)) throw new GiveUp();
-        if (scope === inherited) scope = Object.create(scope) as Scope;
-        // The very same strings for the two namespaces compared on every element.
-        scope[attr === 'xmlns' ? '' : attr.slice(6)] = value === DAV ? DAV : value === vendorNs ? vendorNs : value;
-      } else {
-        const colon = attr.indexOf(':');
-        if (colon >= 0) (attrPrefixes ??= []).push(attr.slice(0, colon));
-      }
-    }
-    if (attrPrefixes !== null) for (const prefix of attrPrefixes) if (scope[prefix] === undefined) throw new GiveUp();
-    let selfClosing = false;
-    if (text.charCodeAt(p) === 47) {
-      if (text.charCodeAt(p + 1) !== 62) throw new GiveUp();
-      selfClosing = true;
-      pos = p + 2;
-    } else {
-      pos = p + 1;
-    }
-    const ns = scope[name.prefix];
-    if (ns === undefined && name.prefix !== '') throw new GiveUp();
-    const isDav = ns === DAV;
-    const local = name.local;
-
-    let role = Role.Other;
-    if (parentRole === -1) {
-      if (!isDav || local !== 'multistatus') return { kind: 'other' };
-      sawRoot = true;
-      role = Role.Multistatus;
-    } else if (parentRole !== Role.Other && parentRole !== Role.Property) {
-      switch (parentRole) {
-        case Role.Multistatus:
-          if (isDav && local === 'response') {
-            role = Role.Response;
-            response = { href: '', props: new Map(), collection: false, statuses: [], ok: false };
-            hrefTaken = false;
-          }
-          break;
-        case Role.Response:
-          if (!isDav) break;
-          if (local === 'href') role = Role.Href;
-          else if (local === 'propstat') {
-            role = Role.Propstat;
-            pending.length = 0;
-            pendingHasType = false;
-            pendingCollection = false;
-            pendingCode = 200;
-          } else if (local === 'status') role = Role.ResponseStatus;
-          break;
-        case Role.Propstat:
-          if (!isDav) break;
-          if (local === 'prop') role = Role.Prop;
-          else if (local === 'status') role = Role.PropstatStatus;
-          break;
-        case Role.Prop:
-          if (isDav && local === 'resourcetype') {
-            role = Role.ResourceType;
-            inCollectionHolder = true;
-            holderCollection = false;
-          } else {
-            const key = isDav ? local : ns === vendorNs && vendorNs !== '' ? name.vendorKey : '';
-            if (key && (wanted === null || wanted.has(key))) {
-              role = Role.Property;
-              propertyKey = key;
+      if (capturing) {
+        if (lt > pos) {
+          // The common case, one run of text: kept as a position until the element ends.
+          if (captureStart < 0 && captured === '') captureStart = pos;
+          else {
+            if (captureStart >= 0) {
+              captured = decode(text.slice(captureStart, pos));
+              captureStart = -1;
             }
+            captured += decode(text.slice(pos, lt));
           }
-          break;
-        case Role.ResourceType:
-          if (isDav && local === 'collection' && inCollectionHolder) holderCollection = true;
-          break;
-        default:
-          break;
+        }
+      } else if (sawRoot && !rootClosed) {
+        // Text that is not kept is still checked for references the parser would refuse.
+        if (lt > pos) {
+          if (nextAmp < pos) {
+            nextAmp = text.indexOf('&', pos);
+            if (nextAmp < 0) nextAmp = len;
+          }
+          if (nextAmp < lt) decode(text.slice(pos, lt));
+        }
+      } else if (lt > pos) {
+        for (let i = pos; i < lt; i++) {
+          if (isBlank(text.charCodeAt(i))) continue;
+          if (rootClosed) throw new GiveUp();
+          return { kind: 'other' };
+        }
+      }
+      const c = text.charCodeAt(lt + 1);
+
+      if (c === 47 /* / */) {
+        if (top === 0) throw new GiveUp();
+        const name = names[--top];
+        const q = name.qname;
+        if (!sameChars(text, lt + 2, q)) throw new GiveUp();
+        let k = lt + 2 + q.length;
+        let ch = text.charCodeAt(k);
+        while (isBlank(ch)) ch = text.charCodeAt(++k);
+        if (ch !== 62) throw new GiveUp();
+        if (capturing) flushCapture(lt);
+        endElement(roles[top]);
+        pos = k + 1;
+        if (top === 0) rootClosed = true;
+        continue;
+      }
+      if (c === 63 /* ? */) {
+        const end = text.indexOf('?>', lt + 2);
+        if (end < 0) throw new GiveUp();
+        // A target name, then blanks or the end.
+        let t = lt + 2;
+        while (t < end && !isBlank(text.charCodeAt(t))) t++;
+        if (!NCNAME.test(text.slice(lt + 2, t))) throw new GiveUp();
+        if (capturing) flushCapture(lt);
+        pos = end + 2;
+        continue;
+      }
+      if (c === 33 /* ! */) {
+        if (capturing) flushCapture(lt);
+        if (text.startsWith('<!--', lt)) {
+          const end = text.indexOf('-->', lt + 4);
+          // "--" may not stand inside a comment.
+          if (end < 0 || text.indexOf('--', lt + 4) !== end) throw new GiveUp();
+          pos = end + 3;
+          continue;
+        }
+        if (text.startsWith('<![CDATA[', lt)) {
+          const end = text.indexOf(']]>', lt + 9);
+          if (end < 0 || top === 0) throw new GiveUp();
+          if (capturing) captured += lineEnds(text.slice(lt + 9, end));
+          pos = end + 3;
+          continue;
+        }
+        // A DOCTYPE may define entities: the XML parser's job.
+        throw new GiveUp();
+      }
+
+      // A start tag.
+      if (rootClosed) throw new GiveUp();
+      if (capturing) flushCapture(lt);
+      let p: number;
+      let name: Name;
+      const guess = lastStart ? lastStart.next : null;
+      if (guess !== null && sameChars(text, lt + 1, guess.qname) && endsName(text.charCodeAt(lt + 1 + guess.qname.length))) {
+        name = guess;
+        p = lt + 1 + guess.qname.length;
+      } else {
+        p = lt + 1;
+        let hash = 0;
+        let colon = -1;
+        for (; p < len; p++) {
+          const ch = text.charCodeAt(p);
+          if (endsName(ch)) break;
+          if (ch === 58 && colon < 0) colon = p;
+          hash = (Math.imul(hash, 31) + ch) | 0;
+        }
+        if (p === lt + 1 || p >= len) throw new GiveUp();
+        name = nameAt(text, lt + 1, p, hash, colon);
+        if (lastStart) lastStart.next = name;
+      }
+      lastStart = name;
+      const parentRole = top > 0 ? roles[top - 1] : -1;
+      const inherited = top > 0 ? scopes[top - 1] : ROOT_SCOPE;
+      let scope = inherited;
+      // Prefixed attributes, whose prefixes must be declared once the tag is read.
+      let attrPrefixes: string[] | null = null;
+      // Attributes: only namespace declarations matter.
+      for (;;) {
+        const ch = text.charCodeAt(p);
+        if (ch === 62 /* > */ || ch === 47 /* / */) break;
+        // An attribute needs a blank before it.
+        if (!isBlank(ch)) throw new GiveUp();
+        ATTR.lastIndex = p;
+        const a = ATTR.exec(text);
+        if (!a) {
+          // Blanks before the end of the tag.
+          while (isBlank(text.charCodeAt(p))) p++;
+          continue;
+        }
+        p = ATTR.lastIndex;
+        const attr = a[1];
+        if (!isQName(attr)) throw new GiveUp();
+        const raw = a[2] ?? a[3] ?? '';
+        if (raw.indexOf('<') >= 0) throw new GiveUp();
+        const value = decode(raw);
+        if (attr === 'xmlns' || attr.startsWith('xmlns:')) {
+          if (forbiddenDeclaration(attr === 'xmlns' ? null : attr.slice(6), value)) throw new GiveUp();
+          if (scope === inherited) scope = Object.create(scope) as Scope;
+          // The very same strings for the two namespaces compared on every element.
+          scope[attr === 'xmlns' ? '' : attr.slice(6)] = value === DAV ? DAV : value === vendorNs ? vendorNs : value;
+        } else {
+          const colon = attr.indexOf(':');
+          if (colon >= 0) (attrPrefixes ??= []).push(attr.slice(0, colon));
+        }
+      }
+      if (attrPrefixes !== null) for (const prefix of attrPrefixes) if (scope[prefix] === undefined) throw new GiveUp();
+      let selfClosing = false;
+      if (text.charCodeAt(p) === 47) {
+        if (text.charCodeAt(p + 1) !== 62) throw new GiveUp();
+        selfClosing = true;
+        pos = p + 2;
+      } else {
+        pos = p + 1;
+      }
+      const ns = scope[name.prefix];
+      if (ns === undefined && name.prefix !== '') throw new GiveUp();
+      const isDav = ns === DAV;
+      const local = name.local;
+
+      let role = Role.Other;
+      if (parentRole === -1) {
+        if (!isDav || local !== 'multistatus') return { kind: 'other' };
+        sawRoot = true;
+        role = Role.Multistatus;
+      } else if (parentRole !== Role.Other && parentRole !== Role.Property) {
+        switch (parentRole) {
+          case Role.Multistatus:
+            if (isDav && local === 'response') {
+              role = Role.Response;
+              response = { href: '', props: new Map(), collection: false, statuses: [], ok: false };
+              hrefTaken = false;
+            }
+            break;
+          case Role.Response:
+            if (!isDav) break;
+            if (local === 'href') role = Role.Href;
+            else if (local === 'propstat') {
+              role = Role.Propstat;
+              pending.length = 0;
+              pendingHasType = false;
+              pendingCollection = false;
+              pendingCode = 200;
+            } else if (local === 'status') role = Role.ResponseStatus;
+            break;
+          case Role.Propstat:
+            if (!isDav) break;
+            if (local === 'prop') role = Role.Prop;
+            else if (local === 'status') role = Role.PropstatStatus;
+            break;
+          case Role.Prop:
+            if (isDav && local === 'resourcetype') {
+              role = Role.ResourceType;
+              inCollectionHolder = true;
+              holderCollection = false;
+            } else {
+              const key = isDav ? local : ns === vendorNs && vendorNs !== '' ? name.vendorKey : '';
+              if (key && (wanted === null || wanted.has(key))) {
+                role = Role.Property;
+                propertyKey = key;
+              }
+            }
+            break;
+          case Role.ResourceType:
+            if (isDav && local === 'collection' && inCollectionHolder) holderCollection = true;
+            break;
+          default:
+            break;
+        }
+      }
+      if (role === Role.Href || role === Role.Property || role === Role.PropstatStatus || role === Role.ResponseStatus) {
+        capturing = true;
+        captured = '';
+        captureStart = -1;
+      }
+      if (selfClosing) {
+        endElement(role);
+        if (parentRole === -1) rootClosed = true;
+      } else {
+        names[top] = name;
+        roles[top] = role;
+        scopes[top] = scope;
+        top++;
       }
     }
-    if (role === Role.Href || role === Role.Property || role === Role.PropstatStatus || role === Role.ResponseStatus) {
-      capturing = true;
-      captured = '';
-      captureStart = -1;
-    }
-    if (selfClosing) {
-      endElement(role);
-      if (parentRole === -1) rootClosed = true;
-    } else {
-      names[top] = name;
-      roles[top] = role;
-      scopes[top] = scope;
-      top++;
-    }
+    if (!final) return null;
+    if (!rootClosed || top !== 0) throw new GiveUp();
+    return { kind: 'multistatus', responses };
   }
-  if (!rootClosed || top !== 0) throw new GiveUp();
-  return { kind: 'multistatus', responses };
 
   /** Ends a run of captured text at `end` (a tag begins there). */
   function flushCapture(end: number): void {

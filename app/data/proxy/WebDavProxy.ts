@@ -24,7 +24,7 @@ import { WebDavOperation, type WebDavAction } from '../WebDavOperation.ts';
 import { RequestError } from '../../toolkit/RequestError.ts';
 import { WebDavResource } from '../model/WebDavResource.ts';
 import { copyMoveBatch, lastSegment, overwriteHandler, type CopyMoveBatchArgs, proceedOverwrite, proceedSkip, sendCopyMove } from './CopyMove.ts';
-import { failedMembers, propertyRequest, readMultistatusText, type FailedMember } from './MultistatusReader.ts';
+import { failedMembers, ListingReader, propertyRequest, type FailedMember } from './MultistatusReader.ts';
 import { statusTextOf } from './statusText.ts';
 
 export { statusTextOf };
@@ -136,18 +136,23 @@ export class WebDavProxy {
    */
   sendRequest(op: WebDavOperation, request: { headers: Record<string, string>; body?: string | null }, complete: Completion): void {
     const method = ACTION_METHODS[op.action];
+    // A listing is read while it arrives; one that a later load superseded is no longer read.
+    const listing = op.action === 'read' ? new ListingReader(op.model ?? this.model, undefined, op.url) : undefined;
     Ajax.request({
       url: this.buildUrl(op),
       method,
       headers: { ...request.headers },
       body: request.body ?? null,
       timeout: this.timeout,
-      callback: (_options, _ok, response) => this.processResponse(op, response, complete),
+      onProgress: listing && ((text, status) => {
+        if (status === 207 && !op.isSuperseded()) listing.push(text);
+      }),
+      callback: (_options, _ok, response) => this.processResponse(op, response, complete, listing),
     });
   }
 
   /** The reply step every request goes through. */
-  processResponse(op: WebDavOperation, response: AjaxResponse, complete: Completion): void {
+  processResponse(op: WebDavOperation, response: AjaxResponse, complete: Completion, listing?: ListingReader): void {
     passConnectionHook(response, 'WEBDAVPROXY');
     op.response = response;
     const status = response.status;
@@ -157,12 +162,16 @@ export class WebDavProxy {
       if (status !== 0 && status !== 404 && status !== 412) {
         console.info('WEBDAVPROXY: ' + ACTION_METHODS[op.action] + ' ' + redactUrl(op.url) + ' answered ' + status);
       }
+    } else if (op.action === 'read' && op.isSuperseded()) {
+      // Nobody waits for it any more: not read at all.
+      op.setException(new RequestError('aborted', status, statusText, 'A later listing took its place'));
     } else if (op.action === 'read') {
       // Read from the text: a browser's XML document of a big folder costs more than the whole listing.
       let records: Model[] | null = null;
       let problem = 'The server did not answer with a WebDAV listing';
       try {
-        records = status === 207 ? readMultistatusText(response.responseText ?? '', op.model ?? this.model, undefined, op.url) : null;
+        const reader = listing ?? new ListingReader(op.model ?? this.model, undefined, op.url);
+        records = status === 207 ? reader.end(response.responseText ?? '') : null;
       } catch (e) {
         problem = e instanceof Error ? e.message : String(e);
       }

@@ -11,6 +11,12 @@ export type RecordData = Record<string, any>;
 
 let nextInternalId = 1;
 
+/** The stores of a record that is in none: shared, never changed (a store gives the record a list of its own). */
+const NO_STORES: Array<{ afterEdit(record: Model, fields: string[]): void }> = Object.freeze([]) as unknown as Array<{ afterEdit(record: Model, fields: string[]): void }>;
+
+/** Set while `fromStored` makes a record: the constructor then takes the values as they are. */
+let storedData: RecordData | null = null;
+
 function convertByType(type: FieldDef['type'], value: any): unknown {
   if (value === undefined || value === null) return value;
   switch (type) {
@@ -36,14 +42,33 @@ export class Model {
   /** A unique id for the life of the page, for records without their own id. */
   readonly internalId: number;
   /** The stores that hold this record. */
-  stores: Array<{ afterEdit(record: Model, fields: string[]): void }> = [];
+  stores: Array<{ afterEdit(record: Model, fields: string[]): void }> = NO_STORES;
   /** The raw source the reader built this record from, when any. */
   raw: unknown;
   phantom = true;
   dirty = false;
 
+  /**
+   * A record of values already in their stored form (a reader made them
+   * field by field): taken as they are, without conversion, in the object
+   * given, so that every record a reader makes has the same shape.
+   */
+  static fromStored<T extends Model>(this: new (data?: RecordData) => T, data: RecordData): T {
+    storedData = data;
+    try {
+      return new this();
+    } finally {
+      storedData = null;
+    }
+  }
+
   constructor(data: RecordData = {}, id?: unknown) {
     this.internalId = nextInternalId++;
+    if (storedData !== null) {
+      this.data = storedData;
+      storedData = null;
+      return;
+    }
     this.data = Object.create(null) as RecordData;
     const ctor = this.constructor as typeof Model;
     for (const f of ctor.fields) {

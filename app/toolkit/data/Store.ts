@@ -275,7 +275,8 @@ export class Store extends Observable {
   }
 
   private attach(r: Model): void {
-    if (!r.stores.includes(this)) r.stores.push(this);
+    // A list of the exact size: most records are in one store only.
+    if (!r.stores.includes(this)) r.stores = [...r.stores, this];
     const id = r.getId();
     this.byId.set(id, r);
     this.filedId.set(r, id);
