@@ -35,12 +35,23 @@ import { onSearchEnd, onSearchStart } from './webdav/search.ts';
 import { restoreVersion, showFileVersions } from './webdav/versions.ts';
 import type { SegmentedButton } from '../toolkit/SegmentedButton.ts';
 import { SortButton } from '../view/SortButton.ts';
+import * as chooser from './webdav/chooser.ts';
+import { copyMoveRecs as runCopyMove, type CopyMoveAction } from './webdav/copymove.ts';
+import { showOverwriteDialog as overwriteDialog } from './webdav/overwrite.ts';
+import * as deletion from './webdav/delete.ts';
+import { createFolder as newFolder, rename as renameRecord } from './webdav/rename.ts';
+import { validateResourceName as nameRules } from './webdav/names.ts';
+import * as addMenu from './webdav/addmenu.ts';
+import type { BrowserHost } from './webdav/host.ts';
+import type { Batch } from '../data/Batch.ts';
+import type { OverwriteDialog } from '../view/OverwriteDialog.ts';
+import type { AddMenu } from '../view/AddMenu.ts';
 
 export { folderToken } from './webdav/tokens.ts';
 
 type Hideable = Component & { hide(): unknown };
 
-export class WebDav extends NorvaController {
+export class WebDav extends NorvaController implements BrowserHost {
   static override config: ControllerConfig = {
     refs: {
       list: 'webdavlist',
@@ -79,6 +90,19 @@ export class WebDav extends NorvaController {
       webdavdirchooser: { initialize: 'onDirChooserInitialize' },
       navTab: { tap: 'onNavTabTap' },
       upButtonChooser: { tap: 'onUpButtonChooserTap' },
+      dirChooserClose: { tap: 'onDirChooserCloseTap' },
+      addMenu: { initialize: 'onAddMenuInitialize' },
+      addMenuBtn: { tap: 'onAddMenuBtnTap' },
+      'button[name=buttonNewFolder]': { tap: 'onNewFolderTap' },
+      'button[name=uploadFromGallery]': { tap: 'onUploadFromGalleryTap' },
+      'button[name=uploadFromCamera]': { tap: 'onUploadFromCameraTap' },
+      renameFolder: { tap: 'rename' },
+      renameFile: { tap: 'rename' },
+      'button[name=deleteFileBtn]': { tap: 'deleteFileBtnClick' },
+      copyFile: { tap: 'onCopyTap' },
+      copyFolder: { tap: 'onCopyTap' },
+      moveFile: { tap: 'onMoveTap' },
+      moveFolder: { tap: 'onMoveTap' },
       upButton: { tap: 'onUpButtonTap' },
       fileDetailsCloseBtn: { tap: 'hideFileDetails' },
       folderMenuCloseBtn: { tap: 'hideFolderMenu' },
@@ -97,6 +121,9 @@ export class WebDav extends NorvaController {
         deactivateSearch: 'onListSearchEnd',
         showFileDetails: 'onListShowFileDetails',
         versionsEnd: 'onListVersionsEnd',
+        deleteFiles: 'deleteFiles',
+        moveFiles: 'move',
+        copyFiles: 'copy',
       },
     },
     routes: {
@@ -295,7 +322,8 @@ export class WebDav extends NorvaController {
     this.removeHistoryEntry(this.editEntry);
     this.editEntry = this.addHistoryEntry(WebDavTokens.edit, { onBack: () => { this.getList()?.setViewMode(); } });
   }
-  onDirChooserInitialize(): void { this.addToHistory(WebDavTokens.chooser); }
+  /** The chooser's entry: a back step that leaves it takes the chooser up a folder, or closes it at the root. */
+  onDirChooserInitialize(): void { chooser.addChooserEntry(this); }
   onCardViewActiveItemChange(panel: Container | undefined, card: Component | null | undefined, old?: Component | null): void {
     folderList.onCardViewActiveItemChange(this, panel, card, old);
   }
@@ -306,6 +334,49 @@ export class WebDav extends NorvaController {
 
   /** The list's up arrow is the back button. */
   onUpButtonTap(): void { this.stepBack(); }
+
+  // ----- file operations (each flow lives in its own module) -----
+
+  copy(records: Model | Model[]): void { this.copyMoveRecs(records, 'copy'); }
+  move(records: Model | Model[]): void { this.copyMoveRecs(records, 'move'); }
+  copyMoveRecs(records: Model | Model[], action: CopyMoveAction): void { runCopyMove(this, records, action); }
+  /** Closes the destination chooser and takes its own history entries back; edit mode ends. */
+  hideCopyMove(): void { chooser.hideCopyMove(this); }
+  showOverwriteDialog(destFolderRec: Model | null, copyRec: Model | undefined): OverwriteDialog {
+    return overwriteDialog(destFolderRec, copyRec);
+  }
+  deleteFileBtnClick(): void { deletion.deleteFileBtnClick(this); }
+  deleteFiles(files: Model[]): void { deletion.deleteFiles(this, files); }
+  _delete(records: Model[], complete?: () => void): Batch | null { return deletion.deleteRecords(this, records, complete); }
+  createFolder(): void { newFolder(this); }
+  rename(): void { renameRecord(this); }
+  validateResourceName(name: string, outObj?: { msg?: string }): boolean { return nameRules(name, outObj); }
+  uploadImg(fromCamera: boolean, onSuccess?: () => void): void { addMenu.uploadImg(this, fromCamera, onSuccess); }
+
+  onCopyTap(): void { if (this.filePreviewRec) this.copy(this.filePreviewRec); }
+  onMoveTap(): void { if (this.filePreviewRec) this.move(this.filePreviewRec); }
+  onDirChooserCloseTap(): void { this.hideCopyMove(); }
+
+  /** The add menu, with its own history entry: a back step closes it. */
+  onAddMenuBtnTap(): void { addMenu.showAddMenu(this); }
+  onAddMenuInitialize(menu?: AddMenu): void { addMenu.initAddMenu(this, menu); }
+  /** Each entry of the add menu first closes the menu. */
+  onNewFolderTap(): void {
+    addMenu.openAddMenu()?.hide();
+    this.createFolder();
+  }
+  onUploadFromGalleryTap(): void { this.uploadFromAddMenu(false); }
+  onUploadFromCameraTap(): void { this.uploadFromAddMenu(true); }
+
+  /** Each file obtained brings the Uploads tab to the front and adds "/upload". */
+  private uploadFromAddMenu(fromCamera: boolean): void {
+    addMenu.openAddMenu()?.hide();
+    this.uploadImg(fromCamera, () => {
+      const card = this.getUploadCard();
+      if (card) (this.getCardView() as Container | undefined)?.setActiveItem(card);
+      this.addToHistory(WebDavTokens.upload);
+    });
+  }
 
   // ----- the folder list -----
 

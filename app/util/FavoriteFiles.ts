@@ -13,6 +13,7 @@ import { Store } from '../toolkit/data/Store.ts';
 import { favoriteHrefTest } from '../data/model/WebDavResource.ts';
 import { FavoriteFile, MEMORY_ONLY_FIELDS } from '../data/model/FavoriteFile.ts';
 import { getDisplayNameByPath, getSortNameByPath } from './File.ts';
+import { canonicalHref, concatURL } from './WebDavURLParser.ts';
 
 /** Local storage of the favourites, without the fields that live in memory only. */
 class FavoriteStorageProxy extends LocalStorageProxy {
@@ -66,28 +67,50 @@ export class FavoriteFilesSingleton {
   }
 
   /**
+   * The favourites at an address or below it (a folder's, by whole path
+   * segments), each with the rest of its address after that folder.
+   */
+  private favoritesAtOrBelow(url: string): Array<{ record: Model; rest: string }> {
+    const base = canonicalHref(concatURL(url));
+    if (!this.store || !base) return [];
+    const found: Array<{ record: Model; rest: string }> = [];
+    for (const record of this.store.getAllRecords()) {
+      const href = record.get('href');
+      if (typeof href !== 'string' || !href) continue;
+      const key = canonicalHref(concatURL(href));
+      if (key === base) found.push({ record, rest: '' });
+      else if (key.startsWith(base + '/')) found.push({ record, rest: key.slice(base.length) });
+    }
+    return found;
+  }
+
+  /**
    * After a move or rename: the favourite under the old URL is replaced by a
    * copy under the new URL, with the name and sort name of the new URL; its
-   * other fields stay. A URL that is no favourite is ignored.
+   * other fields stay. Every favourite below a moved or renamed folder takes
+   * the folder's new URL the same way. A URL that is no favourite is ignored.
    */
   favoriteFilesMove(oldUrl: string, newUrl: string): void {
     const store = this.store;
-    const record = store?.getById(oldUrl);
-    if (!store || !record) return;
-    const moved = record.copy();
-    store.remove(record);
-    moved.set({
-      href: newUrl,
-      displayname: getDisplayNameByPath(newUrl),
-      displayname_sort: getSortNameByPath({ href: newUrl, isFolder: record.get('isFolder') === true }),
-    });
-    store.add(moved);
+    if (!store) return;
+    const target = concatURL(newUrl);
+    for (const { record, rest } of this.favoritesAtOrBelow(oldUrl)) {
+      const href = target + rest;
+      const moved = record.copy();
+      store.remove(record);
+      moved.set({
+        href,
+        displayname: getDisplayNameByPath(href),
+        displayname_sort: getSortNameByPath({ href, isFolder: record.get('isFolder') === true }),
+      });
+      store.add(moved);
+    }
   }
 
-  /** After a deletion: the favourite goes. */
+  /** After a deletion: the favourite goes, and every favourite below a deleted folder. */
   favoriteFilesRemove(url: string): void {
-    const record = this.store?.getById(url);
-    if (record) this.store?.remove(record);
+    const gone = this.favoritesAtOrBelow(url).map((f) => f.record);
+    if (gone.length) this.store?.remove(gone);
   }
 
   /** Stops the hourly timer (tests, sign-out's reload makes it moot). */

@@ -50,10 +50,24 @@ describe('FavoriteFiles.favoriteFilesMove', () => {
     expect(stored.map((r: { href: string; displayname: string }) => [r.href, r.displayname])).toEqual([[NEW, 'new & näme.txt']]);
   });
 
-  it('ignores a URL that is no favourite', () => {
-    FavoriteFiles.favoriteFilesMove('https://portal.test/ZirodavoVovavu/webdav/Docs', NEW);
-    expect(FavoriteFiles.store!.getCount()).toBe(1);
-    expect(FavoriteFiles.store!.getById(OLD)).toBeDefined();
+  it.each([
+    ['a URL that is no favourite and holds none', 'https://portal.test/ZirodavoVovavu/webdav/Doc', OLD],
+    ['a folder whose name only begins the same', 'https://portal.test/ZirodavoVovavu/webdav/Docs/old', OLD],
+    ['the folder that holds it: it follows below the new folder', 'https://portal.test/ZirodavoVovavu/webdav/Docs', 'https://portal.test/ZirodavoVovavu/webdav/Moved/old%20name.txt'],
+    ['that folder spelled with its "/"', 'https://portal.test/ZirodavoVovavu/webdav/Docs/', 'https://portal.test/ZirodavoVovavu/webdav/Moved/old%20name.txt'],
+  ])('a move of %s', (_name, from, expected) => {
+    FavoriteFiles.favoriteFilesMove(from, 'https://portal.test/ZirodavoVovavu/webdav/Moved');
+    expect(FavoriteFiles.store!.getAllRecords().map((r) => r.get('href'))).toEqual([expected]);
+    expect(FavoriteFiles.store!.getById(expected)!.get('displayname')).toBe('old name.txt');
+  });
+
+  it.each([
+    ['the favourite itself', OLD, 0],
+    ['the folder that holds it', 'https://portal.test/ZirodavoVovavu/webdav/Docs', 0],
+    ['a folder whose name only begins the same', 'https://portal.test/ZirodavoVovavu/webdav/Doc', 1],
+  ])('a deletion of %s', (_name, url, left) => {
+    FavoriteFiles.favoriteFilesRemove(url);
+    expect(FavoriteFiles.store!.getCount()).toBe(left);
   });
 
   it('never writes the server date, which lives in memory only', () => {

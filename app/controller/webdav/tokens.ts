@@ -29,3 +29,13 @@ export function folderToken(displayName: unknown): string {
   const name = typeof displayName === 'string' && displayName !== '' ? displayName : '-';
   return WebDavTokens.folder + '/' + encodeComponent(name);
 }
+
+/**
+ * How many history entries a destination chooser added: the entries above
+ * the depth the history had just before the chooser opened ("/chooser" and
+ * one per folder opened inside it, less those that back presses took).
+ */
+export function chooserTokenCount(depthAtOpen: number, depthNow: number): number {
+  if (!Number.isFinite(depthAtOpen) || depthAtOpen < 0) return 0;
+  return Math.max(0, depthNow - depthAtOpen);
+}

@@ -8,7 +8,7 @@
  */
 import type { Model } from '../../toolkit/data/Model.ts';
 import { Server } from '../../util/Server.ts';
-import { concatURL, isInsidePath, samePath } from '../../util/WebDavURLParser.ts';
+import { canonicalHref, concatURL, isInsidePath, samePath } from '../../util/WebDavURLParser.ts';
 import { OverwriteDialogs, type Batch, type OverwriteChoice } from '../Batch.ts';
 import { getPassPhrase } from '../Passphrases.ts';
 import { WebDavOperation } from '../WebDavOperation.ts';
@@ -63,10 +63,21 @@ export function copyMoveRefusal(op: WebDavOperation): RequestError | null {
   if (!op.destination || !lastSegment(op.destination) || (folder !== null && samePath(op.destination, folder, root))) {
     return refuse('The destination is the destination folder itself');
   }
+  if (isCaseOnlyRename(op)) return null;
   if (samePath(op.destination, op.url, root)) return refuse('The source and the destination are the same');
   if (isInsidePath(op.destination, op.url, root)) return refuse('A folder cannot be copied or moved into itself');
   if (isInsidePath(op.url, op.destination, root)) return refuse('The destination holds the source');
   return null;
+}
+
+/**
+ * A rename that changes only the letter case of the name: the same address
+ * by the same-address rule, yet another name, so it is sent as a rename.
+ */
+export function isCaseOnlyRename(op: WebDavOperation): boolean {
+  if (op.action !== 'NORVA_rename' || !op.destination) return false;
+  const exact = (url: string): string => canonicalHref(concatURL(url));
+  return exact(op.url) !== exact(op.destination) && samePath(op.destination, op.url, Server.getWebdavRootUrl());
 }
 
 /** One COPY or MOVE of the operation, each time it is sent: its passphrase, its two headers, the overwrite handler. */

@@ -23,7 +23,7 @@ import { getPassPhrase, handlePassphraseRefusal } from '../Passphrases.ts';
 import { WebDavOperation, type WebDavAction } from '../WebDavOperation.ts';
 import { RequestError } from '../../toolkit/RequestError.ts';
 import { WebDavResource } from '../model/WebDavResource.ts';
-import { copyMoveBatch, lastSegment, overwriteHandler, type CopyMoveBatchArgs, proceedOverwrite, proceedSkip, sendCopyMove } from './CopyMove.ts';
+import { copyMoveBatch, isCaseOnlyRename, lastSegment, overwriteHandler, type CopyMoveBatchArgs, proceedOverwrite, proceedSkip, sendCopyMove } from './CopyMove.ts';
 import { failedMembers, ListingReader, propertyRequest, type FailedMember } from './MultistatusReader.ts';
 import { statusTextOf } from './statusText.ts';
 
@@ -280,6 +280,13 @@ export class WebDavProxy {
    */
   NORVA_rename = (op: WebDavOperation, callback?: Completion, scope?: unknown): void => {
     const done: Completion = (o) => callback?.call(scope, o);
+    // A change of letter case only: a server that ignores case finds the item
+    // itself at the new name. The MOVE goes without the check; a real other
+    // item of that name still refuses it with 412 (the existence marker).
+    if (isCaseOnlyRename(op)) {
+      this.copyMoveHandler(op, done, this.NORVA_rename);
+      return;
+    }
     this.checkAbsent(op, op.destination, done, () => this.copyMoveHandler(op, done, this.NORVA_rename));
   };
 

@@ -1,0 +1,239 @@
+/**
+ * File operations from the browser in headless Chromium against the
+ * simulator: the destination chooser, copy and move with the overwrite
+ * dialog and the progress panel, delete, new folder from the add menu, the
+ * name rules, and names with markup shown as text everywhere.
+ */
+import type { Page } from 'playwright-core';
+import { simulatorAvailable, withClient, type Kind, type TestPage } from './harness/index.ts';
+import {
+  ADD_MENU, BOX, CHOOSER, LIST, CHOOSER_ROWS, OVERWRITE, PANEL, addButton, box, boxButton, chooserAction, chooserClose, editBar,
+  hash, names, progressLabels, select, showing, signedIn, tap, title, watchProgressLabels,
+} from './operation-steps.ts';
+
+const ready = simulatorAvailable();
+const MARKUP = '<img src=x onerror=alert(1)>&amp;';
+
+type Tree = Record<string, unknown>;
+
+describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations against the %s simulator', (kind) => {
+  const client = withClient(kind);
+  let n = 0;
+
+  afterEach(() => client().sim.control.clearRules());
+
+  /** Seeds a folder of its own for one test and opens it in a signed-in page. */
+  async function inFolder(entries: Tree): Promise<{ tp: TestPage; page: Page; folder: string; root: string }> {
+    const folder = 'case' + ++n;
+    const { seedFiles } = await import('../../server/webdav.ts');
+    await seedFiles(client().sim.dataDir, client().sim.user, { [folder]: { cloud: {}, entries } } as never, { samples: false });
+    const tp = await signedIn((p) => client().open(p), client().sim, folder);
+    const root = await title(tp.page);
+    await tap(tp.page, folder);
+    await showing(tp.page, folder);
+    return { tp, page: tp.page, folder, root };
+  }
+
+  const sent = (method: string) => client().sim.log.filter((e: { method: string }) => e.method === method);
+
+  it('Move to of three with a conflict on the second: both lines, repeat + Skip, Completed: 3 of 3, rows leave, edit mode ends', async () => {
+    const { tp, page, folder } = await inFolder({ 'a.txt': 'a', 'b.txt': 'new b', 'c.txt': 'c', Target: { entries: { 'b.txt': 'old b' } } });
+    await select(page, 'a.txt', 'b.txt', 'c.txt');
+    await editBar(page, 'Move to').click();
+    await expect.poll(() => page.locator(`${CHOOSER} .norva-info-line`).textContent()).toBe('Move to a new location.');
+    await expect.poll(() => names(page, CHOOSER_ROWS)).toContain(folder);
+    expect(await hash(page)).toBe('#/chooser');
+    await tap(page, folder, CHOOSER_ROWS);
+    await showing(page, folder, CHOOSER);
+    // Folders only.
+    expect(await names(page, CHOOSER_ROWS)).toEqual(['Target']);
+    await tap(page, 'Target', CHOOSER_ROWS);
+    await showing(page, 'Target', CHOOSER);
+    expect(await page.locator(`${CHOOSER} .x-list-emptytext:not([hidden])`).textContent()).toBe('Folder has no subfolders');
+    await watchProgressLabels(page);
+    await chooserAction(page).click();
+
+    const dialog = page.locator(OVERWRITE);
+    await dialog.waitFor();
+    expect(await dialog.locator('.x-title').first().textContent()).toBe('Resource Exists');
+    expect(await dialog.locator('.norva-overwrite-name').allTextContents()).toEqual(['b.txt', 'b.txt']);
+    expect(await dialog.locator('.norva-overwrite-details').first().textContent()).toMatch(/ \| 5 Bytes$/);
+    expect(await dialog.locator('.norva-overwrite-details').last().textContent()).toMatch(/ \| 5 Bytes$/);
+    await dialog.locator('input[type=checkbox]').check();
+    await dialog.locator('button', { hasText: 'Skip' }).click();
+
+    await expect.poll(() => page.locator(CHOOSER).count()).toBe(0);
+    expect(await progressLabels(page)).toEqual(['Completed: 1 of 3', 'Completed: 2 of 3', 'Completed: 3 of 3']);
+    await expect.poll(() => names(page)).toEqual(['Target', 'b.txt']);
+    expect(await page.locator(`${LIST}.editMode`).count()).toBe(0);
+    // The chooser gave its entries back; the edit button's entry stays, as the edit bar's own Cancel leaves it.
+    expect(await hash(page)).toBe('#folder/edit');
+    expect(sent('MOVE').map((e: { detail: { overwrite: string } }) => e.detail.overwrite)).toEqual(['F', 'F', 'F']);
+    expect(tp.errors()).toEqual([]);
+  });
+
+  it('a move of three whose second fails with 500: the first moved, the alert names the second, the third not sent', async () => {
+    const { page, folder } = await inFolder({ 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c', Target: { entries: {} } });
+    client().sim.control.rule({ match: { method: 'MOVE', pathIncludes: '/b.txt' }, action: 'refuse', status: 500, times: 1 });
+    const before = sent('MOVE').length;
+    await select(page, 'a.txt', 'b.txt', 'c.txt');
+    await editBar(page, 'Move to').click();
+    await tap(page, folder, CHOOSER_ROWS);
+    await tap(page, 'Target', CHOOSER_ROWS);
+    await showing(page, 'Target', CHOOSER);
+    await chooserAction(page).click();
+    expect(await box(page)).toEqual({ title: 'Error', text: 'Error processing b.txt: Internal Server Error' });
+    expect(await page.locator(CHOOSER).count()).toBe(0);
+    // The alert stays until OK.
+    await page.waitForTimeout(300);
+    await expect.poll(() => page.locator(BOX).count()).toBe(1);
+    await boxButton(page, 'OK');
+    await expect.poll(() => names(page)).toEqual(['Target', 'b.txt', 'c.txt']);
+    expect(sent('MOVE').slice(before).map((e: { path: string }) => e.path.split('/').at(-1))).toEqual(['a.txt', 'b.txt']);
+    expect(await page.locator(`${LIST}.editMode`).count()).toBe(0);
+  });
+
+  it('copying a folder into itself or its subfolder and moving a file onto its own folder are refused before any request', async () => {
+    const { page, folder } = await inFolder({ Docs: { entries: { Deep: { entries: {} } } }, 'f.txt': 'f' });
+    const copies = sent('COPY').length + sent('MOVE').length;
+    for (const into of [['Docs'], ['Docs', 'Deep']]) {
+      await select(page, 'Docs');
+      await editBar(page, 'Copy to').click();
+      await tap(page, folder, CHOOSER_ROWS);
+      for (const f of into) await tap(page, f, CHOOSER_ROWS);
+      await showing(page, into.at(-1)!, CHOOSER);
+      await chooserAction(page).click();
+      expect((await box(page)).text).toMatch(/^Error processing Docs: /);
+      await boxButton(page, 'OK');
+      await expect.poll(() => page.locator(CHOOSER).count()).toBe(0);
+    }
+    await select(page, 'f.txt');
+    await editBar(page, 'Move to').click();
+    await tap(page, folder, CHOOSER_ROWS);
+    await showing(page, folder, CHOOSER);
+    await chooserAction(page).click();
+    expect((await box(page)).text).toMatch(/^Error processing f\.txt: /);
+    await boxButton(page, 'OK');
+    expect(sent('COPY').length + sent('MOVE').length).toBe(copies);
+    expect(await names(page)).toEqual(['Docs', 'f.txt']);
+  });
+
+  it('the chooser: "Copy Here" disabled in a read-only folder; close and back leave the list and the history as they were', async () => {
+    const { seedFiles } = await import('../../server/webdav.ts');
+    await seedFiles(client().sim.dataDir, client().sim.user, { Locked: { cloud: { readonly: true }, entries: { Sub: { entries: {} } } } } as never, { samples: false });
+    const { page, folder } = await inFolder({ 'x.txt': 'x', Inner: { entries: {} } });
+    await select(page, 'x.txt');
+    await editBar(page, 'Copy to').click();
+    await expect.poll(() => names(page, CHOOSER_ROWS)).toContain('Locked');
+    expect(await chooserAction(page).textContent()).toBe('Copy Here');
+    await tap(page, 'Locked', CHOOSER_ROWS);
+    await showing(page, 'Locked', CHOOSER);
+    await expect.poll(() => chooserAction(page).isDisabled()).toBe(true);
+    // A back press moves only the chooser up.
+    await page.goBack();
+    await expect.poll(() => names(page, CHOOSER_ROWS)).toContain(folder);
+    await expect.poll(() => chooserAction(page).isDisabled()).toBe(false);
+    await tap(page, folder, CHOOSER_ROWS);
+    await tap(page, 'Inner', CHOOSER_ROWS);
+    await showing(page, 'Inner', CHOOSER);
+    await chooserClose(page).click();
+    await expect.poll(() => page.locator(CHOOSER).count()).toBe(0);
+    expect(await hash(page)).toBe('#folder/edit');
+    expect(await page.locator(`${LIST}.editMode`).count()).toBe(0);
+    expect(await title(page)).toBe(folder);
+    expect(await names(page)).toEqual(['Inner', 'x.txt']);
+  });
+
+  it('Delete asks "Warning" with Cancel and Delete; two selected rows go; a deletion refused with 403 is told once', async () => {
+    const { page } = await inFolder({ 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c' });
+    await select(page, 'a.txt', 'b.txt');
+    await editBar(page, 'Delete').click();
+    const asked = await box(page);
+    expect(asked.title).toBe('Warning');
+    expect(await page.locator(`${BOX} button`).allTextContents()).toEqual(['Cancel', 'Delete']);
+    await boxButton(page, 'Delete');
+    await expect.poll(() => names(page)).toEqual(['c.txt']);
+    expect(await page.locator(`${LIST}.editMode`).count()).toBe(0);
+
+    client().sim.control.rule({ match: { method: 'DELETE' }, action: 'refuse', status: 403, times: 1 });
+    await select(page, 'c.txt');
+    await editBar(page, 'Delete').click();
+    await boxButton(page, 'Delete');
+    expect(await box(page)).toEqual({ title: 'Error', text: 'Error processing c.txt: Forbidden' });
+    await boxButton(page, 'OK');
+    await expect.poll(() => page.locator(BOX).count()).toBe(0);
+    expect(await names(page)).toEqual(['c.txt']);
+    await expect.poll(() => page.locator(PANEL).count()).toBe(0);
+  });
+
+  it('Add, New Folder: "a:b" alerts until OK, "New" adds the row, "New" again exists, "a b#%" is sent escaped', async () => {
+    const { tp, page, folder } = await inFolder({ 'x.txt': 'x' });
+    const newFolder = async (name: string): Promise<void> => {
+      await addButton(page).click();
+      const menu = page.locator(ADD_MENU);
+      await menu.waitFor();
+      expect(await menu.locator('[name=addMenuCurrentFolder], .norva-addmenu-folder').textContent()).toBe('To Folder: ' + folder);
+      expect(await menu.locator('button').allTextContents()).toEqual(['', 'From Camera', 'From Gallery', 'New Folder']);
+      await menu.locator('button', { hasText: 'New Folder' }).click();
+      await page.locator(`${BOX} input`).fill(name);
+      await boxButton(page, 'OK');
+    };
+    await newFolder('a:b');
+    expect(await box(page)).toEqual({ title: 'Error', text: 'Unsupported name: Path contains unsupported character.' });
+    await page.waitForTimeout(300);
+    expect(await page.locator(BOX).count()).toBe(1);
+    await boxButton(page, 'OK');
+    expect(await hash(page)).toBe('#/folder/action/add');
+
+    await newFolder('New');
+    await expect.poll(() => names(page)).toEqual(['New', 'x.txt']);
+    await newFolder('New');
+    expect((await box(page)).text).toMatch(/Folder/);
+    await boxButton(page, 'OK');
+    await newFolder('a b#%');
+    await expect.poll(() => names(page)).toEqual(['a b#%', 'New', 'x.txt']);
+    expect(sent('MKCOL').map((e: { path: string }) => e.path.split('/').at(-1))).toEqual(['New', 'a%20b%23%25']);
+    expect(tp.errors()).toEqual([]);
+  });
+
+  it('a name holding markup shows as text in the list title, the add menu, the chooser and the overwrite dialog', async () => {
+    const { tp, page, folder } = await inFolder({ Src: { entries: { [MARKUP]: 'new' } }, [MARKUP]: { entries: { [MARKUP]: 'old' } } });
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss(); });
+    await tap(page, MARKUP);
+    await showing(page, MARKUP);
+    await addButton(page).click();
+    expect(await page.locator(`${ADD_MENU} .norva-addmenu-folder`).textContent()).toBe('To Folder: ' + MARKUP);
+    await page.goBack();
+    await expect.poll(() => page.locator(ADD_MENU).count()).toBe(0);
+    await page.goBack();
+    await showing(page, folder);
+    await tap(page, 'Src');
+    await showing(page, 'Src');
+    await select(page, MARKUP);
+    await editBar(page, 'Copy to').click();
+    await tap(page, folder, CHOOSER_ROWS);
+    await tap(page, MARKUP, CHOOSER_ROWS);
+    await showing(page, MARKUP, CHOOSER);
+    await chooserAction(page).click();
+    const dialog = page.locator(OVERWRITE);
+    await dialog.waitFor();
+    expect(await dialog.locator('.norva-overwrite-name').allTextContents()).toEqual([MARKUP, MARKUP]);
+    await dialog.locator('button', { hasText: 'Cancel' }).click();
+    await expect.poll(() => page.locator(CHOOSER).count()).toBe(0);
+    expect(await page.locator('img').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+    expect(tp.errors()).toEqual([]);
+  });
+
+  it('offline, Copy to says "Device is Offline, Operation is not available"', async () => {
+    const { tp, page } = await inFolder({ 'x.txt': 'x' });
+    await select(page, 'x.txt');
+    await tp.context.setOffline(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await editBar(page, 'Copy to').click();
+    expect(await box(page)).toEqual({ title: 'Error', text: 'Device is Offline, Operation is not available' });
+    expect(await page.locator(CHOOSER).count()).toBe(0);
+    await tp.context.setOffline(false);
+  });
+});
