@@ -66,8 +66,8 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     expect(await progressLabels(page)).toEqual(['Completed: 1 of 3', 'Completed: 2 of 3', 'Completed: 3 of 3']);
     await expect.poll(() => names(page)).toEqual(['Target', 'b.txt']);
     expect(await page.locator(`${LIST}.editMode`).count()).toBe(0);
-    // The chooser gave its entries back; the edit button's entry stays, as the edit bar's own Cancel leaves it.
-    expect(await hash(page)).toBe('#folder/edit');
+    // The chooser and edit mode gave their entries back.
+    expect(await hash(page)).toBe('#/folder/' + folder);
     expect(sent('MOVE').map((e: { detail: { overwrite: string } }) => e.detail.overwrite)).toEqual(['F', 'F', 'F']);
     expect(tp.errors()).toEqual([]);
   });
@@ -138,7 +138,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     await showing(page, 'Inner', CHOOSER);
     await chooserClose(page).click();
     await expect.poll(() => page.locator(CHOOSER).count()).toBe(0);
-    expect(await hash(page)).toBe('#folder/edit');
+    expect(await hash(page)).toBe('#/folder/' + folder);
     expect(await page.locator(`${LIST}.editMode`).count()).toBe(0);
     expect(await title(page)).toBe(folder);
     expect(await names(page)).toEqual(['Inner', 'x.txt']);
@@ -183,7 +183,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     await page.waitForTimeout(300);
     expect(await page.locator(BOX).count()).toBe(1);
     await boxButton(page, 'OK');
-    expect(await hash(page)).toBe('#/folder/action/add');
+    expect(await hash(page)).toBe('#/folder/' + folder);
 
     await newFolder('New');
     await expect.poll(() => names(page)).toEqual(['New', 'x.txt']);
