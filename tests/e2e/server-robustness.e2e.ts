@@ -159,7 +159,13 @@ describe.each<Kind>(['portal', 'appliance'])('races on the %s', (kind) => {
       }
       agent.destroy();
     };
-    await Promise.all(Array.from({ length: 10 }, client));
+    // Thousands of expected refusals (404, 405, 409) would each print a console line.
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await Promise.all(Array.from({ length: 10 }, client));
+    } finally {
+      quiet.mockRestore();
+    }
     expect(total).toBeGreaterThan(50);
     expect([...statuses.keys()].filter((s) => s >= 500), JSON.stringify([...statuses])).toEqual([]);
     const reply = await propfind(sim, cookie, p('Race'));
