@@ -196,6 +196,14 @@ describe('parseStatus0NORVA', () => {
     expect(Msg.isVisible()).toBe(true);
   });
 
+  it('while the device is offline it says so, not that the address may be wrong', () => {
+    deviceBridge();
+    start();
+    fireDeviceNotice('offline');
+    expect(parseStatus0NORVA(reply(0))).toBe(true);
+    expect(shownBox()).toEqual({ title: 'Error', message: 'Device is Offline, Operation is not available' });
+  });
+
   it('an aborted request answers true without a message; other statuses answer false', () => {
     start();
     expect(parseStatus0NORVA(reply(0, { aborted: true }))).toBe(true);

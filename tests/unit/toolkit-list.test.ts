@@ -224,3 +224,52 @@ it('record updates redraw the row', () => {
   (store.getAt(1) as Model).set('displayname', 'new name');
   expect(list.getItemAt(1)!.querySelector('.name')!.textContent).toBe('new name');
 });
+
+describe('list: keyboard and screen reader', () => {
+  const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+  const body = (list: List, i: number) => list.getViewItems()[i].querySelector('.x-list-item-body') as HTMLElement;
+  const domOrder = (list: List) => [...list.el.querySelectorAll<HTMLElement>('.x-list-item:not([hidden])')].map((r) => Number(r.dataset.index));
+
+  it('a row is a focusable button: Enter and Space tap it, Enter on its named info button discloses', () => {
+    const { list } = makeList(5, { disclosureLabel: 'Details' });
+    const taps: number[] = [];
+    const disclosed: number[] = [];
+    list.on('itemtap', (_l: List, index: number) => { taps.push(index); });
+    list.on('disclose', (_l: List, _r: Model, _row: HTMLElement, index: number) => { disclosed.push(index); });
+    const first = body(list, 1);
+    expect([first.tabIndex, first.getAttribute('role')]).toEqual([0, 'button']);
+    key(first, 'Enter');
+    key(first, ' ');
+    key(first, 'a');
+    const info = list.getViewItems()[2].querySelector('.x-list-disclosure') as HTMLElement;
+    expect([info.tabIndex, info.getAttribute('role'), info.getAttribute('aria-label')]).toEqual([0, 'button', 'Details']);
+    key(info, 'Enter');
+    expect(taps).toEqual([1, 1]);
+    expect(disclosed).toEqual([2]);
+  });
+
+  it('in multi mode a row is a check box whose state follows the selection, and Space toggles it', () => {
+    const { list } = makeList(3);
+    list.setMode('MULTI');
+    const b = body(list, 0);
+    expect([b.getAttribute('role'), b.getAttribute('aria-checked')]).toEqual(['checkbox', 'false']);
+    key(b, ' ');
+    expect(body(list, 0).getAttribute('aria-checked')).toBe('true');
+    expect(list.getSelectionCount()).toBe(1);
+    key(body(list, 0), ' ');
+    expect(list.getSelectionCount()).toBe(0);
+    list.setMode('SINGLE');
+    expect([body(list, 0).getAttribute('role'), body(list, 0).hasAttribute('aria-checked')]).toEqual(['button', false]);
+    expect(list.getViewItems()[0].hasAttribute('aria-selected')).toBe(false);
+  });
+
+  it('rows stand in index order in the document after recycled rows were reused, so Tab walks them as drawn', () => {
+    const { list } = makeList(2000);
+    list.scrollTo(1000 * 56);
+    list.scrollTo(500 * 56);
+    list.scrollTo(0);
+    const order = domOrder(list);
+    expect(order.length).toBeGreaterThan(3);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+});

@@ -1,6 +1,7 @@
 import { Msg, MessageBox } from '../../app/toolkit/MessageBox.ts';
 import { ToolkitTexts } from '../../app/toolkit/texts.ts';
 import { markup } from '../../app/toolkit/Markup.ts';
+import { HashHistory } from '../../app/toolkit/History.ts';
 
 function tap(itemId: string): void {
   const b = Msg.getButtons().find((x) => x.getItemId() === itemId);
@@ -101,5 +102,71 @@ describe('message box', () => {
     Msg.hide();
     Msg.alert('Sign in failed', markup('Server empty<br/>User empty'));
     expect(Msg.el.querySelectorAll('.x-msgbox-text br')).toHaveLength(1);
+  });
+});
+
+describe('message box: history, keyboard and focus', () => {
+  let history: HashHistory;
+  beforeEach(() => {
+    history = new HashHistory();
+    HashHistory.set(history);
+    history.add('/folder');
+  });
+  afterEach(() => {
+    while (Msg.isVisible()) Msg.hide();
+    HashHistory.set(null);
+  });
+
+  const escape = () => Msg.el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+
+  it('boxes on screen hold one entry; closing the last by a button takes it away', async () => {
+    Msg.alert('A', 'one');
+    Msg.alert('B', 'two');
+    expect(history.getTokens().slice(1)).toEqual(['/folder', '/folder']);
+    tap('ok');
+    expect(history.getTokens().slice(1)).toEqual(['/folder', '/folder']);
+    tap('ok');
+    await vi.waitFor(() => expect(history.getTokens().slice(1)).toEqual(['/folder']));
+    // The next back step is the user's own, not spent on the closed box.
+    await history.back();
+    expect(history.getTokens().slice(1)).toEqual(['/folder']);
+  });
+
+  it.each([
+    ['a back step', async () => { await history.back(); }],
+    ['Escape', async () => { escape(); }],
+  ])('%s closes a box with Cancel as Cancel, and one without it unanswered', async (_how, close) => {
+    const calls: string[] = [];
+    Msg.show({ title: 'Q', message: 'sure?', buttons: MessageBox.OKCANCEL, fn: (id) => { calls.push(id); } });
+    await close();
+    expect(Msg.isVisible()).toBe(false);
+    expect(calls).toEqual(['cancel']);
+    Msg.alert('Note', 'x', (id) => { calls.push('alert ' + id); });
+    await close();
+    expect(Msg.isVisible()).toBe(false);
+    expect(calls).toEqual(['cancel']);
+    await vi.waitFor(() => expect(history.getTokens().slice(1)).toEqual(['/folder']));
+  });
+
+  it('a box may name its own token', async () => {
+    Msg.show({ title: 'Sign Out', message: 'sure?', buttons: MessageBox.OKCANCEL, historyToken: 'logout' });
+    expect(location.hash).toBe('#logout');
+    tap('cancel');
+    await vi.waitFor(() => expect(location.hash).toBe('#/folder'));
+  });
+
+  it('takes the focus (the field of a prompt, else OK) and gives it back after the last box', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    Msg.confirm('Q', 'sure?');
+    expect(document.activeElement?.textContent).toBe(ToolkitTexts.yes);
+    Msg.prompt('P', 'name?');
+    tap('yes');
+    expect(document.activeElement?.tagName).toBe('INPUT');
+    tap('ok');
+    expect(document.activeElement).toBe(opener);
+    expect(Msg.el.getAttribute('aria-describedby')).toBe(Msg.el.querySelector('.x-msgbox-text')?.id);
+    opener.remove();
   });
 });
