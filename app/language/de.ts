@@ -127,6 +127,7 @@ export const de = {
       back: 'Zurück',
       edit: 'Bearbeiten',
       details: 'Details',
+      refresh: 'Aktualisieren',
       searchAll: 'Ordner durchsuchen...',
       typeYourSearch: 'Suchbegriff eingeben...',
       tapEnterToSearch: 'Zum Suchen Enter tippen',

@@ -129,6 +129,7 @@ export const en = {
       back: 'Back',
       edit: 'Edit',
       details: 'Details',
+      refresh: 'Refresh',
       searchAll: 'Search folder items...',
       typeYourSearch: 'Type your search...',
       tapEnterToSearch: 'Tap Enter to Search',

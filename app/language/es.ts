@@ -128,6 +128,7 @@ export const es = {
       back: 'Atrás',
       edit: 'Editar',
       details: 'Detalles',
+      refresh: 'Actualizar',
       searchAll: 'Buscar en la carpeta...',
       typeYourSearch: 'Escribe lo que buscas...',
       tapEnterToSearch: 'Pulsa Intro para buscar',

@@ -129,6 +129,7 @@ export const fr = {
       back: 'Retour',
       edit: 'Modifier',
       details: 'Détails',
+      refresh: 'Actualiser',
       searchAll: 'Rechercher dans le dossier...',
       typeYourSearch: 'Saisissez votre recherche...',
       tapEnterToSearch: 'Appuyez sur Entrée pour rechercher',

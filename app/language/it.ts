@@ -130,6 +130,7 @@ export const it = {
       back: 'Indietro',
       edit: 'Modifica',
       details: 'Dettagli',
+      refresh: 'Aggiorna',
       searchAll: 'Cerca nella cartella...',
       typeYourSearch: 'Digita la ricerca...',
       tapEnterToSearch: 'Premi Invio per cercare',

@@ -129,6 +129,7 @@ export const pt = {
       back: 'Voltar',
       edit: 'Editar',
       details: 'Detalhes',
+      refresh: 'Atualizar',
       searchAll: 'Buscar nesta pasta...',
       typeYourSearch: 'Digite sua busca...',
       tapEnterToSearch: 'Toque em Enter para buscar',

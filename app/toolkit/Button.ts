@@ -1,4 +1,5 @@
 import { Component, defineType, type ComponentConfig } from './Component.ts';
+import { ToolkitTexts } from './texts.ts';
 
 export interface ButtonConfig extends ComponentConfig {
   /** Icon class such as "home", "arrow_left", "add", "compose", "delete", "refresh". */
@@ -43,7 +44,9 @@ export class Button extends Component {
     this.applyBadge(config.badgeText ?? '');
     b.disabled = this.isDisabled();
     this.iconEl.setAttribute('aria-hidden', 'true');
-    if (config.label) this.setLabel(config.label);
+    // An icon alone says nothing to a screen reader: the icon's name stands in for a missing label.
+    const iconName = !config.text && config.iconCls ? ToolkitTexts.iconLabels[config.iconCls.trim()] : undefined;
+    if (config.label || iconName) this.setLabel(config.label || iconName);
     if (config.pressed) this.applyPressed(true);
     b.addEventListener('click', (e) => {
       if (this.isDisabled()) return;

@@ -24,6 +24,13 @@ export const ToolkitTexts = {
   /** Done of every picker (the date picker's too). */
   done: 'Done',
   loading: 'Loading...',
+  /**
+   * Accessible names of buttons that show only one of these icons and were
+   * given no label of their own, by icon class.
+   */
+  iconLabels: {
+    arrow_left: 'Back', add: 'Add', compose: 'Edit', delete: 'Cancel', refresh: 'Refresh', list: 'Sort by',
+  } as Record<string, string>,
   /** Titles of the date picker's slots. */
   pickerSlotTitles: { day: 'Day', month: 'Month', year: 'Year' } as Record<DatePickerSlot, string>,
   /** The order of the date picker's slots. */

@@ -199,12 +199,20 @@ export class Language {
     }
   }
 
-  /** The message-box buttons OK, Yes, No and Cancel. */
+  /** The message-box buttons OK, Yes, No and Cancel, and the names of icon-only buttons. */
   overrideMessageBox(): void {
     ToolkitTexts.ok = this.write('button.ok');
     ToolkitTexts.yes = this.write('common.yes');
     ToolkitTexts.no = this.write('common.no');
     ToolkitTexts.cancel = this.write('button.cancel');
+    ToolkitTexts.iconLabels = {
+      arrow_left: this.write('lang.back'),
+      add: this.write('webDav.actionsMenu.add'),
+      compose: this.write('lang.edit'),
+      delete: this.write('button.cancel'),
+      refresh: this.write('lang.refresh'),
+      list: this.write('lang.sortBy'),
+    };
   }
 
   /** The pickers' Done (Cancel is the message boxes'), the date picker's slots and the day names. */

@@ -1,6 +1,7 @@
 import { $Lang, Language } from '../../app/util/Language.ts';
 import { CATALOGUES, LANGUAGE_UNITS } from '../../app/language/units.ts';
 import { ToolkitTexts } from '../../app/toolkit/texts.ts';
+import { de } from '../../app/language/de.ts';
 import { formatDate } from '../../app/toolkit/DateFormat.ts';
 
 // Read while this module is evaluated, as screens read their texts when defined.
@@ -190,8 +191,10 @@ describe('the toolkit texts', () => {
       pickerSlotTitles: { day: 'Tag', month: 'Monat', year: 'Jahr' },
       pickerSlotOrder: ['month', 'day', 'year'],
       dayNames: ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'],
+      iconLabels: { arrow_left: 'Zurück', add: de.webDav.webDav.actionsMenu.add, compose: 'Bearbeiten', delete: 'Abbrechen', refresh: 'Aktualisieren', list: de.lang.lang.sortBy },
     });
     expect(ToolkitTexts.monthNames[0]).toBe('January');
+    expect(document.documentElement.lang).toBe('de');
   });
 
   it('capitalise the picker slot titles', () => {

@@ -138,6 +138,20 @@ describe('component basics', () => {
   });
 });
 
+describe('button names', () => {
+  it.each([
+    ['its own label', { iconCls: 'arrow_left', label: 'Up one folder' }, 'Up one folder'],
+    ['the name of its icon', { iconCls: 'compose' }, 'Edit'],
+    ['nothing when it shows text', { iconCls: 'add', text: 'Add' }, null],
+    ['nothing for an icon without a name', { iconCls: 'star' }, null],
+  ])('an icon button takes %s', (_what, config, name) => {
+    const b = new Button(config);
+    expect(b.el.getAttribute('aria-label')).toBe(name);
+    expect(b.el.querySelector('.x-button-icon')?.getAttribute('aria-hidden')).toBe('true');
+    b.destroy();
+  });
+});
+
 describe('navigation view', () => {
   it('refuses a page of the type on top, pops and destroys pages', () => {
     const nav = new NavigationView({ navigationBar: false, items: [{ xtype: 'panel' }] });

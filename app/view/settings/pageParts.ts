@@ -17,7 +17,7 @@ export function moreTitleBar(title: string, name?: string): ComponentConfig {
     ...uiDefaults.titleBar,
     name,
     title,
-    items: [{ xtype: 'button', name: 'backToMore', iconCls: 'arrow_left', align: 'left', ui: 'back' }],
+    items: [{ xtype: 'button', name: 'backToMore', iconCls: 'arrow_left', align: 'left', ui: 'back', label: $Lang.get('lang.back') }],
   };
 }
 

@@ -62,7 +62,7 @@ export function buildSortPanel(): Panel {
       {
         xtype: 'titlebar',
         title: $Lang.get('lang.sortBy'),
-        items: [{ xtype: 'button', name: 'addMenuCancel', iconCls: 'delete', align: 'right', listeners: { tap: () => { panel.hide(); } } }],
+        items: [{ xtype: 'button', name: 'addMenuCancel', iconCls: 'delete', align: 'right', label: $Lang.get('button.cancel'), listeners: { tap: () => { panel.hide(); } } }],
       },
       {
         xtype: 'segmentedbutton',
@@ -83,7 +83,7 @@ export function buildSortPanel(): Panel {
 
 /** The bar: sort button, search field, Cancel (hidden), refresh. */
 export function buildSearchBarParts(defaults: ComponentConfig = {}): SearchBarParts {
-  const sortField = new Button({ name: 'sortFolder', iconCls: 'list', cls: 'norva-sort-button' });
+  const sortField = new Button({ name: 'sortFolder', iconCls: 'list', cls: 'norva-sort-button', label: $Lang.get('lang.sortBy') });
   const searchField = new SearchField({
     name: 'search',
     cls: 'webdav-search-field',
@@ -96,7 +96,7 @@ export function buildSearchBarParts(defaults: ComponentConfig = {}): SearchBarPa
     autoCapitalize: false,
   });
   const cancelSearchField = new Button({ name: 'cancelSearch', text: $Lang.get('button.cancel'), hidden: true });
-  const refreshButton = new Button({ name: 'refreshList', iconCls: 'refresh' });
+  const refreshButton = new Button({ name: 'refreshList', iconCls: 'refresh', label: $Lang.get('lang.refresh') });
   const bar = new Toolbar({ ...defaults, name: 'searchBar', ui: 'search', cls: 'norva-search-bar', items: [sortField, searchField, cancelSearchField, refreshButton] });
   const infoPanel = new Container({
     name: 'searchInfoView',
