@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { artworkFiles, artworkLinks } from './scripts/artwork.ts';
 
@@ -102,16 +104,36 @@ self.addEventListener('fetch', (event) => {
 });
 `;
 
+/** Moves the source maps of a build from dist/ to dist-maps/, beside it. */
+function mapsAside(): Plugin {
+  return {
+    name: 'norva-maps-aside',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const out = options.dir ?? 'dist';
+      const aside = join(out, '..', 'dist-maps');
+      rmSync(aside, { recursive: true, force: true });
+      for (const name of Object.keys(bundle).filter((f) => f.endsWith('.map'))) {
+        const target = join(aside, name);
+        mkdirSync(dirname(target), { recursive: true });
+        renameSync(join(out, name), target);
+      }
+    },
+  };
+}
+
 // The client is one ordinary bundle plus a service worker from the same origin.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [artwork(), serviceWorker()],
+  plugins: [artwork(), serviceWorker(), mapsAside()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // Maps are made for debugging but never reach users: no reference in
+    // the bundle, and they are moved out of what the server serves.
+    sourcemap: 'hidden',
   },
 });

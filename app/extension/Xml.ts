@@ -2,9 +2,11 @@
  * The client's thin layer over the platform's XML support: the null-safe
  * text of a node, text to document, selector queries ("att[id=msg]>val"),
  * and XPath 1.0 queries served by the web view's own evaluator or by the
- * `xpath` package, chosen once by a self-test.
+ * `xpath` package, chosen once by a self-test. The package is loaded (a
+ * chunk of its own) only when the self-test picks it, so web views whose
+ * own evaluator works never download it.
  */
-import * as xpathEngine from 'xpath';
+import type * as XPathPackage from 'xpath';
 import { nodeText, selectAll, selectFirst } from '../toolkit/data/XmlReader.ts';
 
 const DOCUMENT = 9;
@@ -108,6 +110,22 @@ const SELF_TEST_QUERY = ".//node[@id='a']";
 export function useXPathEvaluator(kind: XPathEvaluatorKind | null): void {
   evaluatorKind = kind;
   prefixMapMode = kind === 'builtin';
+  if (kind === 'builtin') void loadBuiltinXPath();
+}
+
+let xpathEngine: typeof XPathPackage | null = null;
+let xpathLoading: Promise<void> | null = null;
+
+/** Loads the `xpath` package once; resolves when it serves. */
+export function loadBuiltinXPath(): Promise<void> {
+  xpathLoading ??= import('xpath').then(
+    (m) => { xpathEngine = m; },
+    (e: unknown) => {
+      xpathLoading = null;
+      console.warn('XML: the XPath package could not be loaded:', e instanceof Error ? e.message : e);
+    },
+  );
+  return xpathLoading;
 }
 
 /** The evaluator in use (running the self-test first when none is chosen yet). */
@@ -194,6 +212,7 @@ function nativeSelect(doc: Document, expression: string, context: Node, single: 
 }
 
 function builtinSelect(doc: Document, expression: string, context: Node, single: boolean): Node[] | Node | null {
+  if (!xpathEngine) throw new Error('XML: the XPath package is still loading');
   const resolver = prefixMapMode ? prefixMapResolver() : rootResolver(doc);
   const result = xpathEngine.selectWithResolver(expression, context, resolver as XPathNSResolver, single as any) as unknown;
   if (single) {

@@ -16,20 +16,28 @@ import { withSimulator, type Kind, type TestSimulator } from './harness/index.ts
 interface Reply { status: number; headers: Record<string, string | string[] | undefined>; text: string }
 
 async function send(sim: { port: number; dataDir: string }, method: string, path: string, opts: { body?: string; type?: string; cookie?: string; host?: string } = {}): Promise<Reply> {
+  const headers: Record<string, string> = { Host: opts.host ?? 'portal.test' };
+  if (opts.type) headers['Content-Type'] = opts.type;
+  if (opts.cookie) headers.Cookie = opts.cookie;
+  const res = await sendRaw(sim, method, path, headers, opts.body);
+  return { status: res.status, headers: res.headers, text: res.body.toString('utf8') };
+}
+
+/** One request with exactly the headers given; the body of the reply as bytes. */
+async function sendRaw(sim: { port: number; dataDir: string }, method: string, path: string, headers: Record<string, string>, body?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   const ca = await readFile(join(sim.dataDir, 'tls', 'cert.pem'));
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { Host: opts.host ?? 'portal.test' };
-    if (opts.type) headers['Content-Type'] = opts.type;
-    if (opts.cookie) headers.Cookie = opts.cookie;
-    const req = request({ host: '127.0.0.1', port: sim.port, method, path, headers, ca, servername: 'localhost', agent: false }, (res) => {
+    const req = request({ host: '127.0.0.1', port: sim.port, method, path, headers: { Host: 'portal.test', ...headers }, ca, servername: 'localhost', agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
-    req.end(opts.body);
+    req.end(body);
   });
 }
+
+const BUNDLE = 'export const x = 1;\n'.repeat(400);
 
 /** The text of the first val of the first att with this id, as the client reads replies. */
 function member(xml: string, id: string): string {
@@ -342,6 +350,8 @@ describe('the built client at the site root', () => {
     await writeFile(join(dist, 'index.html'), '<!DOCTYPE html><title>NORVA_MOBILE</title>');
     await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     await writeFile(join(dist, 'assets', 'app.css'), 'body{}');
+    await writeFile(join(dist, 'assets', 'index-Cr08J_i3.js'), BUNDLE);
+    await writeFile(join(dist, 'assets', 'index-Cr08J_i3.js.map'), '{"version":3}');
     await writeFile(join(dir, 'secret.txt'), 'outside');
     sim = await startSimulator({ kind: 'appliance', dataDir: join(dir, 'data'), distDir: dist, user: 'u', password: 'p' });
   });
@@ -362,6 +372,30 @@ describe('the built client at the site root', () => {
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers.server).toBe('lighttpd');
+  });
+
+  it.each([
+    ['br', 'br, gzip, deflate', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['none', 'identity', undefined],
+  ])('serves a hashed bundle compressed (%s) and kept for a year', async (_label, accept, encoding) => {
+    const res = await sendRaw(at(), 'GET', '/assets/index-Cr08J_i3.js', { 'Accept-Encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+    const body = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(body.toString('utf8')).toBe(BUNDLE);
+    if (encoding) expect(res.body.length).toBeLessThan(BUNDLE.length / 4);
+    // The version of each form is its own, so a 304 never answers with another encoding.
+    const again = await sendRaw(at(), 'GET', '/assets/index-Cr08J_i3.js', { 'Accept-Encoding': accept, 'If-None-Match': String(res.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+
+  it('serves no source map', async () => {
+    expect((await send(at(), 'GET', '/assets/index-Cr08J_i3.js.map')).status).toBe(404);
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/assets%5c..%5c..%5csecret.txt'])('never serves a file outside the client: %s', async (path) => {

@@ -4,7 +4,7 @@ import {
 import {
   XmlNodeList,
   chooseXPath, deserialize, installXmlQueries, getDomDocument, getText, getXPathEvaluator, parseReply, query, queryAll,
-  selectNodes, selectSingleNode, useXPathEvaluator,
+  loadBuiltinXPath, selectNodes, selectSingleNode, useXPathEvaluator,
 } from '../../app/extension/Xml.ts';
 import { encodeXml, toXmlVal } from '../../app/extension/Format.ts';
 import { getMultiBody } from '../../app/data/InitialDataStore.ts';
@@ -158,7 +158,10 @@ describe('XML helpers', () => {
   });
 
   describe.each(['native', 'builtin'] as const)('XPath through the %s evaluator', (kind) => {
-    beforeEach(() => useXPathEvaluator(kind));
+    beforeEach(async () => {
+      useXPathEvaluator(kind);
+      await loadBuiltinXPath();
+    });
     const doc = parse('<r><a id="1"><a id="2"/></a><b><a id="3"/></b><a id="4"/></r>');
 
     it('answers matches in document order, the first for a single query', () => {
@@ -181,8 +184,9 @@ describe('XML helpers', () => {
     });
   });
 
-  it('with the built-in evaluator every prefixed expression fails with the prefix named', () => {
+  it('with the built-in evaluator every prefixed expression fails with the prefix named', async () => {
     useXPathEvaluator('builtin');
+    await loadBuiltinXPath();
     const doc = parse('<D:multistatus xmlns:D="DAV:"><D:href>x</D:href></D:multistatus>');
     expect(() => selectNodes(doc, '//D:href')).toThrow("No namespace URI found for prefix: 'D'");
     expect(() => selectNodes(doc, '//zz:none')).toThrow("No namespace URI found for prefix: 'zz'");
@@ -205,7 +209,7 @@ describe('XML helpers', () => {
     info.mockRestore();
   });
 
-  it('the self-test falls back to the built-in evaluator when the native one fails', () => {
+  it('the self-test falls back to the built-in evaluator, loaded only then, when the native one fails', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const evaluate = vi.spyOn(Document.prototype, 'evaluate').mockImplementation(() => { throw new Error('boom'); });
     useXPathEvaluator(null);
@@ -213,6 +217,7 @@ describe('XML helpers', () => {
     expect(log.mock.calls[0][0]).toContain('boom');
     evaluate.mockRestore();
     log.mockRestore();
+    await loadBuiltinXPath();
     const doc = parse('<r><a/></r>');
     expect(selectNodes(doc, '//a').length).toBe(1);
   });
