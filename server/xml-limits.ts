@@ -37,10 +37,9 @@ export function xmlShapeProblem(text: string, limits: XmlShapeLimits): string | 
       else {
         elements++;
         if (elements > limits.maxElements) return `the XML holds more than ${limits.maxElements} elements`;
-        if (text[end - 2] !== '/') {
-          depth++;
-          if (depth > limits.maxDepth) return `the XML nests elements more than ${limits.maxDepth} deep`;
-        }
+        // An empty element ("<x/>") sits at its level too, though it opens none below.
+        if (depth + 1 > limits.maxDepth) return `the XML nests elements more than ${limits.maxDepth} deep`;
+        if (text[end - 2] !== '/') depth++;
       }
     }
     if (end < 0) return null;
