@@ -25,7 +25,8 @@ import type { WebDavStore } from '../data/WebDavStore.ts';
 import { Server } from '../util/Server.ts';
 import type { WebDavURLParser } from '../util/WebDavURLParser.ts';
 import type { WebDavList } from '../view/WebDavList.ts';
-import { fullUrlOfHref, passphraseOf, withPassphrase } from './webdav/urls.ts';
+import { passphraseOf, withPassphrase } from './webdav/urls.ts';
+import { fullUrlOfHref } from '../util/hrefs.ts';
 import { WebDavTokens } from './webdav/tokens.ts';
 import * as handOver from './webdav/handOver.ts';
 import * as folderList from './webdav/folderList.ts';
@@ -389,8 +390,10 @@ export class WebDav extends NorvaController implements BrowserHost {
   }
 
   onFolderLoad(success = true): void { folderList.onFolderLoad(this, success); }
-  handleCloudFolder(list: WebDavList): void { folderList.handleCloudFolder(list); }
-  handleReadOnly(readonly: boolean): void { folderList.handleReadOnly(this, readonly); }
+  /** The search field of the folder on screen; the list decides. */
+  handleCloudFolder(list: WebDavList): void { list.showCloudFolderSearch(); }
+  /** The add and edit buttons and the empty text of the folder on screen; the list decides. */
+  handleReadOnly(readonly: boolean): void { this.getList()?.showFolderState(readonly); }
 
   onListItemTap(list: WebDavList, _index: number, _row: HTMLElement, record: Model): boolean | void {
     return folderList.onListItemTap(this, list, record);

@@ -9,7 +9,6 @@
  */
 import { Observable } from '../toolkit/Observable.ts';
 import type { Model } from '../toolkit/data/Model.ts';
-import { NORVA_MOBILE } from '../norva.ts';
 import type { WebDavOperation } from './WebDavOperation.ts';
 import type { RequestError } from '../toolkit/RequestError.ts';
 
@@ -30,18 +29,11 @@ export interface OverwriteDialogLike {
 }
 
 /**
- * Where the runner gets the overwrite dialog from: the file browser's
- * `showOverwriteDialog`. Replaceable, so the runner can be driven by a
- * scripted dialog.
+ * The overwrite question of a batch: shows the dialog for a conflict (the
+ * destination folder's record, the source record) and answers it, or null
+ * when nobody can be asked. The screen that starts the batch gives it.
  */
-export const OverwriteDialogs = {
-  show(destRecord: Model | null, sourceRecord: Model | undefined): OverwriteDialogLike | null {
-    const controller = NORVA_MOBILE.app?.getController?.('WebDav') as
-      | { showOverwriteDialog?: (dest: Model | null, src: Model | undefined) => OverwriteDialogLike }
-      | undefined;
-    return controller?.showOverwriteDialog?.(destRecord, sourceRecord) ?? null;
-  },
-};
+export type AskOverwrite = (destRecord: Model | null, sourceRecord: Model | undefined) => OverwriteDialogLike | null;
 
 export class Batch extends Observable {
   readonly runner: BatchRunner;
@@ -55,9 +47,13 @@ export class Batch extends Observable {
   /** Checks every operation before the first request; a refusal fails it without sending anything. */
   validate?: (op: WebDavOperation) => RequestError | null;
 
-  constructor(runner: BatchRunner) {
+  /** Asks the user about a conflict; without it a conflict fails the operation and ends the batch. */
+  readonly askOverwrite: AskOverwrite | null;
+
+  constructor(runner: BatchRunner, askOverwrite?: AskOverwrite | null) {
     super();
     this.runner = runner;
+    this.askOverwrite = askOverwrite ?? null;
   }
 
   add(op: WebDavOperation | WebDavOperation[]): this {

@@ -59,17 +59,9 @@ function remember(folderUid: string, passphrase: string): void {
   s.add(new Passphrase({ folderUid, passphrase }));
 }
 
-/**
- * The passphrase for a record's folder: the file browser's `getPassPhrase`
- * when it is there, else the store itself.
- */
-export function getPassPhrase(record: Model | null | undefined): string | undefined {
-  if (!record) return undefined;
-  const controller = NORVA_MOBILE.app?.getController?.('WebDav') as { getPassPhrase?: (r: Model) => unknown } | undefined;
-  if (controller && typeof controller.getPassPhrase === 'function') {
-    const value = controller.getPassPhrase(record);
-    return typeof value === 'string' && value !== '' ? value : undefined;
-  }
+/** The passphrase for a record's folder, from the passphrase store (by its `folderUid`, exactly). */
+export function getPassPhrase(record: Pick<Model, 'get'> | null | undefined): string | undefined {
+  if (!record || typeof record.get !== 'function') return undefined;
   return storedPassphrase(record.get('folderUid'));
 }
 

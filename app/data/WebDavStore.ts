@@ -11,7 +11,7 @@ import type { Model } from '../toolkit/data/Model.ts';
 import type { Filter, Sorter, StoreConfig } from '../toolkit/data/Store.ts';
 import { Server } from '../util/Server.ts';
 import { concatURL } from '../util/WebDavURLParser.ts';
-import type { Batch } from './Batch.ts';
+import type { AskOverwrite, Batch } from './Batch.ts';
 import { Empty } from './Empty.ts';
 import { FileResourceStore, displayNameSorter, parentHref, sameHref } from './FileResourceStore.ts';
 import { WebDavResource, shownName } from './model/WebDavResource.ts';
@@ -88,42 +88,48 @@ export class WebDavStore extends FileResourceStore {
     });
   }
 
-  /** Takes a listing: hides the folder's own entry and the previous-versions folder, then fills the store. */
+  /**
+   * Takes a listing: hides the folder's own entry and the previous-versions
+   * folder, fills the store, and sets the folder on screen. This is the one
+   * place that sets `currentRec`; the one "load" event that follows tells
+   * every screen.
+   */
   onProxyLoad(op: WebDavOperation, url: string, opts: WebDavLoadOptions): void {
     const success = op.wasSuccessful();
     let records: Model[] = [];
     if (success) {
-      records = this.takeListing(op.getRecords(), url, opts.record ?? null);
+      const listing = this.takeListing(op.getRecords(), url, opts.record ?? null);
+      records = listing.rows;
+      this.currentRec = listing.folder;
       this.setData(records);
     } else {
-      this._handleLoadFailure(op, opts);
+      this.currentRec = this._handleLoadFailure(op, opts);
     }
     this.fireEvent('load', this, records, success, op);
     opts.callback?.call(opts.scope, records, op, success);
   }
 
-  private takeListing(all: Model[], url: string, given: Model | null): Model[] {
+  /** The rows of a listing, and its folder: the folder's own entry, else a record for it. */
+  private takeListing(all: Model[], url: string, given: Model | null): { rows: Model[]; folder: Model } {
     const parser = Server.newUrlParser();
     let versionsSettled = !Server.fileVersioningSupported();
-    let ownFound = false;
+    let own: Model | null = null;
     const keep: Model[] = [];
     let i = 0;
     for (; i < all.length; i++) {
       const rec = all[i];
-      if (!ownFound && parser.isSamePath(rec.get('href'), url)) {
-        this.currentRec = rec;
-        ownFound = true;
+      if (!own && parser.isSamePath(rec.get('href'), url)) {
+        own = rec;
         if (rec.get('isCloudFolderRoot') !== true) versionsSettled = true;
       } else if (rec.get('norvaFolder') === true) {
         versionsSettled = true;
       } else {
         keep.push(rec);
       }
-      if (ownFound && versionsSettled) break;
+      if (own && versionsSettled) break;
     }
     for (i++; i < all.length; i++) keep.push(all[i]);
-    if (!ownFound) this.currentRec = this.folderRecordFor(url, given);
-    return keep;
+    return { rows: keep, folder: own ?? this.folderRecordFor(url, given) };
   }
 
   /**
@@ -157,26 +163,33 @@ export class WebDavStore extends FileResourceStore {
     return rec;
   }
 
-  /** After a failed listing: back to the folder still on screen, then tell the user unless already told. */
-  _handleLoadFailure(op: WebDavOperation, opts: WebDavLoadOptions): void {
+  /**
+   * After a failed listing: back to the folder still on screen, then tell
+   * the user unless already told. Answers the folder on screen (an empty
+   * record when there was none).
+   */
+  _handleLoadFailure(op: WebDavOperation, opts: WebDavLoadOptions): Model {
+    const current = this.currentRec ?? WebDavStore.getEmptyModel();
     try {
-      const current = this.currentRec;
-      if (current && !(current instanceof Empty) && current.get('href')) {
-        this.webdavProxy.setUrl(current.get('href'));
-      } else if (!current) {
-        // The failed address stays, so that a refresh goes somewhere.
-        this.currentRec = WebDavStore.getEmptyModel();
-      }
-      const reply = op.getResponse();
-      if (reply?.getResponseHeader(PASSPHRASE_REQUIRED_HEADER)) return;
-      const status = reply?.status ?? op.getError()?.status ?? 0;
-      if (status === 0) return;
-      const statusText = statusTextOf(status, op.getError()?.statusText ?? reply?.statusText);
-      const where = opts.url ? redactUrl(opts.url) : 'server';
-      WebDavUi.alert(String(status) + ' ' + statusText, 'Error retrieving data from ' + where);
+      // Without a folder the failed address stays, so that a refresh goes somewhere.
+      if (!(current instanceof Empty) && current.get('href')) this.webdavProxy.setUrl(current.get('href'));
+      this.tellLoadFailure(op, opts);
     } catch (e) {
       console.warn('WEBDAVSTORE: a failed listing could not be handled:', e instanceof Error ? e.message : e);
     }
+    return current;
+  }
+
+  /** The alert of a failed listing; none for a passphrase prompt or when no reply came (the outage notice tells). */
+  private tellLoadFailure(op: WebDavOperation, opts: WebDavLoadOptions): void {
+    const reply = op.getResponse();
+    if (reply?.getResponseHeader(PASSPHRASE_REQUIRED_HEADER)) return;
+    const error = op.getError();
+    const status = reply?.status ?? error?.status ?? 0;
+    if (status === 0 || error?.noReply) return;
+    const statusText = statusTextOf(status, error?.statusText ?? reply?.statusText);
+    const where = opts.url ? redactUrl(opts.url) : 'server';
+    WebDavUi.alert(String(status) + ' ' + statusText, 'Error retrieving data from ' + where);
   }
 
   // ----- keeping in step with the folder on screen -----
@@ -237,12 +250,13 @@ export class WebDavStore extends FileResourceStore {
 
   // ----- batches -----
 
-  batchedCopy(destRecord: Model, records: Model | Model[], operationSuccess?: BatchCallback, failure?: BatchCallback, scope?: unknown): Batch {
-    return this.webdavProxy.batchedCopyMoveHandler('NORVA_copy', destRecord, records, operationSuccess, failure, scope);
+  /** `askOverwrite` is the overwrite question of the screen that copies; without it a conflict fails. */
+  batchedCopy(destRecord: Model, records: Model | Model[], operationSuccess?: BatchCallback, failure?: BatchCallback, scope?: unknown, askOverwrite?: AskOverwrite | null): Batch {
+    return this.webdavProxy.batchedCopyMoveHandler('NORVA_copy', destRecord, records, operationSuccess, failure, scope, askOverwrite);
   }
 
-  batchedMove(destRecord: Model, records: Model | Model[], operationSuccess?: BatchCallback, failure?: BatchCallback, scope?: unknown): Batch {
-    return this.webdavProxy.batchedCopyMoveHandler('NORVA_move', destRecord, records, operationSuccess, failure, scope);
+  batchedMove(destRecord: Model, records: Model | Model[], operationSuccess?: BatchCallback, failure?: BatchCallback, scope?: unknown, askOverwrite?: AskOverwrite | null): Batch {
+    return this.webdavProxy.batchedCopyMoveHandler('NORVA_move', destRecord, records, operationSuccess, failure, scope, askOverwrite);
   }
 
   /**

@@ -25,7 +25,7 @@ import { NORVA_MOBILE } from '../norva.ts';
 import { Server } from '../util/Server.ts';
 import { concatURL } from '../util/WebDavURLParser.ts';
 import { $Lang } from '../util/Language.ts';
-import { listUrlOfHref } from '../controller/webdav/urls.ts';
+import { listUrlOfHref } from '../util/hrefs.ts';
 import { webDavTpl } from './webdav/rowTemplate.ts';
 import { searchTpl as defaultSearchTpl } from './webdav/searchTpl.ts';
 import { versionTplFor } from './webdav/versionTpl.ts';
@@ -115,6 +115,8 @@ export class WebDavList extends List {
   private cmpTitleBar: TitleBar | null;
   private disclosureTimer: ReturnType<typeof setTimeout> | undefined;
   private firstActionTimer: ReturnType<typeof setInterval> | undefined;
+  /** The listing under way was asked for without a folder record (the first one, the root again). */
+  private listingWithoutRecord = false;
 
   constructor(config: WebDavListConfig = {}) {
     const store = config.webDavStore ?? new WebDavStore();
@@ -221,14 +223,13 @@ export class WebDavList extends List {
     // Listing a folder leaves the versions first: their store is not the folder's.
     if (this.versionsView) this.hideVersions();
     this.setMasked({ message: $Lang.get('msg.loading'), cls: 'norvaLightLoadMask' });
-    let afterSearch = false;
     const cancel = this.getCancelSearchButton();
     if (cancel && !cancel.isHidden()) {
+      // Neither the old results nor an empty text show while the folder loads.
       this.cancelSearch();
       this.fireEvent('deactivateSearch', cancel, this);
       this.webDavStore.removeAll();
       this.setEmptyText(null);
-      afterSearch = true;
     }
     const target = href || record?.get('href');
     const url = this.getFullUrl(target);
@@ -239,19 +240,8 @@ export class WebDavList extends List {
       if (record) Msg.alert($Lang.get('msg.error'), $Lang.get('msg.operationFailed'));
       return;
     }
-    this.webDavStore.load({
-      url,
-      record: record ?? null,
-      callback: (_records: Model[], _op: unknown, success: boolean) => {
-        if (!success && !record) {
-          this.setRefreshEmptyText();
-        } else if (afterSearch) {
-          // The read-only choice goes last: an empty read-only folder never asks for uploads.
-          if (this.webDavStore.currentRec?.get('readonly') === true) this.setReadonlyEmptyText();
-          else this.setFolderEmptyText();
-        }
-      },
-    });
+    this.listingWithoutRecord = !record;
+    this.webDavStore.load({ url, record: record ?? null });
   }
 
   /**
@@ -272,26 +262,62 @@ export class WebDavList extends List {
     this.selectFolder(this.webDavStore.currentRec, parent);
   }
 
-  /** After each load of the folder store: nothing selected, the up button and the title recomputed. */
+  /**
+   * After each load of the folder store, successful or not, the list shows
+   * the folder on screen (the store's `currentRec`): nothing selected, no
+   * mask, edit mode ended, the up button, the title, the search field, and
+   * the add and edit buttons and the empty text. A listing that failed with
+   * no folder record given (the first one, or the root again) asks for a
+   * refresh instead.
+   */
   _onStoreLoad(_store: Store, _records: Model[], success: boolean): void {
+    const withoutRecord = this.listingWithoutRecord;
+    this.listingWithoutRecord = false;
     this.deselectAll();
-    if (!success) this.setMasked(false);
+    this.setMasked(false);
+    if (this.editMode) this.setViewMode();
     this.toggleUp();
     this.setToolbarTitle();
+    this.showCloudFolderSearch();
+    this.showFolderState(undefined, !success && withoutRecord);
+  }
+
+  /** Search works inside a cloud folder (a folder with a folder uid) on a portal, everywhere on an appliance. */
+  showCloudFolderSearch(): void {
+    if (!Server.isPortal() || this.webDavStore.currentRec?.get('folderUid')) this.showSearch();
+    else this.hideSearch();
+  }
+
+  /**
+   * The add and edit buttons and the empty text of the folder on screen: a
+   * read-only folder offers neither button and its empty text asks for no
+   * upload; `refresh` asks the user to refresh instead.
+   */
+  showFolderState(readonly: boolean = this.webDavStore.currentRec?.get('readonly') === true, refresh = false): void {
+    const add = this.getAddMenuBtn();
+    const edit = this.getFolderMenuBtn();
+    if (readonly) {
+      add?.hide();
+      edit?.hide();
+    } else {
+      add?.show();
+      edit?.show();
+    }
+    if (refresh) this.setRefreshEmptyText();
+    else if (readonly) this.setReadonlyEmptyText();
+    else this.setFolderEmptyText();
   }
 
   /** The folder's own entry never shows as a row (it becomes the store's current record). */
-  override prepareData(data: Record<string, any>, _index: number, record: Model): Record<string, any> | null {
+  override prepareData(data: Record<string, any>, _index: number, _record: Model): Record<string, any> | null {
     if (this.versionsView) return data;
     const store = this.getStore();
     // While a listing is out the request URL names the folder asked for, not the one
     // whose rows show: its row must stay a row, and must not become the folder on screen.
     if (store === this.webDavStore && this.webDavStore.isLoading()) return data;
     const url = store === this.webDavStore ? this.getCurrentPath() : (store as any)?.getProxy?.()?.getUrl?.();
-    if (typeof url === 'string' && url && typeof data.href === 'string' && Server.newUrlParser().isSamePath(data.href, url)) {
-      (store as WebDavStore).currentRec = record;
-      return null;
-    }
+    // The store alone decides which record is the folder on screen; here its row is only left out.
+    if (typeof url === 'string' && url && typeof data.href === 'string' && Server.newUrlParser().isSamePath(data.href, url)) return null;
     return data;
   }
 
@@ -578,7 +604,7 @@ export class WebDavList extends List {
       this.setItemTpl(this.webDavTplFn);
       this.setStore(store);
     }
-    this.setFolderEmptyText();
+    this.showFolderState();
   }
 
   /** Ends the search mode: the folder's rows, template and order come back; the search store stays as it is. */

@@ -3,7 +3,7 @@ import { WebDavResource } from '../../app/data/model/WebDavResource.ts';
 import { copyMoveRefusal } from '../../app/data/proxy/CopyMove.ts';
 import { WebDavProxy } from '../../app/data/proxy/WebDavProxy.ts';
 import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
-import { failure, fakeHttp, freshApp, MULTI, ROOT, scriptDialogs, scriptOverwrite, type SentRequest, type FakeReply } from './webdav-fake.ts';
+import { failure, fakeHttp, freshApp, overwriteQuestion, MULTI, ROOT, scriptDialogs, scriptOverwrite, type SentRequest, type FakeReply } from './webdav-fake.ts';
 
 const res = (path: string, folder = false, extra: Record<string, unknown> = {}) =>
   new WebDavResource({ href: ROOT + path, displayname: path.split('/').pop(), isFolder: folder, ...extra });
@@ -27,7 +27,7 @@ function server(existing: string[], other: (req: SentRequest) => FakeReply | und
 function runCopy(proxy: WebDavProxy, records: WebDavResource[], action: 'NORVA_copy' | 'NORVA_move' = 'NORVA_copy') {
   const succeeded: WebDavOperation[] = [];
   const failed: WebDavOperation[] = [];
-  const batch = proxy.batchedCopyMoveHandler(action, DEST, records, (_b, op) => succeeded.push(op), (_b, op) => failed.push(op));
+  const batch = proxy.batchedCopyMoveHandler(action, DEST, records, (_b, op) => succeeded.push(op), (_b, op) => failed.push(op), undefined, overwriteQuestion());
   let canceled = 0;
   batch.on('usercanceled', () => canceled++);
   return { batch, succeeded, failed, canceled: () => canceled };

@@ -114,8 +114,8 @@ describe('listing folders', () => {
     expect(rowNames(list)).toEqual(['Shared', 'Vault', 'readme.txt']);
     expect(list.getCmpTitleBar()?.getTitle()).toBe('webdav');
     expect(up(list).isHidden()).toBe(true);
-    // The controller takes the mask away after a success; the list only after a failure.
-    expect(list.isMasked()).toBe(true);
+    // The list takes its mask away once the folder has landed, whoever listens.
+    expect(list.isMasked()).toBe(false);
   });
 
   it('a subfolder shows the up arrow and its name; up lists the parent with the same passphrase', async () => {
@@ -148,6 +148,33 @@ describe('listing folders', () => {
     list.goUp();
     await http.settle();
     expect(http.requests.length).toBe(sent);
+  });
+
+  it('shows the folder on screen by itself: a read-only folder hides add and edit and asks for no upload; a writable one brings them back', async () => {
+    const http = server({ ...TREE, [P + '/Shared']: [{ href: P + '/Shared/', name: 'Shared', folder: true, vendor: { folderUid: 'R1', readonly: 'true' } }] });
+    const list = makeList();
+    const shown = () => [list.getAddMenuBtn()!.isHidden(), list.getFolderMenuBtn()!.isHidden(), emptyText(list)];
+    list.selectFolder(null, ROOT + '/Shared');
+    await http.settle();
+    expect(list.getWebDavStore().currentRec?.get('readonly')).toBe(true);
+    expect(shown()).toEqual([true, true, 'Folder is empty']);
+    list.selectFolder(null, ROOT + '/Vault/Inner');
+    await http.settle();
+    list.getWebDavStore().removeAll();
+    expect(shown()).toEqual([false, false, 'Folder is empty' + 'Please upload some files']);
+  });
+
+  it('the folder on screen is the listing\'s own entry wherever the reply puts it, and never a row', async () => {
+    const http = server({ [P + '/Late']: [
+      { href: P + '/Late/a.txt', name: 'a.txt' },
+      { href: P + '/Late/', name: 'Late', folder: true, vendor: { folderUid: 'L1' } },
+    ] });
+    const list = makeList();
+    list.selectFolder(null, ROOT + '/Late');
+    await http.settle();
+    expect(rowNames(list)).toEqual(['a.txt']);
+    expect(list.getWebDavStore().currentRec?.get('folderUid')).toBe('L1');
+    expect(list.getCmpTitleBar()?.getTitle()).toBe('Late');
   });
 
   it('a first listing that fails shows "Connection Error" with its second line and an empty title', async () => {

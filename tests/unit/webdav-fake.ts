@@ -9,7 +9,7 @@ import { NORVA_MOBILE, type NorvaApplication } from '../../app/norva.ts';
 import { Passphrase } from '../../app/data/model/Passphrase.ts';
 import type { PromptButton } from '../../app/data/WebDavUi.ts';
 import { scriptWebDavDialogs } from './support/webdavDialogs.ts';
-import { OverwriteDialogs, type OverwriteChoice } from '../../app/data/Batch.ts';
+import type { AskOverwrite, OverwriteChoice } from '../../app/data/Batch.ts';
 import { resetPassphrasePrompts } from '../../app/data/Passphrases.ts';
 import { Server } from '../../app/util/Server.ts';
 
@@ -142,6 +142,7 @@ export function freshApp(kind: 'portal' | 'appliance' = 'portal', address = PORT
   } as unknown as NorvaApplication;
   NORVA_MOBILE.app = app;
   resetPassphrasePrompts();
+  scriptedAsk = null;
   return app;
 }
 
@@ -151,11 +152,19 @@ export function scriptDialogs(answers: Array<[PromptButton, string]> = []) {
   return scriptWebDavDialogs(() => queue.shift());
 }
 
+/** The overwrite question that `scriptOverwrite` made last; none after `freshApp`. */
+let scriptedAsk: AskOverwrite | null = null;
+
+/** The scripted overwrite question, for the batch a test starts. */
+export function overwriteQuestion(): AskOverwrite | null {
+  return scriptedAsk;
+}
+
 /** Scripted overwrite dialogs: each conflict takes the next answer ("cancel" or a choice). */
 export function scriptOverwrite(answers: Array<OverwriteChoice | 'cancel'>) {
   const shown: Array<{ dest: unknown; source: unknown }> = [];
   const queue = [...answers];
-  vi.spyOn(OverwriteDialogs, 'show').mockImplementation((dest, source) => {
+  scriptedAsk = (dest, source) => {
     shown.push({ dest, source });
     const dialog = new Observable();
     const next = queue.shift() ?? 'cancel';
@@ -164,7 +173,7 @@ export function scriptOverwrite(answers: Array<OverwriteChoice | 'cancel'>) {
       else dialog.fireEvent('ok', next);
     }, 0);
     return dialog;
-  });
+  };
   return shown;
 }
 

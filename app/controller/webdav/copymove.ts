@@ -19,6 +19,7 @@ import type { WebDavDirChooser } from '../../view/WebDavDirChooser.ts';
 import type { BrowserHost } from './host.ts';
 import { hideCopyMove, openChooser } from './chooser.ts';
 import { closeGonePage, errorAlert, isOffline, offlineAlert, overlayEntry, processingError, searchStore } from './flow.ts';
+import { showOverwriteDialog } from './overwrite.ts';
 
 export type CopyMoveAction = 'copy' | 'move';
 
@@ -131,9 +132,10 @@ class CopyMoveRun {
       hideCopyMove(this.host);
       if (text) errorAlert(text);
     };
+    // The batch asks the user about each conflict with the overwrite dialog.
     const batch = this.action === 'move'
-      ? store.batchedMove(dest, records, onItem, onFailure)
-      : store.batchedCopy(dest, records, onItem, onFailure);
+      ? store.batchedMove(dest, records, onItem, onFailure, undefined, showOverwriteDialog)
+      : store.batchedCopy(dest, records, onItem, onFailure, undefined, showOverwriteDialog);
     batch.on('usercanceled', () => {
       closePanel();
       settle();

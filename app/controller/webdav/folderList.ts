@@ -17,8 +17,8 @@ import { folderToken, WebDavTokens } from './tokens.ts';
 const TAP_MASK = { transparent: true, indicator: false, cls: 'maskWithNoLoading' };
 
 /**
- * After every load of the folder on screen, successful or not: the mask
- * goes and view mode shows. A folder tap whose listing failed (or was
+ * After every load of the folder on screen, successful or not (the list
+ * has shown the folder already). A folder tap whose listing failed (or was
  * cancelled at the passphrase prompt) left the list where it was: its entry
  * goes.
  */
@@ -26,35 +26,6 @@ export function onFolderLoad(ctl: WebDav, success: boolean): void {
   const opening = ctl.openingEntry;
   ctl.openingEntry = null;
   if (!success) ctl.removeHistoryEntry(opening);
-  const list = ctl.getList();
-  if (!list) return;
-  ctl.handleCloudFolder(list);
-  list.setMasked(false);
-  list.setViewMode();
-  ctl.handleReadOnly(list.getWebDavStore().currentRec?.get('readonly') === true);
-}
-
-/** Search works only inside a cloud folder (a folder with a folder uid). */
-export function handleCloudFolder(list: WebDavList): void {
-  if (list.getWebDavStore().currentRec?.get('folderUid')) list.showSearch();
-  else list.hideSearch();
-}
-
-/** A read-only folder offers neither add nor edit, and its empty text asks for no upload. */
-export function handleReadOnly(ctl: WebDav, readonly: boolean): void {
-  const list = ctl.getList();
-  if (!list) return;
-  const add = list.getAddMenuBtn();
-  const edit = list.getFolderMenuBtn();
-  if (readonly) {
-    add?.hide();
-    edit?.hide();
-    list.setReadonlyEmptyText();
-  } else {
-    add?.show();
-    edit?.show();
-    list.setFolderEmptyText();
-  }
 }
 
 /**

@@ -9,7 +9,7 @@
 import type { Model } from '../../toolkit/data/Model.ts';
 import { Server } from '../../util/Server.ts';
 import { canonicalHref, concatURL, isInsidePath, samePath } from '../../util/WebDavURLParser.ts';
-import { OverwriteDialogs, type Batch, type OverwriteChoice } from '../Batch.ts';
+import type { AskOverwrite, Batch, OverwriteChoice } from '../Batch.ts';
 import { getPassPhrase } from '../Passphrases.ts';
 import { WebDavOperation } from '../WebDavOperation.ts';
 import { RequestError } from '../../toolkit/RequestError.ts';
@@ -130,7 +130,7 @@ export function overwriteHandler(complete: Completion, resend: Send): Completion
     }
     let dialog = null;
     try {
-      dialog = OverwriteDialogs.show(o.destRecord, o.records[0]);
+      dialog = batch.askOverwrite?.(o.destRecord, o.records[0]) ?? null;
     } catch (e) {
       console.warn('WEBDAVPROXY: the overwrite dialog could not be shown:', e instanceof Error ? e.message : e);
     }
@@ -194,6 +194,8 @@ export type CopyMoveBatchArgs = [
   operationSuccess?: (batch: Batch, op: WebDavOperation) => void,
   failure?: (batch: Batch, op: WebDavOperation) => void,
   scope?: unknown,
+  /** The overwrite question of the screen that copies or moves; without it a conflict fails. */
+  askOverwrite?: AskOverwrite | null,
 ];
 
 export function copyMoveBatch(batch: Batch, ...[action, destRecord, records, operationSuccess, failure, scope]: CopyMoveBatchArgs): Batch {

@@ -18,7 +18,7 @@ import type { Model } from '../../toolkit/data/Model.ts';
 import { passConnectionHook } from '../../norva.ts';
 import { decodeComponent, encodeComponent } from '../../util/WebDavURLParser.ts';
 import { isOnSignedInServer } from '../../util/Server.ts';
-import { Batch } from '../Batch.ts';
+import { Batch, type AskOverwrite } from '../Batch.ts';
 import { getPassPhrase, handlePassphraseRefusal } from '../Passphrases.ts';
 import { WebDavOperation, type WebDavAction } from '../WebDavOperation.ts';
 import { RequestError } from '../../toolkit/RequestError.ts';
@@ -316,11 +316,11 @@ export class WebDavProxy {
    * Returns the batch, already started.
    */
   batchedCopyMoveHandler(...args: CopyMoveBatchArgs): Batch {
-    return copyMoveBatch(this.makeBatch(), ...args);
+    return copyMoveBatch(this.makeBatch(args[6]), ...args);
   }
 
-  /** A batch that runs its operations on this proxy. */
-  makeBatch(): Batch {
+  /** A batch that runs its operations on this proxy; `askOverwrite` is its overwrite question. */
+  makeBatch(askOverwrite?: AskOverwrite | null): Batch {
     return new Batch({
       runOperation: (op, complete) => {
         switch (op.action) {
@@ -332,6 +332,6 @@ export class WebDavProxy {
           default: this.read(op, complete);
         }
       },
-    });
+    }, askOverwrite);
   }
 }

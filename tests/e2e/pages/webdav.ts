@@ -8,7 +8,7 @@ import { NORVA_MOBILE, type NorvaApplication } from '../../../app/norva.ts';
 import type { Model } from '../../../app/toolkit/data/Model.ts';
 import { Observable } from '../../../app/toolkit/Observable.ts';
 import { Store } from '../../../app/toolkit/data/Store.ts';
-import { OverwriteDialogs, type OverwriteChoice } from '../../../app/data/Batch.ts';
+import type { AskOverwrite, OverwriteChoice } from '../../../app/data/Batch.ts';
 import { Passphrase } from '../../../app/data/model/Passphrase.ts';
 import { WebDavResource } from '../../../app/data/model/WebDavResource.ts';
 import { WebDavProxy } from '../../../app/data/proxy/WebDavProxy.ts';
@@ -26,6 +26,15 @@ let shown: ScriptedDialogs = { alerts: [], prompts: [] };
 let answers: Array<[PromptButton, string]> = [];
 let overwriteAnswers: Array<OverwriteChoice | 'cancel'> = [];
 let dialogsShown = 0;
+
+/** The scripted overwrite question that the page's copy and move batches are given. */
+const askOverwrite: AskOverwrite = () => {
+  dialogsShown++;
+  const dialog = new Observable();
+  const next = overwriteAnswers.shift() ?? 'cancel';
+  setTimeout(() => (next === 'cancel' ? dialog.fireEvent('cancel') : dialog.fireEvent('ok', next)), 0);
+  return dialog;
+};
 const hook: number[] = [];
 let store: WebDavStore | null = null;
 let search: SearchStore | null = null;
@@ -47,13 +56,6 @@ export function setup(): void {
     return response.status === 0;
   };
   shown = scriptWebDavDialogs(() => answers.shift());
-  OverwriteDialogs.show = () => {
-    dialogsShown++;
-    const dialog = new Observable();
-    const next = overwriteAnswers.shift() ?? 'cancel';
-    setTimeout(() => (next === 'cancel' ? dialog.fireEvent('cancel') : dialog.fireEvent('ok', next)), 0);
-    return dialog;
-  };
   store = new WebDavStore();
   search = null;
 }
@@ -204,7 +206,7 @@ export function copyMove(action: 'copy' | 'move', hrefs: string[], destHref: str
         }
       }
       ok(batch, op);
-    }, fail);
+    }, fail, undefined, askOverwrite);
     return b;
   });
 }

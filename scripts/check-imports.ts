@@ -1,11 +1,12 @@
 /**
- * Fails when the run-time imports of app/ or server/ form a circle. Only
+ * Fails when the run-time imports of app/ or server/ form a circle, or when
+ * a layer of app/ imports one it may not (see app/README.md). Only
  * imports that survive compilation count: `import type`, imports whose every
  * name is a type, and `export type ... from` are left out, since they vanish
  * from the built code and cannot make a module load half-done. Lazy
  * `import()` calls are left out too: they run after every module has loaded.
  *
- * Usage: node --import tsx scripts/check-cycles.ts [dir...]
+ * Usage: node --import tsx scripts/check-imports.ts [dir...]
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -100,16 +101,48 @@ export function importGraph(dirs: string[]): Map<string, string[]> {
   return graph;
 }
 
+/**
+ * What each layer of app/ must not import at run time. Lower layers never
+ * reach up: the toolkit knows nothing of the client, views and data code
+ * know no controller and not the application. The util layer may take the
+ * record models it builds (`File`'s field list, the favourites records).
+ */
+const FORBIDDEN: Array<[layer: RegExp, forbidden: RegExp]> = [
+  [/^app\/toolkit\//, /^app\/(?!toolkit\/)/],
+  [/^app\/language\//, /^app\/(?!toolkit\/|language\/)/],
+  [/^app\/native\//, /^app\/(?!toolkit\/|native\/|norva\.ts$)/],
+  [/^app\/(util|extension)\//, /^app\/(controller\/|view\/|Application\.ts$|main\.ts$|data\/(?!model\/))/],
+  [/^app\/data\//, /^app\/(controller\/|view\/|Application\.ts$|main\.ts$)/],
+  [/^app\/view\//, /^app\/(controller\/|Application\.ts$|main\.ts$)/],
+  [/^app\/controller\//, /^app\/(Application\.ts$|main\.ts$)/],
+  [/^app\/norva\.ts$/, /^app\//],
+];
+
+/** Every run-time import that goes against the layers, as "from -> to". */
+export function layerViolations(graph: Map<string, string[]>): string[] {
+  const out: string[] = [];
+  for (const [file, deps] of graph) {
+    for (const [layer, forbidden] of FORBIDDEN) {
+      if (!layer.test(file)) continue;
+      for (const dep of deps) if (forbidden.test(dep)) out.push(file + ' -> ' + dep);
+    }
+  }
+  return out.sort();
+}
+
 function main(): void {
   const args = process.argv.slice(2);
   const dirs = (args.length ? args : ['app', 'server']).map((d) => resolve(ROOT, d));
-  const cycles = findCycles(importGraph(dirs));
-  if (cycles.length === 0) {
-    console.log('import circles: none');
+  const graph = importGraph(dirs);
+  const cycles = findCycles(graph);
+  const layers = layerViolations(graph);
+  for (const part of cycles) console.error('import circle of ' + part.length + ' files:\n  ' + part.join('\n  '));
+  for (const line of layers) console.error('layer broken: ' + line);
+  if (cycles.length || layers.length) {
+    process.exitCode = 1;
     return;
   }
-  for (const part of cycles) console.error('import circle of ' + part.length + ' files:\n  ' + part.join('\n  '));
-  process.exitCode = 1;
+  console.log('import circles: none; layers: kept');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) main();

@@ -1,0 +1,51 @@
+// @vitest-environment node
+import { findCycles, importGraph, layerViolations, runtimeImports } from '../../scripts/check-imports.ts';
+
+describe('the import-circle check', () => {
+  it('counts only the imports that stay in the built code', () => {
+    const text = [
+      "import { a } from './a.ts';",
+      "import type { B } from './b.ts';",
+      "import { type C, type D } from './c.ts';",
+      "import { type E, f } from './e.ts';",
+      "import './side-effect.ts';",
+      "export { g } from './g.ts';",
+      "export type { H } from './h.ts';",
+      "import { x } from 'lit-html';",
+      "const later = () => import('./lazy.ts');",
+    ].join('\n');
+    expect(runtimeImports(text)).toEqual(['./a.ts', './e.ts', './side-effect.ts', './g.ts']);
+  });
+
+  it('finds a circle of any length and a file importing itself, and nothing in a tree', () => {
+    const graph = new Map([
+      ['a', ['b']], ['b', ['c']], ['c', ['a', 'd']], ['d', []],
+      ['e', ['e']],
+      ['f', ['d']],
+    ]);
+    expect(findCycles(graph)).toEqual([['a', 'b', 'c'], ['e']]);
+    expect(findCycles(new Map([['a', ['b', 'c']], ['b', ['c']], ['c', []]]))).toEqual([]);
+  });
+
+  it.each([
+    ['app/toolkit/List.ts', 'app/util/Server.ts', true],
+    ['app/toolkit/List.ts', 'app/toolkit/Store.ts', false],
+    ['app/view/WebDavList.ts', 'app/controller/webdav/urls.ts', true],
+    ['app/view/WebDavList.ts', 'app/Application.ts', true],
+    ['app/view/WebDavList.ts', 'app/data/WebDavStore.ts', false],
+    ['app/data/Batch.ts', 'app/controller/WebDav.ts', true],
+    ['app/util/File.ts', 'app/data/model/WebDavResource.ts', false],
+    ['app/util/Server.ts', 'app/data/WebDavStore.ts', true],
+    ['app/native/bridge.ts', 'app/util/Server.ts', true],
+    ['app/controller/WebDav.ts', 'app/Application.ts', true],
+    ['app/Application.ts', 'app/controller/WebDav.ts', false],
+  ])('%s importing %s breaks the layers: %s', (from, to, broken) => {
+    expect(layerViolations(new Map([[from, [to]]]))).toEqual(broken ? [from + ' -> ' + to] : []);
+  });
+
+  it('the client and the simulator have no run-time import circle, and the client keeps its layers', () => {
+    const graph = importGraph(['app', 'server']);
+    expect(findCycles(graph)).toEqual([]);
+    expect(layerViolations(graph)).toEqual([]);
+  });
+});
