@@ -59,7 +59,13 @@ type Op =
  * A traversal of the page's history that we started and wait for; `from` is
  * where a step that passes over removed entries began.
  */
-interface Expected { dispatch: boolean; resolve?: (moved: boolean) => void; from?: number }
+interface Expected {
+  dispatch: boolean;
+  resolve?: (moved: boolean) => void;
+  from?: number;
+  /** Walking forward out of entries from before our start (a page this one replaced). */
+  toFloor?: boolean;
+}
 
 let pageInstance: HashHistory | null = null;
 let nextId = 1;
@@ -251,7 +257,14 @@ export class HashHistory extends Observable {
 
   private handlePop(raw: unknown): void {
     const st = raw as EntryState | null;
-    if (!st || st[STATE_KEY] !== this.key) return;
+    if (!st || st[STATE_KEY] === undefined) return;
+    if (st[STATE_KEY] !== this.key) {
+      // An entry of an earlier page in this tab (before a reload): below our floor. Walk
+      // forward to our entries; the step is then undone as one onto the floor is.
+      const from = this.expected?.toFloor ? this.expected.from : this.index;
+      this.traverse(1, { dispatch: false, from, toFloor: true });
+      return;
+    }
     let from = this.index;
     const to = st.i;
     this.index = to;
@@ -269,6 +282,11 @@ export class HashHistory extends Observable {
     }
     if (expected?.from !== undefined) {
       from = expected.from;
+    }
+    if (expected?.toFloor) {
+      if (to < from) this.backStep(from, to);
+      this.pump();
+      return;
     }
     if (expected) {
       if (expected.dispatch && to < from) this.backStep(from, to);
@@ -312,7 +330,7 @@ export class HashHistory extends Observable {
 
   private handleHashChange(): void {
     const st = this.win.history.state as EntryState | null;
-    if (st && st[STATE_KEY] === this.key) return; // a step we already handled
+    if (st && st[STATE_KEY] !== undefined) return; // a step the popstate handler took
     // A hash typed or linked by hand: a new entry whose route runs.
     const entry: Entry = { token: this.win.location.hash.replace(/^#/, ''), id: nextId++ };
     this.index++;

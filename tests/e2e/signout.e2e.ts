@@ -63,6 +63,21 @@ describe.skipIf(!ready)('sign-out', () => {
     expect(tp.errors()).toEqual([]);
   });
 
+  it('after the reload, Back on the sign-in form never walks the screens of the user who signed out', async () => {
+    const { sim } = client();
+    const tp = await client().open('/');
+    await signedIn(tp, sim);
+    await signOut(tp);
+    await waitForScreen(tp.page, FORM);
+    const address = tp.page.url();
+    for (let i = 0; i < 2; i++) {
+      await tp.page.goBack();
+      await expect.poll(() => tp.page.url()).toBe(address);
+      expect(await tp.page.locator(FORM).isVisible()).toBe(true);
+    }
+    expect(tp.errors()).toEqual([]);
+  });
+
   it('does the same when the server does not answer the logout', async () => {
     const { sim } = client();
     const tp = await client().open('/');

@@ -100,6 +100,25 @@ describe('hash history', () => {
     expect(history.getToken()).toBe('/folder');
   });
 
+  it('keeps a back step out of the entries of the page it replaced (a reload): it walks forward to its floor', async () => {
+    history.add('/folder');
+    history.add('/folder/a');
+    history.detach();
+    // The reloaded page: a new history whose floor is the entry the old page was on.
+    const fresh = new HashHistory({ dispatch: (t) => { ran.push(t); } });
+    HashHistory.set(fresh);
+    history = fresh;
+    const floorHash = location.hash;
+    const pops: string[] = [];
+    const seen = (): void => { pops.push(location.hash); };
+    window.addEventListener('popstate', seen);
+    window.history.back();
+    await vi.waitFor(() => expect(pops).toEqual(['#/folder', floorHash]));
+    window.removeEventListener('popstate', seen);
+    expect(ran).toEqual([]);
+    expect(fresh.getTokens()).toEqual(['/folder/a']);
+  });
+
   describe('entries of overlays', () => {
     it('a back step that leaves one runs its onBack instead of a route', async () => {
       const closed: string[] = [];
