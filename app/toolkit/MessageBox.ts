@@ -250,6 +250,8 @@ export class MessageBox extends Panel {
       const field: Field = p.masked ? new PasswordField(cfg) : p.multiLine ? new TextAreaField(cfg) : new TextField(cfg);
       field.on('action', () => { this.pressDefault(); });
       field.renderTo(this.fieldHost);
+      // The field is named by the box's question.
+      field.el.querySelector('input, textarea')?.setAttribute('aria-label', c.title || (isMarkup(c.message) ? '' : c.message?.trim() ?? '') || 'Input');
       field.setParent(this);
       this.field = field;
     }

@@ -21,8 +21,7 @@ export class AddMenu extends Panel {
 
   constructor(config: PanelConfig = {}) {
     const android = isAndroid();
-    const close = new Button({ name: 'addMenuCancel', align: 'right', iconCls: 'delete' });
-    close.el.setAttribute('aria-label', $Lang.get('button.cancel'));
+    const close = new Button({ name: 'addMenuCancel', align: 'right', iconCls: 'delete', label: $Lang.get('button.cancel') });
     const folderLine = new Component({ name: 'addMenuCurrentFolder', cls: 'norva-addmenu-folder' });
     const entry = (name: string, id: string | undefined, key: string, icon: string): Button =>
       new Button({ name, id, text: $Lang.get(key), iconCls: icon, cls: 'norva-addmenu-button' });
@@ -43,6 +42,7 @@ export class AddMenu extends Panel {
     });
     this.folderLine = folderLine;
     this.el.setAttribute('role', 'dialog');
+    this.el.setAttribute('aria-label', $Lang.get('webDav.actionsMenu.add'));
     close.on('tap', () => { this.hide(); });
     this.setFolderName('');
   }

@@ -34,6 +34,10 @@ export class BatchProgressPanel extends Panel {
     this.bar = new ProgressBar({ width: 215, height: 30, cls: 'norva-batch-bar' });
     this.cancelButton = new Button({ text: $Lang.get('button.cancel'), name: 'batchCancel' });
     this.cancelButton.on('tap', () => { this.cancel(); });
+    // The panel is named by what it reports ("Completed: 2 of 5").
+    const labelId = this.getId() + '-label';
+    this.bar.el.querySelector('.norvaProgressLabel')?.setAttribute('id', labelId);
+    this.el.setAttribute('aria-labelledby', labelId);
     this.add([
       this.bar,
       new Toolbar({ docked: 'bottom', layout: { type: 'hbox', pack: 'center' }, items: [this.cancelButton] }),

@@ -70,6 +70,7 @@ export class OverwriteDialog extends Panel {
     this.withFile = withFile ?? null;
     this.el.setAttribute('role', 'alertdialog');
     this.el.setAttribute('aria-modal', 'true');
+    this.el.setAttribute('aria-label', $Lang.get('webDav.overwriteDialog.resourceExist'));
     const title = new TitleBar({ docked: 'top', cls: 'x-msgbox-title', title: $Lang.get('webDav.overwriteDialog.resourceExist') });
     const replacePanel = new Component({ name: 'replaceFile', cls: 'norva-overwrite-panel' });
     const withPanel = new Component({ name: 'overwriteWith', cls: 'norva-overwrite-panel' });

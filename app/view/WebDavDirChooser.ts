@@ -45,10 +45,8 @@ export class WebDavDirChooser extends WebDavList {
 
   constructor(config: WebDavDirChooserConfig = {}) {
     const actionType = config.actionType ?? '';
-    const up = new Button({ name: 'webdavChooserUpButton', align: 'left', iconCls: 'arrow_left', hidden: true });
-    const close = new Button({ name: 'dirChooserClose', align: 'right', iconCls: 'delete' });
-    up.el.setAttribute('aria-label', 'Up');
-    close.el.setAttribute('aria-label', $Lang.get('button.cancel'));
+    const up = new Button({ name: 'webdavChooserUpButton', align: 'left', iconCls: 'arrow_left', hidden: true, label: $Lang.get('lang.back') });
+    const close = new Button({ name: 'dirChooserClose', align: 'right', iconCls: 'delete', label: $Lang.get('button.cancel') });
     const titleBar = new TitleBar({ ...uiDefaults.titleBar, docked: 'top', title: '', items: [up, close] });
     const destinationMsg = new Toolbar({ ...uiDefaults.toolbar, name: 'destinationMsg', docked: 'top', cls: 'norva-info-line' });
     const action = new Button({ actionButton: 'true', ui: 'action', cls: 'norva-chooser-action', disabled: true });
@@ -82,6 +80,7 @@ export class WebDavDirChooser extends WebDavList {
     store.on('load', (s: Store, _records: Model[], success: boolean) => { this.onChooserLoad(s, success); });
     this.setButtonText();
     if (actionType) this.destinationMsg.setTitle($Lang.get('lang.' + actionType + 'To'));
+    this.el.setAttribute('aria-label', $Lang.get(actionType ? 'lang.' + actionType + 'To' : 'webDav.allfiles'));
     this.setEmptyText(this.setFolderEmptyText());
   }
 

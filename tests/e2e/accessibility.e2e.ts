@@ -71,6 +71,25 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('accessibility again
     await expectAccessible(page, 'a message box', EXCEPTIONS);
   });
 
+  it('the destination chooser, the add menu and the new-folder prompt', async () => {
+    const { tp } = await signedInAtRoot((p) => client().open(p), client().sim);
+    const { page } = tp;
+    await editButton(page).click();
+    await row(page, 'readme.txt').locator('.webdav-name').click();
+    await editBarButtons(page).filter({ hasText: 'Copy to' }).click();
+    await expect.poll(() => page.locator('.x-dir-chooser .webdav-name').allTextContents()).toContain('Docs');
+    await expectAccessible(page, 'the destination chooser', EXCEPTIONS);
+    await page.locator('.x-dir-chooser button[aria-label=Cancel]').click();
+    await expect.poll(() => page.locator('.x-dir-chooser').count()).toBe(0);
+
+    await titleBar(page).locator('button[aria-label=Add]').click();
+    await page.locator('.x-tooltip-menu:not(.x-hidden)').waitFor();
+    await expectAccessible(page, 'the add menu', EXCEPTIONS);
+    await page.locator('.x-tooltip-menu button', { hasText: 'New Folder' }).click();
+    await page.locator('.x-messagebox:not(.x-hidden) input').waitFor();
+    await expectAccessible(page, 'the new-folder prompt', EXCEPTIONS);
+  });
+
   it('icon-only buttons are named; the info button is a 44 x 44 px target; the page speaks its language', async () => {
     const { tp } = await signedInAtRoot((p) => client().open(p), client().sim);
     const { page } = tp;

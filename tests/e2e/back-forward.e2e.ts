@@ -14,7 +14,7 @@ import { fr } from '../../app/language/fr.ts';
 import { simulatorAvailable, withClient, type Kind, type TestPage, type TestSimulator } from './harness/index.ts';
 import { MAIN, tapBoxButton } from './signin-steps.ts';
 import {
-  cancelEditButton, editButton, hash, homeTab, showing, signedInAtRoot, tab, tap, upArrow, type SignInOptions,
+  addButton, cancelEditButton, editButton, hash, homeTab, showing, signedInAtRoot, tab, tap, upArrow, type SignInOptions,
 } from './screen-steps.ts';
 
 const ready = simulatorAvailable();
@@ -127,6 +127,32 @@ const editClosedThenMyFiles = async (c: RowContext): Promise<void> => {
   await cancelEditButton(c.page).click();
   await expect.poll(() => editButton(c.page).isVisible()).toBe(true);
   await openFolder(c, 'My Files');
+};
+
+const chooserOf = (c: RowContext) => c.page.locator('.x-dir-chooser');
+const addMenuOf = (c: RowContext) => c.page.locator('.x-tooltip-menu:not(.x-hidden)');
+
+/** Edit mode with one row selected, then an edit-bar button. */
+const editBarWith = async (c: RowContext, rowName: string, button: string): Promise<void> => {
+  await editButton(c.page).click();
+  await tap(c.page, rowName);
+  await c.page.locator(`${MAIN} .x-webdavlist .x-docked-bottom .x-toolbar button`, { hasText: button }).click();
+};
+
+/** The destination chooser of Copy to for one row, listing the root. */
+const openCopyChooser = async (c: RowContext): Promise<void> => {
+  await editBarWith(c, 'readme.txt', 'Copy to');
+  await expect.poll(() => chooserOf(c).locator('.webdav-name').allTextContents()).toContain('My Files');
+};
+
+const noChooser = async (c: RowContext): Promise<void> => {
+  expect(await chooserOf(c).count()).toBe(0);
+  expect(await editButton(c.page).isVisible()).toBe(true);
+};
+
+const openAddMenu = async (c: RowContext): Promise<void> => {
+  await addButton(c.page).click();
+  await addMenuOf(c).waitFor();
 };
 
 // ----- the table -----
@@ -273,6 +299,58 @@ export const ROWS: BackForwardRow[] = [
     path: 'the Legal page, then Back',
     steps: (c) => openMorePage(c, 'Legal', 'Legal'),
     afterBack: { title: 'More', hash: '#/more' },
+  },
+  {
+    path: 'the add menu, then Back',
+    steps: openAddMenu,
+    afterBack: { title: ROOT, hash: '#/folder', check: async (c) => { expect(await addMenuOf(c).count()).toBe(0); } },
+  },
+  {
+    path: 'the new-folder prompt, then Back',
+    steps: async (c) => {
+      await openAddMenu(c);
+      await addMenuOf(c).locator('button', { hasText: 'New Folder' }).click();
+      await expect.poll(() => boxTitle(c.page)).toBe('Choose a name:');
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'the chooser of Copy to, then Back',
+    steps: openCopyChooser,
+    afterBack: { title: ROOT, hash: '#/folder', check: noChooser },
+  },
+  {
+    path: 'the chooser of Copy to, a folder in it, then Back',
+    steps: async (c) => {
+      await openCopyChooser(c);
+      await chooserOf(c).locator('.webdav-name', { hasText: 'My Files' }).click();
+      await expect.poll(() => chooserOf(c).locator('.x-titlebar .x-title').first().textContent()).toBe('My Files');
+    },
+    afterBack: {
+      title: ROOT,
+      hash: '#/chooser',
+      check: async (c) => {
+        await expect.poll(() => chooserOf(c).locator('.x-titlebar .x-title').first().textContent()).toBe(c.rootTitle);
+      },
+    },
+  },
+  {
+    path: 'the chooser of Copy to closed with its button, then Back',
+    steps: async (c) => {
+      await openCopyChooser(c);
+      await chooserOf(c).locator('button[aria-label=Cancel]').click();
+      await expect.poll(() => chooserOf(c).count()).toBe(0);
+      await openFolder(c, 'My Files');
+    },
+    afterBack: { title: ROOT, hash: '#/folder', check: noChooser },
+  },
+  {
+    path: 'the delete question in edit mode, then Back',
+    steps: async (c) => {
+      await editBarWith(c, 'readme.txt', 'Delete');
+      await expect.poll(() => boxTitle(c.page)).toBe('Warning');
+    },
+    afterBack: { title: ROOT, hash: '#folder/edit', check: async (c) => { expect(await cancelEditButton(c.page).isVisible()).toBe(true); } },
   },
   {
     path: 'a folder, the home tab, then Back',
