@@ -868,3 +868,62 @@ describe('the versions of a file', () => {
 function tapMsg(itemId: string) {
   Msg.getButtons().find((x) => x.getItemId() === itemId)!.el.click();
 }
+
+describe('the destination chooser', () => {
+  const chooserOf = () => queryFirst<WebDavList>('webdavdirchooser');
+  const chooserTap = async (b: Awaited<ReturnType<typeof browser>>, name: string) => {
+    const row = chooserOf()!.getViewItems().find((r) => r.querySelector('.webdav-name')?.textContent === name)!;
+    row.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await b.settle();
+  };
+
+  it('counts its own entries; closing gives back exactly those, the list and the entries before it unchanged', async () => {
+    const { chooserTokens } = await import('../../app/controller/webdav/chooser.ts');
+    const b = await browser();
+    await b.tap('Docs');
+    const before = history.getTokens();
+    b.ctl.copy(b.list.getWebDavStore().getData()[1]);
+    await new Promise((r) => setTimeout(r, 150));
+    await b.settle();
+    const chooser = chooserOf()! as never;
+    expect(history.getTokens()).toEqual([...before, '/chooser']);
+    expect(chooserTokens(b.ctl, chooser)).toBe(1);
+    await chooserTap(b, 'Docs');
+    await chooserTap(b, 'Deep');
+    expect(chooserTokens(b.ctl, chooser)).toBe(3);
+    // A back press takes the chooser up and gives one entry back; the main list stays.
+    await b.back();
+    expect(chooserTokens(b.ctl, chooser)).toBe(2);
+    expect(chooserOf()!.getCmpTitleBar()?.getTitle()).toBe('Docs');
+    expect(b.title()).toBe('Docs');
+    b.ctl.hideCopyMove();
+    await b.settle();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(chooserOf()).toBeUndefined();
+    expect(history.getTokens()).toEqual(before);
+    expect(b.title()).toBe('Docs');
+    expect(b.names()).toEqual(['Deep', 'locked.txt', 'open.txt']);
+    // A second close, with no chooser open, takes nothing back.
+    b.ctl.hideCopyMove();
+    await b.settle();
+    expect(history.getTokens()).toEqual(before);
+  });
+
+  it('shows folders only, keeps the files for the overwrite dialog, and finds the existing item whatever its escaping', async () => {
+    const b = await browser();
+    b.ctl.move(b.list.getWebDavStore().getData().find((r) => r.get('displayname') === 'readme.txt')!);
+    await new Promise((r) => setTimeout(r, 150));
+    await b.settle();
+    const chooser = chooserOf()!;
+    expect(chooser.getStore()!.getData().map((r) => r.get('displayname'))).toEqual(['Docs', 'Empty', 'odd # ? 100%', 'Shared']);
+    const { existingTarget } = await import('../../app/controller/webdav/overwrite.ts');
+    const src = new WebDavResource({ href: ROOT + '/Docs/readme.txt', displayname: 'readme.txt' });
+    const dest = new WebDavResource({ href: ROOT + '/', displayname: 'webdav', isFolder: true });
+    expect(existingTarget(dest, src)?.get('displayname')).toBe('readme.txt');
+    const odd = new WebDavResource({ href: ROOT + '/x/odd%20%23%20%3f%20100%25', displayname: 'odd # ? 100%' });
+    expect(existingTarget(dest, odd)?.get('displayname')).toBe('odd # ? 100%');
+    // The read-only folder disables the action button.
+    await chooserTap(b, 'Shared');
+    expect((chooser as unknown as { actionButton: { isDisabled(): boolean } }).actionButton.isDisabled()).toBe(true);
+  });
+});
