@@ -47,6 +47,9 @@ import type { BrowserHost } from './webdav/host.ts';
 import type { Batch } from '../data/Batch.ts';
 import type { OverwriteDialog } from '../view/OverwriteDialog.ts';
 import type { AddMenu } from '../view/AddMenu.ts';
+import * as details from './webdav/details.ts';
+import { checkExtension, isImg, opensInPlace } from './webdav/open.ts';
+import type { FilePreviewer } from '../view/FilePreviewer.ts';
 
 export { folderToken } from './webdav/tokens.ts';
 
@@ -111,6 +114,9 @@ export class WebDav extends NorvaController implements BrowserHost {
       restoreVersionBtn: { tap: 'onRestoreVersionTap' },
       sortButtons: { initialize: 'onSortButtonsInit' },
       sortButton: { tap: 'onSortTap' },
+      showCurrentFileVersionBtn: { tap: 'onShowCurrentFileVersionTap' },
+      // The favourite star's flow comes with the favourites.
+      'button[name=favoriteButton]': { tap: 'onPendingFlowTap' },
       list: {
         initialize: 'onListInitialize',
         itemtap: 'onListItemTap',
@@ -223,6 +229,58 @@ export class WebDav extends NorvaController implements BrowserHost {
   hideFileDetails(): void { this.getMainView()?.pop(); }
   hideFolderMenu(): void { this.getMainView()?.pop(); }
 
+  // ----- details pages -----
+
+  /** What the details flows need of this controller. */
+  private detailsHost(): details.DetailsHost {
+    return {
+      getMainView: () => this.getMainView(),
+      getFilePreviewRec: () => this.getFilePreviewRec(),
+      setFilePreviewRec: (record) => { this.setFilePreviewRec(record); },
+      opensInPlace: (url) => opensInPlace(url),
+      getFullUrl: (href) => this.getFullUrl(href),
+      openFile: (record) => { details.notThereYet('openFile', record); },
+      openWith: (record) => { details.notThereYet('openWith', record); },
+    };
+  }
+
+  /** Opens the file page of a record (a version's page with a version record); nothing while one is open. */
+  showFileDetails(href: unknown, record: Model, version?: Model | null): FilePreviewer | undefined {
+    return details.showFileDetails(this.detailsHost(), href, record, version);
+  }
+
+  /** Opens the page of a version once its resource record is read; answers nothing. */
+  showFileDetailsFromSnapshot(version: Model, onOpen?: (page: FilePreviewer) => void): void {
+    this.preloadRecordFromSnapshot(version, (record) => {
+      const page = this.showFileDetails(record.get('href'), record, version);
+      if (page) onOpen?.(page);
+    });
+  }
+
+  preloadRecordFromSnapshot(version: Model, callback?: (record: Model) => void, scope?: unknown): void {
+    details.preloadRecordFromSnapshot(version, callback, scope);
+  }
+
+  /** Opens the folder page of a record; answers the page, or nothing when it was refused. */
+  showFolderMenu(record: Model): Component | undefined {
+    return details.showFolderMenu(this.detailsHost(), record);
+  }
+
+  /** The page's history entry: Back closes the page; a page closed otherwise takes its entry away. */
+  addPageEntry(page: Component, token: string): void {
+    details.addPageEntry({ ...this.detailsHost(), addHistoryEntry: (t, o) => this.addHistoryEntry(t, o), removeHistoryEntry: (id) => { this.removeHistoryEntry(id); } }, page, token);
+  }
+
+  /** One of the seven image types. */
+  isImg(path: unknown): boolean { return isImg(path); }
+  checkExtension(path: unknown, list: readonly string[]): boolean { return checkExtension(path, list); }
+
+  /** From a version's page back to the page of the file whose versions are listed. */
+  onShowCurrentFileVersionTap(): void { details.showCurrent(this.detailsHost(), this.getList() as { baseRecordForVersions?: Model | null } | undefined); }
+
+  /** A details page's button whose flow is still to come: it only says so. */
+  onPendingFlowTap(button: Button): void { details.notThereYet(button.getName() ?? 'button'); }
+
   // ----- history -----
 
   /** Records a history token silently: its route runs only when a back step reaches it. Answers the entry's id. */
@@ -315,8 +373,8 @@ export class WebDav extends NorvaController implements BrowserHost {
 
   /** Leaving the versions by `goUp` opens the file's page first (the list cannot reach the pages). */
   onListShowFileDetails(href: string, record: Model): void {
-    const show = (this as unknown as { showFileDetails?: (href: string, record: Model) => void }).showFileDetails;
-    if (typeof show === 'function') show.call(this, href, record);
+    const page = this.showFileDetails(href, record);
+    if (page) this.addPageEntry(page, WebDavTokens.fileMenu);
   }
   /** Edit mode has its own entry: a back step ends it, and ending it otherwise takes the entry away. */
   onEditFilesBtnTap(): void {

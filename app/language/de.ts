@@ -170,6 +170,8 @@ export const de = {
       },
     },
     button: {
+      back: 'Zurück',
+      close: 'Schließen',
       cancel: 'Abbrechen',
       decrypted: 'Entschlüsselt',
       deleteFolder: 'Ordner löschen',

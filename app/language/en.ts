@@ -172,6 +172,8 @@ export const en = {
       },
     },
     button: {
+      back: 'Back',
+      close: 'Close',
       cancel: 'Cancel',
       decrypted: 'Decrypted',
       deleteFolder: 'Delete Folder',

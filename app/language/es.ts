@@ -170,6 +170,8 @@ export const es = {
       },
     },
     button: {
+      back: 'Atrás',
+      close: 'Cerrar',
       cancel: 'Cancelar',
       decrypted: 'Descifrado',
       deleteFolder: 'Eliminar carpeta',

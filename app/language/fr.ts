@@ -172,6 +172,8 @@ export const fr = {
       },
     },
     button: {
+      back: 'Retour',
+      close: 'Fermer',
       cancel: 'Annuler',
       decrypted: 'Déchiffré',
       deleteFolder: 'Supprimer le dossier',

@@ -173,6 +173,8 @@ export const it = {
       },
     },
     button: {
+      back: 'Indietro',
+      close: 'Chiudi',
       cancel: 'Annulla',
       decrypted: 'Decifrato',
       deleteFolder: 'Elimina cartella',

@@ -172,6 +172,8 @@ export const pt = {
       },
     },
     button: {
+      back: 'Voltar',
+      close: 'Fechar',
       cancel: 'Cancelar',
       decrypted: 'Descriptografado',
       deleteFolder: 'Excluir pasta',

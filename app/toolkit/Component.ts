@@ -84,6 +84,8 @@ function typeChainOf(ctor: any): string[] {
   chain = [];
   for (let c = ctor; c && c !== Observable && c !== Function.prototype; c = Object.getPrototypeOf(c)) {
     if (Object.prototype.hasOwnProperty.call(c, 'xtype') && typeof c.xtype === 'string') chain.push(c.xtype);
+    // Other names a type answers to in queries; never its own type name.
+    if (Object.prototype.hasOwnProperty.call(c, 'aliases') && Array.isArray(c.aliases)) chain.push(...c.aliases);
   }
   typeChains.set(ctor, chain);
   return chain;
@@ -152,6 +154,8 @@ let nextInternalId = 1;
  */
 export class Component extends Observable {
   static xtype = 'component';
+  /** More type names that queries match (`isXType`), beside `xtype`. */
+  static aliases?: readonly string[];
   /** Tag of the outer element. */
   static tagName = 'div';
   /** Whether the base puts `text`/`html` of the config into the outer element. */

@@ -14,7 +14,8 @@ import { fr } from '../../app/language/fr.ts';
 import { simulatorAvailable, withClient, type Kind, type TestPage, type TestSimulator } from './harness/index.ts';
 import { MAIN, tapBoxButton } from './signin-steps.ts';
 import {
-  addButton, cancelEditButton, editButton, hash, homeTab, showing, signedInAtRoot, tab, tap, upArrow, type SignInOptions,
+  addButton, cancelEditButton, editButton, FILE_PAGE, FOLDER_PAGE, hash, homeTab, openDetails, showing, signedInAtRoot, tab, tap,
+  upArrow, type SignInOptions,
 } from './screen-steps.ts';
 
 const ready = simulatorAvailable();
@@ -351,6 +352,36 @@ export const ROWS: BackForwardRow[] = [
       await expect.poll(() => boxTitle(c.page)).toBe('Warning');
     },
     afterBack: { title: ROOT, hash: '#folder/edit', check: async (c) => { expect(await cancelEditButton(c.page).isVisible()).toBe(true); } },
+  },
+  {
+    path: 'a file\'s details page, then Back',
+    steps: (c) => openDetails(c.page, 'readme.txt', FILE_PAGE),
+    afterBack: { title: ROOT, hash: '#/folder', check: async (c) => { expect(await c.page.locator(FILE_PAGE).count()).toBe(0); } },
+  },
+  {
+    path: 'a folder, a file\'s details page closed with its arrow, then Back',
+    steps: async (c) => {
+      await openFolder(c, 'Docs');
+      await openDetails(c.page, 'report.pdf', FILE_PAGE);
+      await c.page.locator(`${FILE_PAGE} button[aria-label=Back]`).click();
+      await expectScreen(c, { title: 'Docs', hash: '#/folder/Docs' });
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'a folder\'s details page, then Back',
+    steps: (c) => openDetails(c.page, 'My Files', FOLDER_PAGE),
+    afterBack: { title: ROOT, hash: '#/folder', check: async (c) => { expect(await c.page.locator(FOLDER_PAGE).count()).toBe(0); } },
+  },
+  {
+    path: 'a folder\'s details page closed with its arrow, a folder, then Back',
+    steps: async (c) => {
+      await openDetails(c.page, 'My Files', FOLDER_PAGE);
+      await c.page.locator(`${FOLDER_PAGE} button[aria-label=Back]`).click();
+      await expectScreen(c, { title: ROOT, hash: '#/folder' });
+      await openFolder(c, 'Docs');
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
   },
   {
     path: 'a folder, the home tab, then Back',

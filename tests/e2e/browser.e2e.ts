@@ -8,7 +8,7 @@ import type { Request } from 'playwright-core';
 import { simulatorAvailable, withClient, type Kind, type TestPage, type TestSimulator } from './harness/index.ts';
 import { FORM, MAIN, messageBox, signIn, tapBoxButton, waitForScreen } from './signin-steps.ts';
 import {
-  LIST, ROWS, addButton, cancelEditButton, editBarButtons, editButton, emptyText, hash, homeTab, names, row, showing,
+  FILE_PAGE, FOLDER_PAGE, LIST, ROWS, addButton, cancelEditButton, editBarButtons, editButton, emptyText, hash, homeTab, names, row, showing,
   signedInAtRoot, tap, title, upArrow,
 } from './screen-steps.ts';
 
@@ -189,6 +189,10 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the file browser ag
       infos[1].click();
     }, ROWS);
     await expect.poll(infoTaps).toBe(1);
+    // The one tap opened one details page; Back closes it.
+    await expect.poll(() => tp.page.locator(`${FILE_PAGE}, ${FOLDER_PAGE}`).count()).toBe(1);
+    await tp.page.goBack();
+    await expect.poll(() => tp.page.locator(`${FILE_PAGE}, ${FOLDER_PAGE}`).count()).toBe(0);
     await tp.page.waitForTimeout(600);
     await row(tp.page, 'readme.txt').locator('.x-list-disclosure').click();
     await expect.poll(infoTaps).toBe(2);

@@ -73,3 +73,18 @@ export async function signedInAtRoot(
   await expect.poll(() => tp.page.locator(`${LIST} > .x-mask`).count()).toBe(0);
   return { tp, rootTitle: await title(tp.page) };
 }
+
+/** The file details page and the folder details page. */
+export const FILE_PAGE = `${MAIN} .x-filePreviewer`;
+export const FOLDER_PAGE = `${MAIN} .x-folderMenuView`;
+
+/**
+ * Opens a row's details page with its (i) button. The button stays deaf for
+ * 500 ms after a tap, so the tap is repeated until the page shows.
+ */
+export async function openDetails(page: Page, name: string, pageSel: string): Promise<void> {
+  await expect.poll(async () => {
+    if (await page.locator(pageSel).count() === 0) await row(page, name).locator('.x-list-disclosure').click();
+    return page.locator(pageSel).isVisible();
+  }).toBe(true);
+}

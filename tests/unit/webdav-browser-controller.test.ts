@@ -731,11 +731,16 @@ describe('the versions of a file', () => {
     await b.back();
     expect(b.list.isVersionsView()).toBe(false);
     expect(b.title()).toBe('Docs');
+    // Leaving the versions opens the file's page again; the next Back closes it.
+    expect(document.querySelectorAll('.x-filePreviewer')).toHaveLength(1);
+    await b.back();
+    expect(document.querySelectorAll('.x-filePreviewer')).toHaveLength(0);
+    expect(b.title()).toBe('Docs');
     await b.back();
     expect(b.title()).toBe('webdav');
   });
 
-  it('the up arrow in the versions leaves them and takes their entry away', async () => {
+  it('the up arrow in the versions leaves them for the file\'s page, which a Back closes', async () => {
     const b = await withVersions();
     await b.tap('Docs');
     b.ctl.setFilePreviewRec(file(b, 'plan.txt'));
@@ -744,6 +749,10 @@ describe('the versions of a file', () => {
     b.list.goUp();
     await b.settle();
     expect(b.list.isVersionsView()).toBe(false);
+    expect(history.getToken()).toBe('/file/filename/menu');
+    expect(document.querySelectorAll('.x-filePreviewer')).toHaveLength(1);
+    await b.back();
+    expect(document.querySelectorAll('.x-filePreviewer')).toHaveLength(0);
     expect(history.getToken()).toBe(folderToken('Docs'));
   });
 

@@ -46,10 +46,23 @@ export function onListItemTap(ctl: WebDav, list: WebDavList, record: Model): boo
   }
 }
 
-/** An info-button tap (at most one per 500 ms, the list guards it): the kind of row is logged; details pages hang here. */
-export function onListItemDisclosureTap(_ctl: WebDav, record: Model): void {
+/**
+ * An info-button tap (at most one per 500 ms, the list guards it): the
+ * details page of the row, with its history entry once it is open (a
+ * refused second page adds no back step).
+ */
+export function onListItemDisclosureTap(ctl: WebDav, record: Model): void {
   const kind = record instanceof Version ? 'version' : record.get('isFolder') === true ? 'folder' : 'file';
   console.log('WEBDAV: info tap on a ' + kind);
+  if (kind === 'folder') {
+    const page = ctl.showFolderMenu(record);
+    if (page) ctl.addPageEntry(page, WebDavTokens.folderMenu);
+  } else if (kind === 'version') {
+    ctl.showFileDetailsFromSnapshot(record, (page) => { ctl.addPageEntry(page, WebDavTokens.versionMenu); });
+  } else {
+    const page = ctl.showFileDetails(record.get('href'), record);
+    if (page) ctl.addPageEntry(page, WebDavTokens.fileMenu);
+  }
 }
 
 function tabBar(ctl: WebDav): Component | undefined {
