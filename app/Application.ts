@@ -90,7 +90,7 @@ export class NorvaApp implements NorvaApplication {
     this.globals[key] = value;
   }
 
-  getController<T = any>(name: string): T | undefined {
+  getController<T = unknown>(name: string): T | undefined {
     return this.toolkit.getController(name) as T | undefined;
   }
 

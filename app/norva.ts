@@ -28,7 +28,7 @@ export interface NorvaApplication {
   /** Answers the entry's id; `options.onBack` makes it an overlay's entry. */
   addToHistory(token: string, silent?: boolean, controller?: unknown, options?: AddOptions): number;
   /** A controller by its class name ("WebDav", "Authenticator"...), when it exists. */
-  getController<T = any>(name: string): T | undefined;
+  getController<T = unknown>(name: string): T | undefined;
   updateMobileInfo?(): void;
 }
 

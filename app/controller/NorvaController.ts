@@ -6,6 +6,8 @@
  */
 import { Controller, type ControllerConfig } from '../toolkit/Controller.ts';
 import type { Component } from '../toolkit/Component.ts';
+import type { NavigationView } from '../toolkit/NavigationView.ts';
+import type { TabPanel } from '../toolkit/TabPanel.ts';
 import { NORVA_MOBILE } from '../norva.ts';
 import { HashHistory, type AddOptions } from '../toolkit/History.ts';
 
@@ -19,8 +21,8 @@ export class NorvaController extends Controller {
     },
   };
 
-  declare getCardView: () => any;
-  declare getMainView: () => any;
+  declare getCardView: () => TabPanel | undefined;
+  declare getMainView: () => NavigationView | undefined;
   declare getPinEntrySheet: () => Component | undefined;
 
   /** The page's back history (the application's, or the page's own in tests). */

@@ -7,7 +7,7 @@
  * nothing after it is sent; `usercanceled` () when the user cancels the
  * overwrite dialog. A paused batch is never resumed.
  */
-import { Observable } from '../toolkit/Observable.ts';
+import { Observable, type Listener } from '../toolkit/Observable.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import type { WebDavOperation } from './WebDavOperation.ts';
 import type { RequestError } from '../toolkit/RequestError.ts';
@@ -25,7 +25,7 @@ export interface OverwriteChoice {
 
 /** The dialog the runner listens to: exactly one of `ok` (choice) or `cancel`. */
 export interface OverwriteDialogLike {
-  on(name: 'ok' | 'cancel', fn: (...args: any[]) => unknown): unknown;
+  on(name: 'ok' | 'cancel', fn: Listener): unknown;
 }
 
 /**

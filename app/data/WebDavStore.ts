@@ -31,6 +31,8 @@ export interface WebDavLoadOptions {
   [key: string]: unknown;
 }
 
+/** A listing's completion: its records, its operation (a `WebDavOperation`) and its outcome. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the base store's callers pass callbacks typed for its own operation type; this store hands a WebDavOperation.
 export type LoadCallback = (records: Model[], op: any, success: boolean) => void;
 type BatchCallback = (batch: Batch, op: WebDavOperation) => void;
 

@@ -4,6 +4,7 @@
  */
 import { formatDate } from '../toolkit/DateFormat.ts';
 import { $Lang } from '../util/Language.ts';
+import type { RecordData } from '../toolkit/data/Model.ts';
 
 /** Marks the module of the formatting helpers. */
 export class Format {}
@@ -52,7 +53,7 @@ function isDate(value: unknown): value is Date {
  * with the star element. The result is markup holding only the client's
  * own texts (dates and sizes).
  */
-export function formatDetails(values: Record<string, any> | null | undefined, favoriteMark = false): string {
+export function formatDetails(values: RecordData | null | undefined, favoriteMark = false): string {
   const v = values ?? {};
   const parts: string[] = [];
   if (isDate(v.getlastmodified)) parts.push(formatDate(v.getlastmodified, defaultDateFormat));

@@ -8,6 +8,7 @@
  */
 import type * as XPathPackage from 'xpath';
 import { nodeText, selectAll, selectFirst } from '../toolkit/data/XmlReader.ts';
+import type { Listener } from '../toolkit/Observable.ts';
 
 const DOCUMENT = 9;
 
@@ -139,7 +140,7 @@ function nativeCandidate(): boolean {
     if (ua.includes('MSIE')) return true;
     const impl = typeof document !== 'undefined' ? document.implementation : null;
     const hasXPath = !!impl && typeof impl.hasFeature === 'function' && impl.hasFeature('XPath', '');
-    return hasXPath && typeof document.evaluate === 'function' && typeof (document as any).createNSResolver === 'function';
+    return hasXPath && typeof document.evaluate === 'function' && typeof (document as Document & { createNSResolver?: unknown }).createNSResolver === 'function';
   } catch {
     return false;
   }
@@ -214,7 +215,9 @@ function nativeSelect(doc: Document, expression: string, context: Node, single: 
 function builtinSelect(doc: Document, expression: string, context: Node, single: boolean): Node[] | Node | null {
   if (!xpathEngine) throw new Error('XML: the XPath package is still loading');
   const resolver = prefixMapMode ? prefixMapResolver() : rootResolver(doc);
-  const result = xpathEngine.selectWithResolver(expression, context, resolver as XPathNSResolver, single as any) as unknown;
+  const result: unknown = single
+    ? xpathEngine.selectWithResolver(expression, context, resolver as XPathNSResolver, true)
+    : xpathEngine.selectWithResolver(expression, context, resolver as XPathNSResolver, false);
   if (single) {
     if (result === null || result === undefined) return null;
     if (typeof result === 'object') return result as Node;
@@ -278,7 +281,7 @@ export function installXmlQueries(): XPathEvaluatorKind {
   const kind = chooseXPath();
   if (queriesInstalled || typeof Document === 'undefined') return kind;
   queriesInstalled = true;
-  const define = (target: object, name: string, value: (...args: any[]) => unknown): void => {
+  const define = (target: object, name: string, value: Listener): void => {
     Object.defineProperty(target, name, { value, configurable: true, writable: true, enumerable: false });
   };
   define(Document.prototype, 'selectNodes', function (this: Document, expression: string, contextNode?: Node | null, single?: boolean) {

@@ -3,7 +3,9 @@
  * its bridge before the client starts; in a browser the client installs the
  * web bridge; with none (a bare test page) the client runs its off-device paths.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each service answers with its own values; a callback typed for them must fit.
 export type Success = (...result: any[]) => void;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- likewise each service's own error shape.
 export type Failure = (error?: any) => void;
 
 export interface NativeBridge {

@@ -36,15 +36,17 @@ export interface ComponentConfig {
   html?: Markup;
   title?: string;
   listeners?: Record<string, Listener>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a subclass reads its own config fields (and marks such as `routePrefix`) through the base's `config`.
   [mark: string]: any;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each class takes its own config type; a constructor type can only accept them all with `any`.
 export type ComponentClass<T extends Component = Component> = (new (config?: any) => T) & { xtype: string };
 
 const types = new Map<string, ComponentClass>();
 
 /** Registers a class under its `xtype`, so item configs can name it. */
-export function defineType<T extends ComponentClass<any>>(cls: T): T {
+export function defineType<T extends ComponentClass<Component>>(cls: T): T {
   types.set(cls.xtype.toLowerCase(), cls);
   return cls;
 }
@@ -78,11 +80,14 @@ function splitCls(list: Array<string | string[] | undefined | null>): string[] {
 
 const typeChains = new WeakMap<object, string[]>();
 
-function typeChainOf(ctor: any): string[] {
+/** A class as the type chain walks it: its static `xtype`, when it has one. */
+type TypedClass = { xtype?: unknown; prototype?: object };
+
+function typeChainOf(ctor: TypedClass): string[] {
   let chain = typeChains.get(ctor);
   if (chain) return chain;
   chain = [];
-  for (let c = ctor; c && c !== Observable && c !== Function.prototype; c = Object.getPrototypeOf(c)) {
+  for (let c: TypedClass | null = ctor; c && c !== Observable && c !== Function.prototype; c = Object.getPrototypeOf(c) as TypedClass | null) {
     if (Object.prototype.hasOwnProperty.call(c, 'xtype') && typeof c.xtype === 'string') chain.push(c.xtype);
     // Other names a type answers to in queries; never its own type name.
     if (Object.prototype.hasOwnProperty.call(c, 'aliases') && Array.isArray(c.aliases)) chain.push(...c.aliases);
@@ -113,7 +118,7 @@ const DEAD_ANSWERS: Record<string, () => unknown> = {
 const deadPrototypes = new WeakMap<object, object>();
 const noop = (): void => undefined;
 
-function deadPrototypeOf(ctor: any): object {
+function deadPrototypeOf(ctor: TypedClass): object {
   const known = deadPrototypes.get(ctor);
   if (known) return known;
   const made: Record<string, unknown> = Object.create(Object.prototype);
@@ -253,17 +258,17 @@ export class Component extends Observable {
     return typeChainOf(this.constructor).some((x) => x.toLowerCase() === t);
   }
   /** A value of the config the component was made with (marks such as `routePrefix`). */
-  getInitialConfig(key?: string): any {
+  getInitialConfig(key?: string): unknown {
     return key === undefined ? this.config : this.config[key];
   }
   /** What a query attribute `[name]` reads: a getter, else a property, else the config. */
   getQueryValue(name: string): unknown {
     const cap = name.charAt(0).toUpperCase() + name.slice(1);
     for (const m of ['get' + cap, 'is' + cap]) {
-      const f = (this as any)[m];
+      const f = (this as unknown as Record<string, unknown>)[m];
       if (typeof f === 'function' && f.length === 0) return f.call(this);
     }
-    const own = (this as any)[name];
+    const own = (this as unknown as Record<string, unknown>)[name];
     if (own !== undefined && typeof own !== 'function') return own;
     return this.config[name];
   }

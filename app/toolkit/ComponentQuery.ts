@@ -1,4 +1,5 @@
 import { ComponentRegistry } from './registry.ts';
+import type { Component } from './Component.ts';
 
 /** What a query needs of a component (the component base answers all of it). */
 export interface Queryable {
@@ -156,7 +157,7 @@ export function allInOrder(): Queryable[] {
  * Every component matching the selector, in document order; with a root,
  * only the root's descendants.
  */
-export function query<T = any>(selector: string, root?: Queryable): T[] {
+export function query<T = Component>(selector: string, root?: Queryable): T[] {
   const sels = parse(selector);
   let pool: Queryable[];
   if (root) { pool = []; for (const child of root.getRefItems()) walk(child, pool); }
@@ -165,12 +166,12 @@ export function query<T = any>(selector: string, root?: Queryable): T[] {
 }
 
 /** The first match in document order, or undefined. */
-export function queryFirst<T = any>(selector: string, root?: Queryable): T | undefined {
+export function queryFirst<T = Component>(selector: string, root?: Queryable): T | undefined {
   return query<T>(selector, root)[0];
 }
 
 /** The nearest ancestor that matches, or undefined. */
-export function up<T = any>(c: Queryable, selector: string): T | undefined {
+export function up<T = Component>(c: Queryable, selector: string): T | undefined {
   for (let p = c.getParent(); p; p = p.getParent()) if (is(p, selector)) return p as T;
   return undefined;
 }

@@ -95,7 +95,8 @@ export class Container extends Component {
   }
 
   private isFloatingItem(item: Component): boolean {
-    return typeof (item as any).isFloating === 'function' && (item as any).isFloating();
+    const floating = (item as { isFloating?: () => boolean }).isFloating;
+    return typeof floating === 'function' && floating.call(item);
   }
 
   private place(item: Component, index: number, useHooks: boolean): number {

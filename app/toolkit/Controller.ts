@@ -23,11 +23,14 @@ export interface ControllerConfig {
 const merged = new WeakMap<object, Required<ControllerConfig>>();
 
 /** The declarations of a class and its bases together; a subclass adds to and overrides its base. */
-function configOf(ctor: any): Required<ControllerConfig> {
+/** A controller class as the merge walks it: its static `config`, when it has one. */
+type ConfiguredClass = { config?: ControllerConfig };
+
+function configOf(ctor: ConfiguredClass): Required<ControllerConfig> {
   const known = merged.get(ctor);
   if (known) return known;
-  const chain: any[] = [];
-  for (let c = ctor; c && c !== Observable && c !== Function.prototype; c = Object.getPrototypeOf(c)) chain.unshift(c);
+  const chain: ConfiguredClass[] = [];
+  for (let c: ConfiguredClass | null = ctor; c && c !== Observable && c !== Function.prototype; c = Object.getPrototypeOf(c) as ConfiguredClass | null) chain.unshift(c);
   const out: Required<ControllerConfig> = { refs: {}, control: {}, routes: {}, before: {} };
   for (const c of chain) {
     if (!Object.prototype.hasOwnProperty.call(c, 'config')) continue;
@@ -67,7 +70,7 @@ export class Controller extends Observable {
     super();
     this.application = application;
     this.router = application?.getRouter() ?? defaultRouter;
-    const cfg = configOf(this.constructor);
+    const cfg = configOf(this.constructor as ConfiguredClass);
     const proto = Object.getPrototypeOf(this);
     for (const ref of Object.keys(cfg.refs)) {
       const name = getterName(ref);
@@ -92,7 +95,7 @@ export class Controller extends Observable {
   }
 
   private callHandler(handler: Handler, args: unknown[]): unknown {
-    const fn = typeof handler === 'function' ? handler : (this as any)[handler];
+    const fn = typeof handler === 'function' ? handler : (this as unknown as Record<string, unknown>)[handler];
     if (typeof fn !== 'function') {
       console.warn('CONTROLLER: no handler "' + String(handler) + '"');
       return undefined;
@@ -102,7 +105,7 @@ export class Controller extends Observable {
 
   /** The first component on screen that the reference's query finds, or undefined. */
   getRef<T extends Component = Component>(name: string): T | undefined {
-    const selector = configOf(this.constructor).refs[name];
+    const selector = configOf(this.constructor as ConfiguredClass).refs[name];
     return selector === undefined ? undefined : queryFirst<T>(selector);
   }
 

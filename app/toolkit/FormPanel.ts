@@ -24,8 +24,8 @@ export class FormPanel extends Panel {
   }
 
   /** The values by field name (a radio group gives its checked choice). */
-  getValues(): Record<string, any> {
-    const out: Record<string, any> = {};
+  getValues(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
     for (const f of this.getFields()) {
       const name = f.getName();
       if (!name) continue;
@@ -38,7 +38,7 @@ export class FormPanel extends Panel {
   }
 
   /** Sets the values of the fields named in the object. */
-  setValues(values: Record<string, any>): this {
+  setValues(values: Record<string, unknown>): this {
     for (const f of this.getFields()) {
       const name = f.getName();
       if (!name || !(name in values)) continue;

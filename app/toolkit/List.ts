@@ -2,7 +2,7 @@ import { render } from 'lit-html';
 import { defineType } from './Component.ts';
 import { Container, type ContainerConfig } from './Container.ts';
 import { isMarkup, type Markup } from './Markup.ts';
-import type { Model } from './data/Model.ts';
+import type { Model, RecordData } from './data/Model.ts';
 import type { Store } from './data/Store.ts';
 import type { Listener } from './Observable.ts';
 
@@ -10,7 +10,7 @@ import type { Listener } from './Observable.ts';
  * Makes a row's content from its prepared data. Answer a lit-html template
  * (`html\`...${data.name}...\``) or a string: either way values are text.
  */
-export type ItemTemplate = (data: Record<string, any>, record: Model, index: number) => unknown;
+export type ItemTemplate = (data: RecordData, record: Model, index: number) => unknown;
 
 export type SelectionMode = 'SINGLE' | 'MULTI' | 'SIMPLE';
 
@@ -182,7 +182,7 @@ export class List extends Container {
    * The data a row is drawn from; override to add or change values. Answer
    * null to leave the row out (it takes no room).
    */
-  prepareData(data: Record<string, any>, _index: number, _record: Model): Record<string, any> | null {
+  prepareData(data: RecordData, _index: number, _record: Model): RecordData | null {
     return data;
   }
 

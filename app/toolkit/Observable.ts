@@ -1,4 +1,5 @@
 /** A listener receives whatever arguments the event was fired with. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own arguments; a listener typed for them must fit this one type.
 export type Listener = (...args: any[]) => unknown;
 
 interface Entry { fn: Listener; scope?: unknown; once: boolean }

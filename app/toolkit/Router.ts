@@ -22,6 +22,7 @@ interface DispatchState {
  * filter, or after the last one the handler; a filter that returns without
  * resuming ends the dispatch.
  */
+import type { Listener } from './Observable.ts';
 export class Action {
   private used = false;
   constructor(private readonly state: DispatchState, private readonly step: number) {}
@@ -44,8 +45,8 @@ export class Action {
   getController(): object { return this.state.route.controller; }
 }
 
-function call(controller: object, fn: string | ((...a: any[]) => unknown), args: unknown[]): void {
-  const f = typeof fn === 'function' ? fn : (controller as any)[fn];
+function call(controller: object, fn: string | Listener, args: unknown[]): void {
+  const f = typeof fn === 'function' ? fn : (controller as Record<string, unknown>)[fn];
   if (typeof f !== 'function') {
     console.warn('ROUTE: no method "' + String(fn) + '"');
     return;

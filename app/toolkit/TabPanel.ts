@@ -72,8 +72,8 @@ export class TabPanel extends Container {
     if (this.tabs.has(card)) return;
     const tab = new Tab({
       text: card.getTitle() ?? '',
-      iconCls: card.getInitialConfig('iconCls'),
-      badgeText: card.getInitialConfig('badgeText'),
+      iconCls: card.getInitialConfig('iconCls') as string | undefined,
+      badgeText: card.getInitialConfig('badgeText') as string | undefined,
       hidden: card.isHidden(),
     });
     tab.card = card;

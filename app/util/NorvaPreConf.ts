@@ -6,10 +6,10 @@
  */
 
 /** One ending of the server address that the user can choose. */
-export interface ServerSuffix {
+export type ServerSuffix = {
   text: string;
   value: string;
-}
+};
 
 export interface PreConf {
   /** When not empty, the fixed server address. */

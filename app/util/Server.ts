@@ -7,7 +7,7 @@
  * when needed, so this module can load before them.
  */
 import { lookupStore, type Store } from '../toolkit/data/Store.ts';
-import type { Model } from '../toolkit/data/Model.ts';
+import type { Model, RecordData } from '../toolkit/data/Model.ts';
 import { concatURL, encodeComponent, WebDavURLParser } from './WebDavURLParser.ts';
 import { writeCommand } from './Template.ts';
 import { toXmlVal } from '../extension/Format.ts';
@@ -17,7 +17,7 @@ import type { InitialDataStore } from '../data/InitialDataStore.ts';
 export type ServerType = 'portal' | 'appliance';
 
 /** A record, or plain record values. */
-export type RecordLike = Model | Record<string, any> | null | undefined;
+export type RecordLike = Model | RecordData | null | undefined;
 
 /** What device registration needs: the name to register and the URL to post to. */
 export interface AttachParams {
@@ -28,10 +28,10 @@ export interface AttachParams {
 /** The path component below which every portal URL lies. */
 export const PORTAL_ROOT = 'ZirodavoVovavu';
 
-function fieldOf(record: RecordLike, name: string): any {
+function fieldOf(record: RecordLike, name: string): unknown {
   if (!record) return undefined;
   if (typeof (record as Model).get === 'function') return (record as Model).get(name);
-  return (record as Record<string, any>)[name];
+  return (record as RecordData)[name];
 }
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;

@@ -12,7 +12,7 @@ import { getText } from '../extension/Xml.ts';
 
 /** A text template applied to values. */
 export interface XmlTemplate {
-  apply(values?: any): string;
+  apply(values?: unknown): string;
 }
 
 /** A group of the registry: names to templates or further groups. */

@@ -160,7 +160,7 @@ export class WebDavURLParser {
   }
 
   /** A list joined with "/"; anything else unchanged. */
-  static toString(value?: unknown): any {
+  static toString(value?: unknown): unknown {
     return toText(value);
   }
 
@@ -190,7 +190,7 @@ export class WebDavURLParser {
     return toArray(path);
   }
 
-  toString(value?: unknown): any {
+  toString(value?: unknown): unknown {
     return arguments.length === 0 ? '[object WebDavURLParser]' : toText(value);
   }
 

@@ -555,7 +555,7 @@ export function getDisplayNameByPath(url: unknown): string {
 }
 
 /** "0" (folder) or "1" (file) followed by the decoded last segment of the href. */
-export function getSortNameByPath(record: { get?(name: string): any; href?: string; isFolder?: boolean }): string {
+export function getSortNameByPath(record: { get?(name: string): unknown; href?: string; isFolder?: boolean }): string {
   const href = typeof record.get === 'function' ? record.get('href') : record.href;
   const folder = typeof record.get === 'function' ? record.get('isFolder') : record.isFolder;
   return (folder === true ? '0' : '1') + getDisplayNameByPath(href);

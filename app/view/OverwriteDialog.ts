@@ -20,7 +20,7 @@ import './webdav/operations.css';
 
 /** The fields an item line reads from a resource or an upload entry. */
 export interface ItemLike {
-  get(field: string): any;
+  get(field: string): unknown;
 }
 
 export interface OverwriteDialogConfig extends PanelConfig {

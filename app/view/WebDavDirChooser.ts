@@ -10,7 +10,7 @@
  * that has an address and whose last listing succeeded; while a listing is
  * out it is disabled, so no batch can start for a folder not yet shown.
  */
-import { defineType } from '../toolkit/Component.ts';
+import { defineType, type Component, type ComponentConfig } from '../toolkit/Component.ts';
 import { Button } from '../toolkit/Button.ts';
 import { TitleBar } from '../toolkit/TitleBar.ts';
 import { Toolbar } from '../toolkit/Toolbar.ts';
@@ -59,7 +59,7 @@ export class WebDavDirChooser extends WebDavList {
       onItemDisclosure: false,
       mode: 'SINGLE',
       cls: ['x-dir-chooser', ...([] as string[]).concat(config.cls ?? [])],
-      items: [titleBar, destinationMsg, bottom, ...([] as any[]).concat(config.items ?? [])],
+      items: [titleBar, destinationMsg, bottom, ...([] as Array<Component | ComponentConfig>).concat(config.items ?? [])],
     });
     this.actionType = actionType;
     this.chooserTitleBar = titleBar;

@@ -13,10 +13,10 @@
 import { List, type ItemTemplate, type ListConfig } from '../toolkit/List.ts';
 import { defineType } from '../toolkit/Component.ts';
 import { Button } from '../toolkit/Button.ts';
-import type { Component } from '../toolkit/Component.ts';
+import type { Component, ComponentConfig } from '../toolkit/Component.ts';
 import { TitleBar } from '../toolkit/TitleBar.ts';
 import { Toolbar } from '../toolkit/Toolbar.ts';
-import type { Model } from '../toolkit/data/Model.ts';
+import type { Model, RecordData } from '../toolkit/data/Model.ts';
 import type { Store } from '../toolkit/data/Store.ts';
 import type { Markup } from '../toolkit/Markup.ts';
 import { Msg } from '../toolkit/MessageBox.ts';
@@ -134,7 +134,7 @@ export class WebDavList extends List {
       disclosureLabel: $Lang.get('lang.details'),
       ...config,
       cls: ['webdavList', 'x-info-disclosure', 'viewMode', ...([] as string[]).concat(config.cls ?? [])],
-      items: [...items, ...([] as any[]).concat(config.items ?? [])],
+      items: [...items, ...([] as Array<Component | ComponentConfig>).concat(config.items ?? [])],
       store,
       itemTpl: config.webDavTpl ?? webDavTpl,
       additionalItemHeightForScroll: extra,
@@ -309,13 +309,13 @@ export class WebDavList extends List {
   }
 
   /** The folder's own entry never shows as a row (it becomes the store's current record). */
-  override prepareData(data: Record<string, any>, _index: number, _record: Model): Record<string, any> | null {
+  override prepareData(data: RecordData, _index: number, _record: Model): RecordData | null {
     if (this.versionsView) return data;
     const store = this.getStore();
     // While a listing is out the request URL names the folder asked for, not the one
     // whose rows show: its row must stay a row, and must not become the folder on screen.
     if (store === this.webDavStore && this.webDavStore.isLoading()) return data;
-    const url = store === this.webDavStore ? this.getCurrentPath() : (store as any)?.getProxy?.()?.getUrl?.();
+    const url = store === this.webDavStore ? this.getCurrentPath() : (store as { getProxy?: () => { getUrl?: () => string } } | null)?.getProxy?.()?.getUrl?.();
     // The store alone decides which record is the folder on screen; here its row is only left out.
     if (typeof url === 'string' && url && typeof data.href === 'string' && Server.newUrlParser().isSamePath(data.href, url)) return null;
     return data;

@@ -5,6 +5,7 @@
  * other end brings the All Files tab to the front.
  */
 import type { Component } from '../../toolkit/Component.ts';
+import type { TabPanel } from '../../toolkit/TabPanel.ts';
 import type { WebDavList } from '../../view/WebDavList.ts';
 
 /** What the search flow needs of the controller. */
@@ -12,7 +13,7 @@ export interface SearchHost {
   getList(): WebDavList | undefined;
   handleReadOnly(readonly: boolean): void;
   getWebdavCard(): Component | undefined;
-  getCardView(): any;
+  getCardView(): TabPanel | undefined;
 }
 
 /** A search began (focus in the field) or was sent: up, add and edit make room. */

@@ -32,12 +32,13 @@ export function sorterProperty(sorter: Sorter | undefined): string | undefined {
 export function sorterOf(config: SortConfig): PropertySorter {
   const property = config.property ?? '';
   const transform = config.transform ?? ((v: unknown) => v);
-  const keys = new WeakMap<Model, { source: unknown; key: any }>();
-  const keyOf = (record: Model): any => {
+  // Keys are whatever the transform makes (texts, numbers, dates): compared with < and >.
+  const keys = new WeakMap<Model, { source: unknown; key: string | number }>();
+  const keyOf = (record: Model): string | number => {
     const source = record.data[property];
     let entry = keys.get(record);
     if (!entry || entry.source !== source) {
-      entry = { source, key: transform(source) };
+      entry = { source, key: transform(source) as string | number };
       keys.set(record, entry);
     }
     return entry.key;

@@ -4,9 +4,15 @@ export interface FieldDef {
   type?: 'string' | 'int' | 'float' | 'boolean' | 'date' | 'auto';
   defaultValue?: unknown;
   /** Turns a raw value (from a reader or `set`) into the stored value. */
-  convert?: (value: any, record: Model) => unknown;
+  convert?: (value: unknown, record: Model) => unknown;
 }
 
+/**
+ * A record's values by field name. A field holds what its description's type
+ * says, which only the field list knows at run time; callers read the fields
+ * they know by name.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the value type of each field is known only at run time (see above).
 export type RecordData = Record<string, any>;
 
 let nextInternalId = 1;
@@ -17,7 +23,7 @@ const NO_STORES: Array<{ afterEdit(record: Model, fields: string[]): void }> = O
 /** Set while `fromStored` makes a record: the constructor then takes the values as they are. */
 let storedData: RecordData | null = null;
 
-function convertByType(type: FieldDef['type'], value: any): unknown {
+function convertByType(type: FieldDef['type'], value: unknown): unknown {
   if (value === undefined || value === null) return value;
   switch (type) {
     case 'string': return String(value);
@@ -88,11 +94,13 @@ export class Model {
   }
 
   /** The record's id: the value of its id property, else its internal id. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an id is a field value (see `RecordData`).
   getId(): any {
     const v = this.data[(this.constructor as typeof Model).idProperty];
     return v === undefined || v === null || v === '' ? this.internalId : v;
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a field value (see `RecordData`).
   get(name: string): any {
     return this.data[name];
   }

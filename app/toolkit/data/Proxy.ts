@@ -4,9 +4,15 @@ import type { RequestError } from '../RequestError.ts';
 /** What a load hands to a proxy, and what the proxy hands back. */
 export interface Operation {
   action: 'read' | 'create' | 'update' | 'destroy';
-  params: Record<string, any>;
-  /** Any request details the caller adds (url, headers, body...). */
-  [key: string]: any;
+  params: Record<string, unknown>;
+  /** The request details a remote proxy takes from the operation over its own. */
+  url?: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | null;
+  timeout?: number;
+  /** Any other detail the caller adds. */
+  [key: string]: unknown;
   records?: Model[];
   success?: boolean;
   /** The raw reply a remote proxy got, for callers that read more of it. */

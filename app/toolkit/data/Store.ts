@@ -18,12 +18,12 @@ export interface StoreConfig {
 }
 
 export interface LoadOptions {
-  params?: Record<string, any>;
+  params?: Record<string, unknown>;
   /** Add the loaded records to the present ones instead of replacing them. */
   addRecords?: boolean;
   callback?: (records: Model[], operation: Operation, success: boolean) => void;
   /** Anything else is copied onto the operation for the proxy. */
-  [key: string]: any;
+  [key: string]: unknown;
 }
 
 const registry = new Map<string, Store[]>();

@@ -26,8 +26,8 @@ export class Checkbox extends Field {
     return this;
   }
 
-  override getValue(): any { return this.isChecked(); }
-  override setValue(value: any): this { return this.setChecked(!!value); }
+  override getValue(): unknown { return this.isChecked(); }
+  override setValue(value: unknown): this { return this.setChecked(!!value); }
   override reset(): this { return this.setChecked(!!this.config.checked); }
 
   protected override onNativeInput(): void {}
@@ -70,8 +70,8 @@ export class Radio extends Checkbox {
     this.inputEl.value = config.value === undefined ? '' : String(config.value);
   }
 
-  override getValue(): any { return this.isChecked() ? this.config.value : null; }
-  override setValue(value: any): this { return this.setChecked(value === this.config.value || value === true); }
+  override getValue(): unknown { return this.isChecked() ? this.config.value : null; }
+  override setValue(value: unknown): this { return this.setChecked(value === this.config.value || value === true); }
 
   protected override onNativeChange(): void {
     const checked = this.isChecked();
@@ -102,12 +102,12 @@ export class Radio extends Checkbox {
   }
 
   /** The value of the checked choice of the group, or null. */
-  getGroupValue(): any {
+  getGroupValue(): unknown {
     return this.groupMembers().find((r) => r.isChecked())?.config.value ?? null;
   }
 
   /** Checks the choice of the group whose value is given. */
-  setGroupValue(value: any): this {
+  setGroupValue(value: unknown): this {
     const target = this.groupMembers().find((r) => r.config.value === value);
     target?.setChecked(true);
     return this;

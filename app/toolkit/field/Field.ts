@@ -2,7 +2,7 @@ import { Component, defineType, type ComponentConfig } from '../Component.ts';
 
 export interface FieldConfig extends ComponentConfig {
   label?: string;
-  value?: any;
+  value?: unknown;
   placeHolder?: string;
   readOnly?: boolean;
   /** A clear icon that empties the field. */
@@ -34,8 +34,8 @@ export class Field extends Component {
   readonly inputEl: HTMLInputElement | HTMLTextAreaElement;
   protected readonly labelEl: HTMLLabelElement;
   protected readonly wrapEl: HTMLElement;
-  protected lastValue: any;
-  private readonly initialValue: any;
+  protected lastValue: unknown;
+  private readonly initialValue: unknown;
 
   constructor(config: FieldConfig = {}) {
     super(config);
@@ -116,10 +116,10 @@ export class Field extends Component {
   }
 
   /** The value (text for text fields). */
-  getValue(): any { return this.inputEl.value; }
+  getValue(): unknown { return this.inputEl.value; }
 
   /** Sets the value; fires "change" when it differs. */
-  setValue(value: any): this {
+  setValue(value: unknown): this {
     this.inputEl.value = value === undefined || value === null ? '' : String(value);
     const now = this.getValue();
     const old = this.lastValue;

@@ -2,7 +2,7 @@ import { defineType } from '../Component.ts';
 import { Panel } from '../Panel.ts';
 import { Field, type FieldConfig } from './Field.ts';
 
-export type SelectOption = Record<string, any>;
+export type SelectOption = Record<string, unknown>;
 
 export interface SelectConfig extends FieldConfig {
   /** The entries; each shows its `displayField` and stands for its `valueField`. */
@@ -85,10 +85,10 @@ export class Select extends Field {
   getOptions(): SelectOption[] { return [...this.options]; }
 
   /** The value of the chosen entry (null when none). */
-  override getValue(): any { return this.chosen ? this.chosen[this.valueField] : null; }
+  override getValue(): unknown { return this.chosen ? this.chosen[this.valueField] : null; }
 
   /** Chooses the entry with this value (none when no entry has it). */
-  override setValue(value: any): this {
+  override setValue(value: unknown): this {
     this.applyChoice(this.findOption(value) ?? null, true);
     return this;
   }

@@ -6,8 +6,9 @@
  */
 import { html, nothing, type TemplateResult } from '../../toolkit/Template.ts';
 import { formatDetails } from '../../extension/Format.ts';
+import type { RecordData } from '../../toolkit/data/Model.ts';
 
-export type RowData = Record<string, any>;
+export type RowData = RecordData;
 
 /** The details line as text: the date in "M d, Y" and, for a file, its size, joined by " | ". */
 export function detailsText(data: RowData): string {
