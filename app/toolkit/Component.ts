@@ -80,8 +80,8 @@ function splitCls(list: Array<string | string[] | undefined | null>): string[] {
 
 const typeChains = new WeakMap<object, string[]>();
 
-/** A class as the type chain walks it: its static `xtype`, when it has one. */
-type TypedClass = { xtype?: unknown; prototype?: object };
+/** A class as the type chain walks it: its static `xtype` and `aliases`, when it has them. */
+type TypedClass = { xtype?: unknown; aliases?: unknown; prototype?: object };
 
 function typeChainOf(ctor: TypedClass): string[] {
   let chain = typeChains.get(ctor);
