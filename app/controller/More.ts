@@ -24,6 +24,7 @@ import { MORE_TOKENS } from './more/tokens.ts';
 import { fillAppVersion, offersMyInvitations, popMorePage, pushMorePage, serverNameText } from './more/pages.ts';
 import { autoUpdateText, getAutoFavVal, openAutoUpdateDialog, setAutoFavVal } from './more/autoUpdate.ts';
 import { confirmDeleteInvite, deleteInvite, loadInvitations, webdavRootPath } from './more/invitations.ts';
+import { changePinCode, closeFlowPages, closePinPages, goToPinSettingsPage, hasPinPage, turnOffPinCode } from './more/pin.ts';
 
 export class More extends NorvaController {
   static override config: ControllerConfig = {
@@ -50,11 +51,15 @@ export class More extends NorvaController {
       'settingsPage': { initialize: 'updatePinStatus' },
       'settingsPage valuerow[name=autoUpdateFav]': { initialize: 'onAutoUpdateRowInit', tap: 'setAutoUpdateFav' },
       'settingsPage togglerow[name=requirePin]': { tap: 'goToPinSettingsPage' },
+      'pinPage button[name=changePinCode]': { tap: 'changePinCode' },
+      'pinPage button[name=turnOffPinCode]': { tap: 'turnOffPinCode' },
       'myInvitationsList': { initialize: 'onInvitationsInit', retry: 'onInvitationsInit', removetap: 'onRemoveInvite' },
     },
     routes: {
       [MORE_TOKENS.more]: 'goToMoreRoute',
       [MORE_TOKENS.settings]: 'goToSettingsRoute',
+      [MORE_TOKENS.pinEntry]: 'goFromPinEntry',
+      [MORE_TOKENS.pinEdit]: 'goToPinEdit',
     },
   };
 
@@ -136,8 +141,31 @@ export class More extends NorvaController {
     keyHandler.isPin((isPin) => this.getRequirePin()?.setToggle(isPin), () => undefined);
   }
 
+  /** The Require PIN row of the open Settings page. */
+  showRequirePin(on: boolean): void {
+    this.getRequirePin()?.setToggle(on);
+  }
+
   goToPinSettingsPage(): void {
-    console.log('MORE: the PIN settings are not there yet');
+    goToPinSettingsPage(this);
+  }
+
+  changePinCode(): void {
+    changePinCode(this);
+  }
+
+  turnOffPinCode(): void {
+    turnOffPinCode(this);
+  }
+
+  /** The route "/pin/entry": with the PIN page open, one step further back. */
+  goFromPinEntry(): void {
+    if (hasPinPage(this)) void this.history().back();
+  }
+
+  /** The route "/pin/edit": a PIN entry page of the settings flows closes. */
+  goToPinEdit(): void {
+    closeFlowPages();
   }
 
   // ----- invitations -----
@@ -205,6 +233,8 @@ export class More extends NorvaController {
     this.closePinPages();
   }
 
-  /** The PIN settings pages above Settings (none until the PIN settings exist). */
-  closePinPages(): void {}
+  /** The PIN pages above Settings: a flow's entry page, then the PIN page. */
+  closePinPages(): void {
+    closePinPages(this);
+  }
 }

@@ -39,6 +39,12 @@ function flag(value: unknown): boolean {
   return value === 1 || value === '1';
 }
 
+/** A flag the store gives as 1 or 0 (or their texts); `optional` lets it be missing. */
+function readableFlag(value: unknown, optional: boolean): boolean {
+  if (value === undefined || value === null) return optional;
+  return value === 1 || value === 0 || value === '1' || value === '0';
+}
+
 function seconds(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : 0;
@@ -65,10 +71,16 @@ export const KEY_STORE_TIME_LIMIT = 20000;
 export const keyHandler = {
   /** The store's status: PIN set, secret stored, locked out, and the lock-out's remaining seconds. */
   keysStatus(success?: KeysStatusSuccess, failure?: KeyFailure): void {
+    const fail = logged('keysStatus', failure);
     callOnce(SERVICE, 'keysStatus', [], (reply: unknown) => {
       const r = asReply(reply);
+      // A status that cannot be read is no answer: whoever asked must not take it for "no PIN".
+      if (!readableFlag(r.isPin, false) || !readableFlag(r.isSecret, true) || !readableFlag(r.isLocked, true)) {
+        fail({ status: 'error', msg: 'the key store answered a status that cannot be read' });
+        return;
+      }
       success?.(flag(r.isPin), flag(r.isSecret), flag(r.isLocked), seconds(r.lockedSeconds));
-    }, logged('keysStatus', failure), KEY_STORE_TIME_LIMIT);
+    }, fail, KEY_STORE_TIME_LIMIT);
   },
 
   /**

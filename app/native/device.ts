@@ -77,6 +77,22 @@ export function fireDeviceNotice(name: DeviceNotice): void {
   for (const listener of [...(listeners.get(name) ?? [])]) run(name, listener);
 }
 
+let pauseDuration: number | null = null;
+
+/**
+ * How long the client was in the background before the "resume" notice now
+ * being given, in ms, when the layer that gives the notices measured it
+ * (the web bridge does); null when it did not. Timers may not run in the
+ * background, so the PIN guard also reads this.
+ */
+export function lastPauseDuration(): number | null {
+  return pauseDuration;
+}
+
+export function setPauseDuration(ms: number | null): void {
+  pauseDuration = ms === null || !Number.isFinite(ms) ? null : Math.max(0, ms);
+}
+
 /** True once the "ready" notice has been given. */
 export function isDeviceReady(): boolean {
   return readyGiven;
@@ -149,4 +165,5 @@ export function resetDeviceLayer(): void {
   networkSource = null;
   listeners.clear();
   readyGiven = false;
+  pauseDuration = null;
 }

@@ -38,13 +38,22 @@ describe('keysStatus', () => {
   it.each([
     [{ isPin: 1, isSecret: 0, isLocked: 1, lockedSeconds: 42 }, [true, false, true, 42]],
     [{ isPin: 0, isSecret: 1, isLocked: 0, lockedSeconds: 0 }, [false, true, false, 0]],
-    [{ isPin: true, isSecret: 2, isLocked: 'yes' }, [false, false, false, 0]],
-    [{}, [false, false, false, 0]],
+    [{ isPin: '1' }, [true, false, false, 0]],
   ])('reply %j gives %j', (reply, expected) => {
     bridge.succeed('KeyHandler', 'keysStatus', reply);
     const success = vi.fn();
     keyHandler.keysStatus(success, vi.fn());
     expect(success).toHaveBeenCalledWith(...expected);
+  });
+
+  it.each([[{ isPin: true, isSecret: 2, isLocked: 'yes' }], [{}], [null], ['1']])('an unreadable reply %j is a failure, never "no PIN"', (reply) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    bridge.succeed('KeyHandler', 'keysStatus', reply);
+    const success = vi.fn();
+    const failure = vi.fn();
+    keyHandler.keysStatus(success, failure);
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledWith(expect.objectContaining({ status: 'error' }));
   });
 
   it('passes a failure on unchanged', () => {

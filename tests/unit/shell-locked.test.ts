@@ -60,8 +60,8 @@ describe('check', () => {
     ['the status cannot be read', (b: FakeBridge) => b.fail('KeyHandler', 'keysStatus', { status: 'error' })],
     ['the secret cannot be read', (b: FakeBridge) => b.succeed('KeyHandler', 'keysStatus', { isPin: 0 }).fail('KeyHandler', 'getSecretKey', { status: 'secretKeyDoesNotExist' })],
     ['the bridge throws', (b: FakeBridge) => b.throws('KeyHandler', 'keysStatus')],
-    ['a PIN is set', (b: FakeBridge) => b.succeed('KeyHandler', 'keysStatus', { isPin: 1, isSecret: 1 })],
-    ['the key store is locked out', (b: FakeBridge) => b.succeed('KeyHandler', 'keysStatus', { isPin: 1, isLocked: 1, lockedSeconds: 30 })],
+    ['the status cannot be read as one', (b: FakeBridge) => b.succeed('KeyHandler', 'keysStatus', { isPin: 'maybe' })],
+    ['the status is empty', (b: FakeBridge) => b.succeed('KeyHandler', 'keysStatus', null)],
   ])('%s: the unlock-error callback, never the unlocked one', async (_case, script) => {
     script(bridge);
     const out = checkOutcome();

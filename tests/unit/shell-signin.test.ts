@@ -218,7 +218,7 @@ describe('stored sign-in', () => {
     ['the secret cannot be read', (b: ReturnType<typeof deviceBridge>) => b.fail('KeyHandler', 'getSecretKey', { status: 'secretKeyDoesNotExist' })],
     ['the secret reads empty', (b: ReturnType<typeof deviceBridge>) => b.succeed('KeyHandler', 'getSecretKey', { secretKey: '' })],
     ['the bridge throws', (b: ReturnType<typeof deviceBridge>) => b.throws('KeyHandler', 'getSecretKey')],
-    ['a PIN is set (its page comes later)', (b: ReturnType<typeof deviceBridge>) => b.succeed('KeyHandler', 'keysStatus', { isPin: 1, isSecret: 1, isLocked: 0 })],
+    ['the status cannot be read', (b: ReturnType<typeof deviceBridge>) => b.succeed('KeyHandler', 'keysStatus', { isPin: 'on', isSecret: 1, isLocked: 0 })],
   ])('%s: the sign-in form with the user name, never the splash screen', async (_case, script) => {
     const bridge = deviceBridge();
     script(bridge);

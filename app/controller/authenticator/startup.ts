@@ -115,6 +115,8 @@ export function onTabPanelInit(ctl: Authenticator): void {
     // Sign-out's cover stays until the reload.
     if (ctl.signingOut) return;
     ctl.hideSplash();
-    ctl.getPin()?.hide();
+    // Only the PIN guard's own page, left masked after the right PIN at start:
+    // a PIN settings page the user opened meanwhile stays.
+    getLocked().getPinPage()?.hide();
   }, SPLASH_DELAY);
 }

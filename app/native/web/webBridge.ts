@@ -7,7 +7,8 @@
  * Like a native side it answers one turn later, never inside the call.
  */
 import { setBridge, getBridge, type Failure, type NativeBridge, type Success } from '../bridge.ts';
-import { fireDeviceNotice, resetDeviceLayer, setDeviceIdentity, setNetworkStatus } from '../device.ts';
+import { fireDeviceNotice, resetDeviceLayer, setDeviceIdentity, setNetworkStatus, setPauseDuration } from '../device.ts';
+import { PauseClock, type Clocks } from './pauseClock.ts';
 import { WebKeyStore } from './keyStore.ts';
 import { browserConnectionType, browserIdentity } from './platform.ts';
 import { makeWebServices, webFailure, type WebAction, type WebService } from './services.ts';
@@ -19,6 +20,8 @@ export interface WebBridgeOptions {
   win?: Window;
   doc?: Document;
   nav?: Navigator;
+  /** The clocks that measure a stay in the background (tests). */
+  clocks?: Clocks;
 }
 
 function later<T extends unknown[]>(fn: ((...args: T) => void) | undefined): (...args: T) => void {
@@ -43,21 +46,45 @@ export class WebBridge implements NativeBridge {
     const made = makeWebServices({ keyStore: options.keyStore ?? new WebKeyStore(), fetch: options.fetch, doc, nav });
     this.services = made.services;
 
-    const onVisibility = () => {
-      if (doc.visibilityState === 'hidden') {
-        fireDeviceNotice('pause');
-      } else {
-        made.onVisible();
+    // Pause and resume: the page hidden or left (visibilitychange, pagehide),
+    // then shown again (visibilitychange, pageshow); each stay away gives one
+    // pause and one resume, whichever events report it.
+    const away = new PauseClock(options.clocks);
+    const pause = (): void => {
+      if (away.hidden()) fireDeviceNotice('pause');
+    };
+    const resume = (): void => {
+      const duration = away.shown();
+      if (duration === null) return;
+      made.onVisible();
+      setPauseDuration(duration);
+      try {
         fireDeviceNotice('resume');
+      } finally {
+        setPauseDuration(null);
       }
     };
+    const onVisibility = () => {
+      if (doc.visibilityState === 'hidden') pause();
+      else resume();
+    };
+    const onPageShow = () => {
+      if (doc.visibilityState !== 'hidden') resume();
+    };
+    const onFreeze = () => away.froze();
     const onOnline = () => fireDeviceNotice('online');
     const onOffline = () => fireDeviceNotice('offline');
     doc.addEventListener('visibilitychange', onVisibility);
+    doc.addEventListener('freeze', onFreeze);
+    win.addEventListener('pagehide', pause);
+    win.addEventListener('pageshow', onPageShow);
     win.addEventListener('online', onOnline);
     win.addEventListener('offline', onOffline);
     this.cleanups.push(
       () => doc.removeEventListener('visibilitychange', onVisibility),
+      () => doc.removeEventListener('freeze', onFreeze),
+      () => win.removeEventListener('pagehide', pause),
+      () => win.removeEventListener('pageshow', onPageShow),
       () => win.removeEventListener('online', onOnline),
       () => win.removeEventListener('offline', onOffline),
     );
