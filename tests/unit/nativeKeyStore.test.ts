@@ -226,6 +226,7 @@ describe('store failures and ordering', () => {
     const broken: KeyStoreStorage = {
       get: () => Promise.reject(new Error('QuotaExceededError: disk full')),
       write: () => Promise.reject(new Error('disk full')),
+      transact: () => Promise.reject(new Error('disk full')),
     };
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = open(broken);
