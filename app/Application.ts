@@ -27,6 +27,9 @@ import { Invitations } from './controller/Invitations.ts';
 import { Favorites } from './controller/Favorites.ts';
 import { More } from './controller/More.ts';
 import { createLocked, resetLocked } from './extension/Locked.ts';
+// The PIN guard's screens, which it makes by their type names.
+import './view/PinEntryPage.ts';
+import './view/LockoutSheet.ts';
 import { Server } from './util/Server.ts';
 import { XTMPL } from './util/Template.ts';
 import { NorvaPreConf } from './util/NorvaPreConf.ts';

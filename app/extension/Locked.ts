@@ -18,8 +18,10 @@ import { NORVA_MOBILE } from '../norva.ts';
 import { query } from '../toolkit/ComponentQuery.ts';
 import { $Lang } from '../util/Language.ts';
 import { getPlatform } from '../util/platform.ts';
-import { PinEntryPage } from '../view/PinEntryPage.ts';
-import { LockoutSheet } from '../view/LockoutSheet.ts';
+import { create } from '../toolkit/Component.ts';
+// The screens are made by their type names: the application loads them.
+import type { PinEntryPage } from '../view/PinEntryPage.ts';
+import type { LockoutSheet } from '../view/LockoutSheet.ts';
 
 type Callback = () => void;
 
@@ -141,7 +143,7 @@ export class LockedGuard {
   /** The guard's PIN entry page: one step, no cancel button, closed only by the right PIN or a lock-out. */
   private askForPin(startup: boolean): void {
     if (this.getPinPage()) return;
-    const page = new PinEntryPage({ title: $Lang.get('pincode.enterpin'), hideCancelButton: true, guardPage: true });
+    const page = create<PinEntryPage>({ xtype: 'pinEntryPage', title: $Lang.get('pincode.enterpin'), hideCancelButton: true });
     this.pinPage = page;
     page.on('destroy', () => {
       if (this.pinPage === page) this.pinPage = null;
@@ -179,7 +181,7 @@ export class LockedGuard {
   lock(seconds?: number): void {
     this.hideSplash();
     NORVA_MOBILE.app?.setGlobal('secretKey', '');
-    if (!this.lockSheet || this.lockSheet.isDestroyed()) this.lockSheet = new LockoutSheet(seconds ?? 0);
+    if (!this.lockSheet || this.lockSheet.isDestroyed()) this.lockSheet = create<LockoutSheet>({ xtype: 'lockoutsheet', seconds: seconds ?? 0 });
     else this.lockSheet.setSeconds(seconds ?? 0);
     this.isLock = true;
     this.scheduleRecheck();

@@ -22,8 +22,9 @@ export class LockoutSheet extends Sheet {
 
   private readonly content: Container;
 
-  constructor(seconds: number, config: SheetConfig = {}) {
-    super({ fullscreen: true, cls: 'norva-lockout', layout: { type: 'vbox', align: 'stretch' }, ...config });
+  constructor(config: SheetConfig & { seconds?: number } = {}) {
+    const { seconds = 0, ...rest } = config;
+    super({ fullscreen: true, cls: 'norva-lockout', layout: { type: 'vbox', align: 'stretch' }, ...rest });
     this.el.setAttribute('role', 'alertdialog');
     this.el.setAttribute('aria-label', $Lang.get('text.pin_code_lockout'));
     this.add({ xtype: 'titlebar', docked: 'top', ...uiDefaults.titleBar, title: $Lang.get('text.pin_code_lockout') });
