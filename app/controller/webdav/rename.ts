@@ -132,7 +132,7 @@ function renamed(host: BrowserHost, rec: Model, oldUrl: string, newUrl: string, 
     // The page's own record (from the favourites, say) must not keep the old address.
     if (rec.get('href') !== fresh.get('href')) rec.set({ ...fresh.getData() });
     FavoriteFiles.favoriteFilesMove(oldUrl, newUrl);
-    for (const type of ['filepreviewer', 'folderMenu']) {
+    for (const type of ['filepreviewer', 'folderMenuView', 'folderMenu']) {
       const page = queryFirst(type) as unknown as { setName?: (n: string) => void } | undefined;
       page?.setName?.(name);
     }

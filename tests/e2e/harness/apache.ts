@@ -24,6 +24,8 @@ const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 export interface ApacheOptions {
   /** A folder served at / (relative to the repository root or absolute), e.g. 'dist'. It is copied, so a rebuild during the run does not matter. */
   docRoot?: string;
+  /** More URL paths that serve the same DAV folder (a client's own WebDAV root, such as "/localFiles"). */
+  davAliases?: string[];
 }
 
 export interface RunningApache {
@@ -83,7 +85,8 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
-function config(dir: string, port: number, account: ReturnType<typeof serviceAccount>): string {
+function config(dir: string, port: number, account: ReturnType<typeof serviceAccount>, aliases: string[] = []): string {
+  for (const a of aliases) if (!/^\/[A-Za-z0-9_/-]+$/.test(a)) throw new Error('a DAV alias is a plain path: ' + a);
   const mods = ['mpm_event', 'authz_core', 'authn_core', 'alias', 'dir', 'mime', 'dav', 'dav_fs'];
   return [
     ...mods.map((m) => `LoadModule ${m}_module ${MODULES}/mod_${m}.so`),
@@ -125,6 +128,7 @@ function config(dir: string, port: number, account: ReturnType<typeof serviceAcc
     '  Require all granted',
     '</Directory>',
     `DavLockDB "${dir}/lock/DavLock"`,
+    ...aliases.map((a) => `Alias ${a} "${dir}/dav"`),
     `Alias /dav "${dir}/dav"`,
     `<Directory "${dir}/dav">`,
     '  Dav On',
@@ -178,7 +182,7 @@ export async function startApache(options: ApacheOptions = {}): Promise<RunningA
   let lastError = '';
   for (let attempt = 0; attempt < 3 && !child; attempt++) {
     port = await freePort();
-    await writeFile(join(dir, 'httpd.conf'), config(dir, port, account));
+    await writeFile(join(dir, 'httpd.conf'), config(dir, port, account, options.davAliases));
     const proc = spawn('/usr/sbin/apache2', ['-f', join(dir, 'httpd.conf'), '-DFOREGROUND'], {
       stdio: ['ignore', 'ignore', 'pipe'],
       env: { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C' },
