@@ -156,6 +156,30 @@ const openAddMenu = async (c: RowContext): Promise<void> => {
   await addMenuOf(c).waitFor();
 };
 
+const openSortPanel = async (c: RowContext): Promise<void> => {
+  await c.page.locator('#list-search-bar-wrapper button:has(> .x-button-icon.list)').click();
+  await c.page.locator('.x-sort-menu').waitFor({ state: 'visible' });
+};
+
+const sortPanelHidden = async (c: RowContext): Promise<void> => {
+  await expect.poll(() => c.page.locator('.x-sort-menu').isVisible()).toBe(false);
+};
+
+const searchInMyFiles = async (c: RowContext, text: string): Promise<void> => {
+  await openFolder(c, 'My Files');
+  const field = c.page.locator('#list-search-bar-wrapper input');
+  await field.click();
+  if (!text) return;
+  await field.fill(text);
+  await field.press('Enter');
+  await expect.poll(() => c.page.locator(`${MAIN} .x-webdavlist .x-list-item:not([hidden]) .webdav-parent`).count()).toBeGreaterThan(0);
+};
+
+const searchEnded = async (c: RowContext): Promise<void> => {
+  await expect.poll(() => c.page.locator('#list-search-bar-wrapper button', { hasText: 'Cancel' }).isVisible()).toBe(false);
+  await expect.poll(() => c.page.locator(`${MAIN} .x-webdavlist .x-list-item:not([hidden]) .webdav-parent`).count()).toBe(0);
+};
+
 // ----- the table -----
 
 export const ROWS: BackForwardRow[] = [
@@ -380,6 +404,35 @@ export const ROWS: BackForwardRow[] = [
       await c.page.locator(`${FOLDER_PAGE} button[aria-label=Back]`).click();
       await expectScreen(c, { title: ROOT, hash: '#/folder' });
       await openFolder(c, 'Docs');
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'the sort panel, then Back',
+    steps: openSortPanel,
+    afterBack: { title: ROOT, hash: '#/folder', check: sortPanelHidden },
+  },
+  {
+    path: 'the sort panel closed by a choice, a folder, then Back',
+    steps: async (c) => {
+      await openSortPanel(c);
+      await c.page.locator('.x-sort-menu button', { hasText: 'Size' }).click();
+      await sortPanelHidden(c);
+      await openFolder(c, 'Docs');
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'a search with hits, then Back',
+    steps: (c) => searchInMyFiles(c, 'a'),
+    afterBack: { title: 'My Files', hash: '#/folder/My%20Files', check: searchEnded },
+  },
+  {
+    path: 'the search field, Cancel, then Back',
+    steps: async (c) => {
+      await searchInMyFiles(c, '');
+      await c.page.locator('#list-search-bar-wrapper button', { hasText: 'Cancel' }).click();
+      await searchEnded(c);
     },
     afterBack: { title: ROOT, hash: '#/folder' },
   },

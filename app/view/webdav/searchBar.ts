@@ -95,6 +95,8 @@ export function buildSearchBarParts(defaults: ComponentConfig = {}): SearchBarPa
     autoCorrect: false,
     autoCapitalize: false,
   });
+  // Named for screen readers without a visible label: the placeholder says it to the eye.
+  searchField.inputEl.setAttribute('aria-label', $Lang.get('lang.searchAll'));
   const cancelSearchField = new Button({ name: 'cancelSearch', text: $Lang.get('button.cancel'), hidden: true });
   const refreshButton = new Button({ name: 'refreshList', iconCls: 'refresh', label: $Lang.get('lang.refresh') });
   const bar = new Toolbar({ ...defaults, name: 'searchBar', ui: 'search', cls: 'norva-search-bar', items: [sortField, searchField, cancelSearchField, refreshButton] });
