@@ -18,7 +18,6 @@ import { hasBridge } from './native/bridge.ts';
 import { onDeviceNotice, splashScreen } from './native/device.ts';
 import { installWebBridge } from './native/web/webBridge.ts';
 import { installNativeShell } from './native/shell.ts';
-import { installTestHooks } from './testHooks.ts';
 
 declare global {
   interface Window {
@@ -85,7 +84,6 @@ export function onDocumentReady(): void {
   window.handleOpenURL = handleOpenURL;
   const params = new URLSearchParams(window.location.search);
   if (!hasBridge() && !installNativeShell() && !params.has('nobridge')) installWebBridge();
-  if (params.has('testhooks')) installTestHooks();
   const create = (): void => {
     app = startApplication() ?? app;
   };

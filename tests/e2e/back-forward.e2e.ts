@@ -180,6 +180,15 @@ const searchEnded = async (c: RowContext): Promise<void> => {
   await expect.poll(() => c.page.locator(`${MAIN} .x-webdavlist .x-list-item:not([hidden]) .webdav-parent`).count()).toBe(0);
 };
 
+/** My Files, a.txt's details page, then its Versions button. */
+const openVersionsOfA = async (c: RowContext): Promise<void> => {
+  await openFolder(c, 'My Files');
+  await openDetails(c.page, 'a.txt', FILE_PAGE);
+  await c.page.locator(`${FILE_PAGE} button`, { hasText: 'Versions' }).click();
+  await expect.poll(() => screenTitle(c.page)).toBe('a.txt');
+  await expect.poll(() => c.page.locator(`${MAIN} .x-webdavlist.versionMode .x-list-item:not([hidden]):not(.x-list-item-skipped)`).count()).toBeGreaterThan(0);
+};
+
 // ----- the table -----
 
 export const ROWS: BackForwardRow[] = [
@@ -435,6 +444,21 @@ export const ROWS: BackForwardRow[] = [
       await searchEnded(c);
     },
     afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'a file\'s versions, then Back',
+    kinds: ['portal'],
+    steps: openVersionsOfA,
+    afterBack: { title: 'My Files', hash: '#/folder/My%20Files' },
+  },
+  {
+    path: 'a version\'s page, then Back',
+    kinds: ['portal'],
+    steps: async (c) => {
+      await openVersionsOfA(c);
+      await openDetails(c.page, '', FILE_PAGE);
+    },
+    afterBack: { title: 'a.txt', hash: '#/folder/action/versions' },
   },
   {
     path: 'a folder, the home tab, then Back',

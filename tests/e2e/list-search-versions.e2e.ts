@@ -3,16 +3,16 @@
  * headless Chromium against the simulator: Size and Name orders across
  * folders and a reload, the search hint, hits with their folder lines, a
  * folder opened from the hits, Back and Cancel during a search, and (on a
- * portal) the versions of a file, newest first, with a restore that copies
- * a version over the file. Each screen is checked with axe-core.
- *
- * The details page that leads to the versions is reached through the
- * start URL's "testhooks" entry points, which do what its buttons do.
+ * portal) the versions of a file from its details page, newest first,
+ * with a restore from a version's page that copies the version over the
+ * file. Each screen is checked with axe-core.
  */
 import type { Page, Request } from 'playwright-core';
 import { expectAccessible, simulatorAvailable, withClient, type AxeException, type Kind, type TestPage } from './harness/index.ts';
 import { messageBox, tapBoxButton } from './signin-steps.ts';
-import { LIST, addButton, editButton, emptyText, hash, names, row, showing, signedInAtRoot, tap, title } from './screen-steps.ts';
+import {
+  FILE_PAGE, LIST, addButton, editButton, emptyText, hash, names, openDetails, row, showing, signedInAtRoot, tap, title,
+} from './screen-steps.ts';
 
 const ready = simulatorAvailable();
 const EXCEPTIONS: AxeException[] = [];
@@ -43,8 +43,23 @@ const sortChoice = (page: Page, text: string) => page.locator('.x-sort-menu butt
 const hint = (page: Page) => page.locator('.emptyTextSearch .emptyTextHeading');
 const hits = (page: Page) => page.evaluate((sel) => [...document.querySelectorAll(sel)]
   .map((r) => (r.querySelector('.webdav-name')?.textContent ?? '') + ' in ' + (r.querySelector('.webdav-parent')?.textContent ?? '')).sort(), `${LIST} .x-list-item:not([hidden]):not(.x-list-item-skipped)`);
-const hookCall = (page: Page, name: 'showVersionsOf' | 'restoreVersionAt', arg: string | number) =>
-  page.evaluate(([n, a]) => (window as any).norvaTestHooks[n](a), [name, arg] as const);
+const pageButton = (page: Page, text: string) => page.locator(`${FILE_PAGE} button`, { hasText: text });
+
+/** The file's details page, then its Versions button. */
+async function openVersions(page: Page, name: string): Promise<void> {
+  await openDetails(page, name, FILE_PAGE);
+  await pageButton(page, 'Versions').click();
+  await expect.poll(() => page.locator(FILE_PAGE).count()).toBe(0);
+  await expect.poll(() => title(page)).toBe(name);
+}
+
+/** The page of the version at a row (counted from the top), by its (i) button. */
+async function openVersionPage(page: Page, index: number): Promise<void> {
+  await expect.poll(async () => {
+    if (await page.locator(FILE_PAGE).count() === 0) await page.locator(`${LIST} .x-list-item:not([hidden]):not(.x-list-item-skipped)`).nth(index).locator('.x-list-disclosure').click();
+    return page.locator(FILE_PAGE).isVisible();
+  }).toBe(true);
+}
 
 async function sortBy(page: Page, text: string): Promise<void> {
   await sortButton(page).click();
@@ -69,7 +84,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('sorting and searchi
     await seedFiles(sim.dataDir, sim.user, TREE as never, { samples: false });
   });
 
-  const open = async (): Promise<TestPage> => (await signedInAtRoot(() => client().open('/?testhooks'), client().sim, ROOT_NAMES)).tp;
+  const open = async (): Promise<TestPage> => (await signedInAtRoot(() => client().open('/'), client().sim, ROOT_NAMES)).tp;
 
   it('Size puts folders first and files by size, in the next folder too; Name restores it; a reload starts with Name', async () => {
     const tp = await open();
@@ -162,7 +177,7 @@ describe.skipIf(!ready)('the versions of a file against the portal simulator', (
 
   /** Signed in, in Work, with small.txt written twice more (each write keeps the old content as a version). */
   async function inWork(): Promise<{ tp: TestPage; page: Page; sent: Array<{ method: string; url: string; headers: Record<string, string> }> }> {
-    const { tp } = await signedInAtRoot(() => client().open('/?testhooks'), client().sim, ROOT_NAMES);
+    const { tp } = await signedInAtRoot(() => client().open('/'), client().sim, ROOT_NAMES);
     const { page } = tp;
     await tap(page, 'Work');
     await showing(page, 'Work');
@@ -191,7 +206,7 @@ describe.skipIf(!ready)('the versions of a file against the portal simulator', (
 
   it('lists the versions newest first with date and time, the newest "Current"; Back shows the folder again', async () => {
     const { tp, page } = await inWork();
-    expect(await hookCall(page, 'showVersionsOf', 'small.txt')).toBe(true);
+    await openVersions(page, 'small.txt');
     const lines = await listedVersions(page);
     expect(lines[0]).toMatch(/^[A-Z][a-z]{2} \d{2}, \d{4} \d{2}:\d{2}[AP]M Current \/ 19 Bytes$/);
     expect(lines.slice(1).every((l) => /^[A-Z][a-z]{2} \d{2}, \d{4} \d{2}:\d{2}[AP]M \/ \d+ Bytes$/.test(l))).toBe(true);
@@ -208,17 +223,21 @@ describe.skipIf(!ready)('the versions of a file against the portal simulator', (
 
   it('Restore, "Revert Version", Yes: COPY of the version onto the file with "Overwrite: T"; the folder row shows the old size; No sends nothing', async () => {
     const { tp, page, sent } = await inWork();
-    await hookCall(page, 'showVersionsOf', 'small.txt');
+    await openVersions(page, 'small.txt');
     const count = (await listedVersions(page)).length;
-    // The oldest version: the seeded one-byte content.
-    await hookCall(page, 'restoreVersionAt', count - 1);
+    // The oldest version, at the bottom: the seeded one-byte content.
+    await openVersionPage(page, count - 1);
+    await expect.poll(() => page.locator(FILE_PAGE).textContent()).toContain('Older version from');
+    expect(await pageButton(page, 'Show Current').isVisible()).toBe(true);
+    await expectAccessible(page, 'the page of an older version', EXCEPTIONS);
+    await pageButton(page, 'Restore').click();
     const box = await messageBox(page);
     expect(box.title).toBe('Revert Version');
     expect(box.text).toMatch(/^You are about to revert "small\.txt" to a previous version from .+\. Are you sure\?$/);
     await expectAccessible(page, 'the restore question', EXCEPTIONS);
     await tapBoxButton(page, 'No');
     expect(sent.filter((s) => s.method === 'COPY')).toEqual([]);
-    await hookCall(page, 'restoreVersionAt', count - 1);
+    await pageButton(page, 'Restore').click();
     await messageBox(page);
     await tapBoxButton(page, 'Yes');
     await expect.poll(() => sent.filter((s) => s.method === 'COPY').length).toBe(1);
@@ -227,6 +246,10 @@ describe.skipIf(!ready)('the versions of a file against the portal simulator', (
     expect(copy.url).not.toContain('sharedSecret');
     expect(copy.headers.destination).toBe(client().sim.testOrigin + '/ZirodavoVovavu/webdav/Work/small.txt');
     expect(copy.headers.overwrite).toBe('T');
+    // The version's page stays; behind it the versions are listed again, the restored one current.
+    await expect.poll(() => page.locator(FILE_PAGE).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator(FILE_PAGE).count()).toBe(0);
     await expect.poll(() => versionRows(page)).toHaveLength(count + 1);
     expect((await versionRows(page))[0]).toMatch(/Current \/ 1 Bytes$/);
     await page.goBack();
@@ -239,7 +262,7 @@ describe.skipIf(!ready)('the versions of a file against the portal simulator', (
     const { tp, page } = await inWork();
     await searchFor(page, 'small');
     await expect.poll(() => hits(page)).toEqual(['small.txt in /Work']);
-    await hookCall(page, 'showVersionsOf', 'small.txt');
+    await openVersions(page, 'small.txt');
     await listedVersions(page);
     await page.goBack();
     await expect.poll(() => hits(page)).toEqual(['small.txt in /Work']);
@@ -251,8 +274,7 @@ describe.skipIf(!ready)('the versions of a file against the portal simulator', (
     await tap(page, 'Read Only');
     await showing(page, 'Read Only');
     expect(await addButton(page).isVisible()).toBe(false);
-    await hookCall(page, 'showVersionsOf', 'report-ro.txt');
-    await expect.poll(() => title(page)).toBe('report-ro.txt');
+    await openVersions(page, 'report-ro.txt');
     await page.goBack();
     await showing(page, 'Read Only');
     expect(await addButton(page).isVisible()).toBe(false);

@@ -101,6 +101,7 @@ describe('the file page shows the buttons its record allows', () => {
     ['a passphrase-protected file', 'portal', { passphraseProtected: true }, {}, all.filter((n) => n !== 'btnShare'), false],
     ['a file on an appliance', 'appliance', {}, {}, all.filter((n) => n !== 'btnShare' && n !== 'versionsBtn'), true],
     ['a portal without versions', 'portal', {}, { hasFileVersioningFeature: false }, all.filter((n) => n !== 'versionsBtn'), true],
+    ['a file outside a cloud folder', 'portal', { folderUid: undefined }, {}, all.filter((n) => n !== 'versionsBtn'), true],
     ['sharing by invitation off', 'portal', {}, { inviteSettingsMode: 'disabled' }, all.filter((n) => n !== 'btnShare'), true],
     ['cloud-file sharing off', 'portal', {}, { cloudFileSharingEnabled: false }, all.filter((n) => n !== 'btnShare'), true],
   ] as const)('%s', (_name, kind, values, server, expected, star) => {

@@ -97,7 +97,8 @@ export function fileDetailsSettings(record: Model, version?: Model | null): File
     hideShare: older || record.get('passphraseProtected') === true || sharingOff(data),
     isReadonly: record.get('readonly') === true,
     hideCopy: record.get('backupFolder') === true,
-    hideVersions: !Server.fileVersioningSupported() || older,
+    // Versions are listed per cloud folder: a file outside one has none to offer.
+    hideVersions: !Server.fileVersioningSupported() || older || !record.get('folderUid'),
     hideRestoreVersion: !older,
     showPreviousVersionToolbar: older,
     versionTimestamp: timestamp instanceof Date ? timestamp : '',
