@@ -7,7 +7,7 @@
  * own evaluator works never download it.
  */
 import type * as XPathPackage from 'xpath';
-import { nodeText, selectAll, selectFirst } from '../toolkit/data/XmlReader.ts';
+import { nodeText, selectFirst } from '../toolkit/data/XmlReader.ts';
 import type { Listener } from '../toolkit/Observable.ts';
 
 const DOCUMENT = 9;
@@ -60,9 +60,6 @@ export function parseReply(response: { responseXML?: Document | null; responseTe
 
 /** The first element, in document order, that the selector finds below the node; null for none. */
 export const query: (node: Node | null | undefined, selector: string) => Element | null = selectFirst;
-
-/** Every element, in document order, that the selector finds below the node. */
-export const queryAll: (node: Node | null | undefined, selector: string) => Element[] = selectAll;
 
 // ----- XPath -----
 

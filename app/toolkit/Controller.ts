@@ -50,8 +50,6 @@ function getterName(ref: string): string {
 
 const defaultRouter = new Router();
 
-/** The router of controllers made without an application. */
-export function getDefaultRouter(): Router { return defaultRouter; }
 
 /**
  * The base of controllers, wired by declaration in `static config`:

@@ -28,24 +28,11 @@ export function setMonthNames(names: readonly string[], shortLength: (month: num
   const shortName = (month: number): string => firstLetters(monthNames[month], shortLength(month));
   ToolkitTexts.monthNames = monthNames;
   ToolkitTexts.getShortMonthName = shortName;
-  ToolkitTexts.monthNumbers = new Map(monthNames.map((_, month) => [shortName(month), month]));
 }
 
 /** The short name of a month (0-11) in the current language. */
 export function getShortMonthName(month: number): string {
   return ToolkitTexts.getShortMonthName(month);
-}
-
-/**
- * The month (0-11) of a short month name of the current language, read
- * without regard to case; undefined for a name that is none.
- */
-export function getMonthNumber(shortName: string): number | undefined {
-  const wanted = shortName.toLocaleLowerCase();
-  for (const [name, month] of ToolkitTexts.monthNumbers) {
-    if (name.toLocaleLowerCase() === wanted) return month;
-  }
-  return undefined;
 }
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');

@@ -42,8 +42,5 @@ export const ToolkitTexts = {
   getShortMonthName(month: number): string {
     return ToolkitTexts.monthNames[month].substring(0, 3);
   },
-  /** Short month name to month index (0-11); replaced per language. */
-  monthNumbers: new Map(ENGLISH_MONTH_NAMES.map((name, month) => [name.substring(0, 3), month])),
 };
 
-export type ToolkitTextSet = typeof ToolkitTexts;

@@ -63,14 +63,6 @@ export function decodeComponent(text: string): string {
 }
 
 /**
- * URI unescaping: like component unescaping, but escapes of ; / ? : & = + $ , #
- * and @ stay. Malformed escapes stay as written.
- */
-export function decodeURILenient(text: string): string {
-  return decodeLenient(String(text), decodeURI);
-}
-
-/**
  * Joins URL parts with one "/" between them: a part's own trailing "/" is
  * dropped, every part after the first loses one leading "/", and parts that
  * are "/", empty (after the first) or not text are skipped. Nothing is

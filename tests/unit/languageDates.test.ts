@@ -1,5 +1,5 @@
 import { Language } from '../../app/util/Language.ts';
-import { formatDate, getMonthNumber, getShortMonthName, setMonthNames } from '../../app/toolkit/DateFormat.ts';
+import { formatDate, getShortMonthName, setMonthNames } from '../../app/toolkit/DateFormat.ts';
 import { ToolkitTexts } from '../../app/toolkit/texts.ts';
 
 const DATE_FORMAT = 'M d, Y';
@@ -31,20 +31,12 @@ describe('the short month names of each language', () => {
       .toEqual(['Jan', 'Fév', 'Mar', 'Avr', 'Mai', 'Juin', 'Juil', 'Aoû', 'Sep', 'Oct', 'Nov', 'Déc']);
   });
 
-  it('read back to month numbers through the language map', () => {
-    inLanguage('fr');
-    expect(['Juin', 'juil', 'AOÛ', 'Jun'].map(getMonthNumber)).toEqual([5, 6, 7, undefined]);
-    inLanguage('pt');
-    expect(['Dez', 'Out', 'Dec'].map(getMonthNumber)).toEqual([11, 9, undefined]);
-  });
-
   it('go back to English once English is loaded again', () => {
     inLanguage('it');
     expect(ToolkitTexts.monthNames[0]).toBe('Gennaio');
     inLanguage('en');
     expect(ToolkitTexts.monthNames).toEqual(['January', 'February', 'March', 'April', 'May', 'June', 'July',
       'August', 'September', 'October', 'November', 'December']);
-    expect(getMonthNumber('Dec')).toBe(11);
   });
 
   it('stay English in German', () => {

@@ -1,6 +1,6 @@
 import { Server } from '../../app/util/Server.ts';
 import {
-  WebDavURLParser, canonicalHref, concatURL, decodeComponent, decodeURILenient, encodeComponent,
+  WebDavURLParser, canonicalHref, concatURL, decodeComponent, encodeComponent,
 } from '../../app/util/WebDavURLParser.ts';
 import { XTMPL } from '../../app/util/Template.ts';
 
@@ -55,7 +55,6 @@ describe('escaping and unescaping', () => {
     expect(decodeComponent('a%20b%2Fc')).toBe('a b/c');
     expect(decodeComponent('100%')).toBe('100%');
     expect(decodeComponent('%E2%82%AC%ZZ%FF%41')).toBe('€%ZZ%FFA');
-    expect(decodeURILenient('a%2Fb%20c%40d')).toBe('a%2Fb c%40d');
   });
 
   it('encodeURIStrong escapes every part but a leading scheme, and keeps the shape of its input', () => {

@@ -3,7 +3,7 @@ import {
 } from '../../app/util/Template.ts';
 import {
   XmlNodeList,
-  chooseXPath, deserialize, installXmlQueries, getDomDocument, getText, getXPathEvaluator, parseReply, query, queryAll,
+  chooseXPath, deserialize, installXmlQueries, getDomDocument, getText, getXPathEvaluator, parseReply, query,
   loadBuiltinXPath, selectNodes, selectSingleNode, useXPathEvaluator,
 } from '../../app/extension/Xml.ts';
 import { encodeXml, toXmlVal } from '../../app/extension/Format.ts';
@@ -153,8 +153,6 @@ describe('XML helpers', () => {
     const inner = doc.getElementsByTagName('obj')[1];
     expect(getText(query(inner, 'att[id=b]>val'))).toBe('inner');
     expect(query(inner, 'att[id=a] att[id=b]>val')).toBeNull();
-    expect(queryAll(doc, "att[id='features']>list>val").map((v) => getText(v))).toEqual(['x', 'y']);
-    expect(queryAll(null, 'val')).toEqual([]);
   });
 
   describe.each(['native', 'builtin'] as const)('XPath through the %s evaluator', (kind) => {

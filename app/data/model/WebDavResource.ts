@@ -49,19 +49,8 @@ function integer(text: string | undefined): number | undefined {
   return Number(t);
 }
 
-/** Whether a record of that full URL is a favourite; replaceable for the favourites module. */
+/** Whether a record of that full URL is a favourite. */
 export type FavoriteTest = (href: string) => boolean;
-
-let favoriteTest: FavoriteTest | null = null;
-
-/**
- * Lets the favourites module answer whether a URL is a favourite. Without
- * it, the favourites store is looked up by its id and its hrefs compared in
- * canonical form.
- */
-export function setFavoriteTest(test: FavoriteTest | null): void {
-  favoriteTest = test;
-}
 
 /**
  * A favourites test over the hrefs a favourites store holds now, read once
@@ -78,9 +67,9 @@ export function favoriteHrefTest(store: Store | undefined | null): FavoriteTest 
   return (href) => set.has(canonicalHref(href));
 }
 
-/** One favourites test for a whole reply: the store's hrefs are read once. */
+/** One favourites test for a whole reply: the favourites store's hrefs are read once. */
 export function favoriteTestForRead(): FavoriteTest {
-  return favoriteTest ?? favoriteHrefTest(lookupStore('FavoriteFilesStore'));
+  return favoriteHrefTest(lookupStore('FavoriteFilesStore'));
 }
 
 /**
