@@ -93,6 +93,30 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     expect(await page.locator(`${LIST}.editMode`).count()).toBe(0);
   });
 
+  it('a back press while the panel is up is Cancel: the item in flight ends, the next tap sends only the rest', async () => {
+    const { page, folder } = await inFolder({ 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c', Target: { entries: {} } });
+    client().sim.control.rule({ match: { method: 'MOVE', pathIncludes: '/b.txt' }, action: 'delay', delayMs: 1500, times: 1 });
+    const before = sent('MOVE').length;
+    await select(page, 'a.txt', 'b.txt', 'c.txt');
+    await editBar(page, 'Move to').click();
+    await tap(page, folder, CHOOSER_ROWS);
+    await tap(page, 'Target', CHOOSER_ROWS);
+    await showing(page, 'Target', CHOOSER);
+    await chooserAction(page).click();
+    await expect.poll(() => page.locator(`${PANEL} .norvaProgressLabel`).textContent()).toBe('Completed: 1 of 3');
+    await page.goBack();
+    await expect.poll(() => page.locator(PANEL).count()).toBe(0);
+    // The chooser stays on its folder; the move in flight lands.
+    expect(await title(page, CHOOSER)).toBe('Target');
+    await expect.poll(() => sent('MOVE').length - before, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => chooserAction(page).isDisabled(), { timeout: 5000 }).toBe(false);
+    await chooserAction(page).click();
+    await expect.poll(() => page.locator(CHOOSER).count()).toBe(0);
+    expect(sent('MOVE').slice(before).map((e: { path: string }) => e.path.split('/').at(-1))).toEqual(['a.txt', 'b.txt', 'c.txt']);
+    await expect.poll(() => names(page)).toEqual(['Target']);
+    expect(await hash(page)).toBe('#/folder/' + folder);
+  });
+
   it('copying a folder into itself or its subfolder and moving a file onto its own folder are refused before any request', async () => {
     const { page, folder } = await inFolder({ Docs: { entries: { Deep: { entries: {} } } }, 'f.txt': 'f' });
     const copies = sent('COPY').length + sent('MOVE').length;
@@ -132,7 +156,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     // A back press moves only the chooser up.
     await page.goBack();
     await expect.poll(() => names(page, CHOOSER_ROWS)).toContain(folder);
-    await expect.poll(() => chooserAction(page).isDisabled()).toBe(false);
+    await expect.poll(() => chooserAction(page).isDisabled(), { timeout: 5000 }).toBe(false);
     await tap(page, folder, CHOOSER_ROWS);
     await tap(page, 'Inner', CHOOSER_ROWS);
     await showing(page, 'Inner', CHOOSER);
