@@ -10,6 +10,7 @@ import {
   ADD_MENU, BOX, CHOOSER, LIST, CHOOSER_ROWS, OVERWRITE, PANEL, addButton, box, boxButton, chooserAction, chooserClose, editBar,
   hash, names, progressLabels, select, showing, signedIn, tap, title, watchProgressLabels,
 } from './operation-steps.ts';
+import { FILE_PAGE, FOLDER_PAGE, openDetails } from './screen-steps.ts';
 
 const ready = simulatorAvailable();
 const MARKUP = '<img src=x onerror=alert(1)>&amp;';
@@ -248,6 +249,97 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     expect(await page.locator('img').count()).toBe(0);
     expect(dialogs).toEqual([]);
     expect(tp.errors()).toEqual([]);
+  });
+
+  const pageButton = (page: Page, pageSel: string, text: string) => page.locator(`${pageSel} .norvaDetailsActions button`, { hasText: text });
+
+  it('Copy to from a file page: the chooser at the root, "Copy Here" off in a read-only folder, Completed: 1 of 1, the page stays', async () => {
+    const { seedFiles } = await import('../../server/webdav.ts');
+    await seedFiles(client().sim.dataDir, client().sim.user, { Locked: { cloud: { readonly: true }, entries: {} } } as never, { samples: false });
+    const { page, folder, root } = await inFolder({ 'photo.jpg': 'jpg', Into: { entries: {} } });
+    await openDetails(page, 'photo.jpg', FILE_PAGE);
+    const before = await hash(page);
+    await pageButton(page, FILE_PAGE, 'Copy to').click();
+    await expect.poll(() => page.locator(`${CHOOSER} .norva-info-line`).textContent()).toBe('Copy to a new location.');
+    await showing(page, root, CHOOSER);
+    await tap(page, 'Locked', CHOOSER_ROWS);
+    await showing(page, 'Locked', CHOOSER);
+    expect(await chooserAction(page).isDisabled()).toBe(true);
+    await page.goBack();
+    await showing(page, root, CHOOSER);
+    await tap(page, folder, CHOOSER_ROWS);
+    await tap(page, 'Into', CHOOSER_ROWS);
+    await showing(page, 'Into', CHOOSER);
+    await watchProgressLabels(page);
+    const copies = sent('COPY').length;
+    await chooserAction(page).click();
+    await expect.poll(() => page.locator(CHOOSER).count()).toBe(0);
+    expect(await progressLabels(page)).toEqual(['Completed: 1 of 1']);
+    expect(await page.locator(FILE_PAGE).isVisible()).toBe(true);
+    expect(await hash(page)).toBe(before);
+    expect(sent('COPY').slice(copies).map((e: { detail: { overwrite: string } }) => e.detail.overwrite)).toEqual(['F']);
+    // Back closes the page, as before the copy.
+    await page.goBack();
+    await expect.poll(() => page.locator(FILE_PAGE).count()).toBe(0);
+    await showing(page, folder);
+  });
+
+  it('Move to from a folder page: the page of the moved folder closes and the row leaves', async () => {
+    const { page, folder } = await inFolder({ Mine: { entries: { 'in.txt': 'in' } }, Into: { entries: {} } });
+    await openDetails(page, 'Mine', FOLDER_PAGE);
+    await pageButton(page, FOLDER_PAGE, 'Move to').click();
+    await tap(page, folder, CHOOSER_ROWS);
+    await tap(page, 'Into', CHOOSER_ROWS);
+    await showing(page, 'Into', CHOOSER);
+    await chooserAction(page).click();
+    await expect.poll(() => page.locator(CHOOSER).count()).toBe(0);
+    await expect.poll(() => page.locator(FOLDER_PAGE).count()).toBe(0);
+    await expect.poll(() => names(page)).toEqual(['Into']);
+    expect(await hash(page)).toBe('#/folder/' + folder);
+  });
+
+  it('Rename: a missing extension warns and No brings "photo.jpg" back; a changed one warns and Yes moves; an existing name is told', async () => {
+    const { page } = await inFolder({ 'photo.jpg': 'jpg', 'taken.png': 'png' });
+    await openDetails(page, 'photo.jpg', FILE_PAGE);
+    const prompt = page.locator(`${BOX} input`);
+    await pageButton(page, FILE_PAGE, 'Rename').click();
+    expect(await prompt.inputValue()).toBe('photo.jpg');
+    await prompt.fill('photo');
+    await boxButton(page, 'OK');
+    expect(await box(page)).toEqual({ title: 'Warning', text: 'If you save the file without an extension, it may become unusable. Are you sure?' });
+    await boxButton(page, 'No');
+    await expect.poll(() => prompt.inputValue()).toBe('photo.jpg');
+    await prompt.fill('photo.png');
+    await boxButton(page, 'OK');
+    expect((await box(page)).text).toBe('File extension changed, it may become unusable. Are you sure?');
+    const moves = sent('MOVE').length;
+    await boxButton(page, 'Yes');
+    await expect.poll(() => page.locator(`${FILE_PAGE} .norvaDetailsName`).textContent()).toBe('photo.png');
+    await expect.poll(() => names(page)).toEqual(['photo.png', 'taken.png']);
+    expect(sent('MOVE').slice(moves).map((e: { path: string; detail: { overwrite: string } }) => [e.path.split('/').at(-1), e.detail.overwrite])).toEqual([['photo.jpg', 'F']]);
+
+    await pageButton(page, FILE_PAGE, 'Rename').click();
+    await prompt.fill('taken.png');
+    await boxButton(page, 'OK');
+    expect((await box(page)).text).toMatch(/File/);
+    await boxButton(page, 'OK');
+    expect(sent('MOVE').length).toBe(moves + 1);
+    expect(await names(page)).toEqual(['photo.png', 'taken.png']);
+  });
+
+  it('Delete File asks "Warning" with Cancel and Delete; Cancel keeps the page, Delete closes it and the row goes', async () => {
+    const { page, folder } = await inFolder({ 'gone.txt': 'g', 'stay.txt': 's' });
+    await openDetails(page, 'gone.txt', FILE_PAGE);
+    await pageButton(page, FILE_PAGE, 'Delete File').click();
+    expect((await box(page)).title).toBe('Warning');
+    expect(await hash(page)).toBe('#/deleteFile');
+    await boxButton(page, 'Cancel');
+    expect(await page.locator(FILE_PAGE).isVisible()).toBe(true);
+    await pageButton(page, FILE_PAGE, 'Delete File').click();
+    await boxButton(page, 'Delete');
+    await expect.poll(() => page.locator(FILE_PAGE).count()).toBe(0);
+    await expect.poll(() => names(page)).toEqual(['stay.txt']);
+    await expect.poll(() => hash(page)).toBe('#/folder/' + folder);
   });
 
   it('offline, Copy to says "Device is Offline, Operation is not available"', async () => {
