@@ -342,6 +342,34 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     await expect.poll(() => hash(page)).toBe('#/folder/' + folder);
   });
 
+  it('inside a passphrase folder, MKCOL and DELETE carry its passphrase', async () => {
+    const passphrase = 'open-sesame';
+    const folder = 'vault' + ++n;
+    const { seedFiles } = await import('../../server/webdav.ts');
+    await seedFiles(client().sim.dataDir, client().sim.user, { [folder]: { cloud: { passphrase }, entries: { 'k.txt': 'k' } } } as never, { samples: false });
+    const tp = await signedIn((p) => client().open(p), client().sim, folder);
+    const { page } = tp;
+    const secrets: Array<[string, string | null]> = [];
+    page.on('request', (r) => {
+      if (['MKCOL', 'DELETE'].includes(r.method())) secrets.push([r.method(), new URL(r.url()).searchParams.get('sharedSecret')]);
+    });
+    await tap(page, folder);
+    await page.locator(`${BOX} input`).fill(passphrase);
+    await boxButton(page, 'OK');
+    await showing(page, folder);
+    await addButton(page).click();
+    await page.locator(ADD_MENU).locator('button', { hasText: 'New Folder' }).click();
+    await page.locator(`${BOX} input`).fill('Inner');
+    await boxButton(page, 'OK');
+    await expect.poll(() => names(page)).toEqual(['Inner', 'k.txt']);
+    await select(page, 'k.txt');
+    await editBar(page, 'Delete').click();
+    await boxButton(page, 'Delete');
+    await expect.poll(() => names(page)).toEqual(['Inner']);
+    expect(secrets).toEqual([['MKCOL', passphrase], ['DELETE', passphrase]]);
+    expect(tp.logText()).not.toContain(passphrase);
+  });
+
   it('offline, Copy to says "Device is Offline, Operation is not available"', async () => {
     const { tp, page } = await inFolder({ 'x.txt': 'x' });
     await select(page, 'x.txt');
