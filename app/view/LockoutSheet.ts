@@ -7,6 +7,7 @@ import { defineType } from '../toolkit/Component.ts';
 import { Sheet, type SheetConfig } from '../toolkit/Sheet.ts';
 import { Container } from '../toolkit/Container.ts';
 import { safeHtml } from '../toolkit/Markup.ts';
+import '../toolkit/TitleBar.ts';
 import { $Lang } from '../util/Language.ts';
 import { uiDefaults } from '../util/platform.ts';
 import './pin.css';

@@ -20,6 +20,7 @@ import { Sheet, type SheetConfig } from '../toolkit/Sheet.ts';
 import { Container } from '../toolkit/Container.ts';
 import { PasswordField } from '../toolkit/field/TextField.ts';
 import { Button } from '../toolkit/Button.ts';
+import '../toolkit/TitleBar.ts';
 import { $Lang } from '../util/Language.ts';
 import { uiDefaults } from '../util/platform.ts';
 import './pin.css';

@@ -17,6 +17,7 @@ import {
   addButton, cancelEditButton, editButton, FILE_PAGE, FOLDER_PAGE, hash, homeTab, openDetails, showing, signedInAtRoot, tab, tap,
   upArrow, type SignInOptions,
 } from './screen-steps.ts';
+import { pinPage, typePin } from './pin-steps.ts';
 
 const ready = simulatorAvailable();
 const PASSPHRASE = 'open-sesame';
@@ -117,6 +118,24 @@ const openMorePage = async (c: RowContext, rowText: string, pageTitle: string): 
 };
 
 const autoUpdateDialog = (c: RowContext) => c.page.locator('.norva-autoupdate');
+
+/** Settings, Require PIN Code: the set-PIN page over the PIN page. */
+const openSetPin = async (c: RowContext): Promise<void> => {
+  await openMorePage(c, 'Settings', 'Settings');
+  await c.page.locator(`${MAIN} .norva-settings-page [role=button]`, { hasText: 'Require PIN Code' }).click();
+  await pinPage(c.page).waitFor({ state: 'visible' });
+};
+
+/** A PIN set from Settings: the user is left on the PIN page. */
+const withPin = async (c: RowContext): Promise<void> => {
+  await openSetPin(c);
+  await typePin(c.page, '1234');
+  await typePin(c.page, '1234');
+  await pinPage(c.page).waitFor({ state: 'detached' });
+  await expect.poll(() => screenTitle(c.page)).toBe('PIN Code');
+};
+
+const noPinPage = async (c: RowContext): Promise<void> => { expect(await pinPage(c.page).count()).toBe(0); };
 
 const askPassphrase = async (c: RowContext): Promise<void> => {
   await tap(c.page, 'Vault');
@@ -459,6 +478,34 @@ export const ROWS: BackForwardRow[] = [
       await openDetails(c.page, '', FILE_PAGE);
     },
     afterBack: { title: 'a.txt', hash: '#/folder/action/versions' },
+  },
+  {
+    path: 'the set-PIN page, then Back',
+    steps: openSetPin,
+    afterBack: { title: 'Settings', hash: '#/settings', check: noPinPage },
+  },
+  {
+    path: 'the set-PIN page cancelled, then Back',
+    steps: async (c) => {
+      await openSetPin(c);
+      await pinPage(c.page).locator('button[aria-label=Cancel]').click();
+      await expectScreen(c, { title: 'Settings', hash: '#/settings', check: noPinPage });
+    },
+    afterBack: { title: 'More', hash: '#/more' },
+  },
+  {
+    path: 'a PIN set, then Back from the PIN page',
+    steps: withPin,
+    afterBack: { title: 'Settings', hash: '#/settings' },
+  },
+  {
+    path: 'a PIN set, the Change page, then Back',
+    steps: async (c) => {
+      await withPin(c);
+      await c.page.locator(`${MAIN} .norva-pin-page button`, { hasText: 'Change PIN code' }).click();
+      await pinPage(c.page).waitFor({ state: 'visible' });
+    },
+    afterBack: { title: 'PIN Code', hash: '#/pin/edit', check: noPinPage },
   },
   {
     path: 'a folder, the home tab, then Back',

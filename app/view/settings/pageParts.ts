@@ -7,6 +7,8 @@
 import type { ComponentConfig } from '../../toolkit/Component.ts';
 import type { Container } from '../../toolkit/Container.ts';
 import { $Lang } from '../../util/Language.ts';
+import '../../toolkit/TitleBar.ts';
+import '../../toolkit/Button.ts';
 import { uiDefaults } from '../../util/platform.ts';
 
 /** The title bar of a page of the More tab. */
