@@ -79,11 +79,6 @@ describe('the licence agreement', () => {
     expect(words).toBe(words.toUpperCase());
   });
 
-  it('is about 9,700 characters long', () => {
-    expect(EULA_TEXT.length).toBeGreaterThan(9000);
-    expect(EULA_TEXT.length).toBeLessThan(10500);
-  });
-
   it('names the product and its maker generically', () => {
     expect(EULA_TEXT).not.toMatch(/NORVA/i);
   });

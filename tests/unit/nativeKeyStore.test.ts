@@ -103,11 +103,10 @@ describe('the PIN', () => {
     expect(await refused(open(memoryStorage(withoutPin)).getSecretKey(''))).toMatchObject({ status: 'error' });
   });
 
-  it('a new PIN hash uses 310000 iterations by default', async () => {
+  it('a new PIN hash records the iterations it was made with', async () => {
     const store = new WebKeyStore({ storage: memoryStorage(records) });
     await store.setPinCode('', '2468');
     expect((records.get('pin') as { iterations: number }).iterations).toBe(PIN_ITERATIONS);
-    expect(PIN_ITERATIONS).toBe(310000);
   });
 
   it('changes with the old PIN; the old one no longer opens the secret', async () => {

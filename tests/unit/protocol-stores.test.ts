@@ -8,6 +8,9 @@ import { XTMPL } from '../../app/util/Template.ts';
 import { Model } from '../../app/toolkit/data/Model.ts';
 import { Store } from '../../app/toolkit/data/Store.ts';
 
+/** Replies the fake server has yet to give. */
+let pendingReplies = 0;
+
 /** Answers every request with the next queued reply, one turn later, and keeps the requests. */
 function fakeServer() {
   const sent: AjaxOptions[] = [];
@@ -25,7 +28,9 @@ function fakeServer() {
       getAllResponseHeaders: () => '',
       request: options,
     };
+    pendingReplies++;
     setTimeout(() => {
+      pendingReplies--;
       done = true;
       options.callback?.(options, status >= 200 && status < 300, response);
     }, 0);
@@ -34,7 +39,11 @@ function fakeServer() {
   return { sent, replies, spy };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 5));
+/** Waits until every reply, and every request those replies set off, has been answered. */
+async function flush(): Promise<void> {
+  do await new Promise((r) => setTimeout(r, 0));
+  while (pendingReplies > 0);
+}
 
 const att = (id: string, inner: string) => `<att id="${id}">${inner}</att>`;
 const val = (text: string) => `<val>${text}</val>`;

@@ -90,7 +90,8 @@ async function browser(tree = TREE, fail: (url: string) => boolean = () => false
     await http.settle();
   };
   ctl.initialLoad();
-  await new Promise((r) => setTimeout(r, 150));
+  // The first listing goes out once the list is painted (the list looks every 100 ms).
+  await vi.waitFor(() => expect(http.requests.length).toBeGreaterThan(0));
   await settle();
   const names = () => list.getWebDavStore().getData().map((r) => r.get('displayname'));
   const rowOf = (name: string) => list.getViewItems().find((r) => r.querySelector('.webdav-name')?.textContent === name)!;
@@ -127,7 +128,6 @@ describe('the first listing', () => {
     expect(b.list.getFolderMenuBtn()!.isHidden()).toBe(false);
     const sent = b.http.requests.length;
     b.ctl.initialLoad();
-    await new Promise((r) => setTimeout(r, 150));
     await b.settle();
     expect(b.http.requests.length).toBe(sent);
     expect(history.getTokens().filter((t) => t === '/folder')).toHaveLength(1);
@@ -892,7 +892,7 @@ describe('the destination chooser', () => {
     await b.tap('Docs');
     const before = history.getTokens();
     b.ctl.copy(b.list.getWebDavStore().getData()[1]);
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.waitFor(() => expect(chooserOf()?.getStore()?.getCount()).toBeGreaterThan(0));
     await b.settle();
     const chooser = chooserOf()! as never;
     expect(history.getTokens()).toEqual([...before, '/chooser']);
@@ -907,8 +907,7 @@ describe('the destination chooser', () => {
     expect(b.title()).toBe('Docs');
     b.ctl.hideCopyMove();
     await b.settle();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(chooserOf()).toBeUndefined();
+    await vi.waitFor(() => expect(chooserOf()).toBeUndefined());
     expect(history.getTokens()).toEqual(before);
     expect(b.title()).toBe('Docs');
     expect(b.names()).toEqual(['Deep', 'locked.txt', 'open.txt']);
@@ -921,7 +920,7 @@ describe('the destination chooser', () => {
   it('shows folders only, keeps the files for the overwrite dialog, and finds the existing item whatever its escaping', async () => {
     const b = await browser();
     b.ctl.move(b.list.getWebDavStore().getData().find((r) => r.get('displayname') === 'readme.txt')!);
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.waitFor(() => expect(chooserOf()?.getStore()?.getCount()).toBeGreaterThan(0));
     await b.settle();
     const chooser = chooserOf()!;
     expect(chooser.getStore()!.getData().map((r) => r.get('displayname'))).toEqual(['Docs', 'Empty', 'odd # ? 100%', 'Shared']);

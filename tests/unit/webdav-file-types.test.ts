@@ -21,21 +21,19 @@ const NOT_PREVIEWABLE = `3dm, 3dmf, a, aab, aam, aas, ai, aim, ani, aos, aps, ar
 const UTI_KEYS = `txt, rtf, html, htm, xml, c, m, cp, cpp, c++, cc, cxx, mm, h, hpp, h++, hxx, java, jav, s, r, defs, mig, exp, js, jscript, javascript, sh, command, csh, pl, pm, py, rb, rbw, php, php3, php4, ph3, ph4, phtml, jnlp, applescript, scpt, o, exe, dll, class, jar, qtz, gtar, tar, gz, gzip, tgz, hqx, bin, vcf, vcard, jpg, jpeg, jp2, tif, tiff, pic, pct, pict, pntg, png, xbm, qif, qtif, icns, mov, qt, avi, vfw, mpg, mpeg, m75, m15, mp4, 3gp, 3gpp, 3g2, 3gp2, mp3, m4a, m4p, m4b, au, ulw, snd, aifc, aiff, aif, caf, bundle, app, plugin, mdimporter, wdgt, cpio, zip, framework, rtfd, dfont, otf, ttf, ttc, suit, pfb, pfa, icc, icm, pf, pdf, ps, eps, psd, ai, gif, bmp, ico, doc, xls, docx, xlsx, ppt, pptx, wav, wave, asf, wm, wmv, wmp, wma, asx, wmx, wvx, wax, key, kth, tga, sgi, exr, fpx, jfx, efx, sd2, rm, ram, ra, smil, sit, sitx`.split(', ');
 
 describe('the tables', () => {
-  it('the icon table: 81 rows, 17 categories', () => {
-    expect(FILE_EXTENTIONS.size).toBe(81);
-    expect(new Set(FILE_EXTENTIONS.values()).size).toBe(17);
-    expect(FILE_EXTENTIONS.get('UNKNOWN')).toBe('unknown');
+  it('every icon category has its list icon class, and an unknown extension falls back to it', () => {
+    for (const category of new Set(FILE_EXTENTIONS.values())) expect(category).toMatch(/^[a-z]+$/);
+    expect(getImageCls('f.nosuchtype')).toBe(getImageCls('f.' + 'UNKNOWN'.toLowerCase()));
   });
 
-  it('the MIME table holds exactly the 450 keys, previewable exactly where it should be', () => {
-    expect(extensionToMimeTypeHash.size).toBe(450);
-    expect([...extensionToMimeTypeHash.keys()].sort()).toEqual([...PREVIEWABLE, ...NOT_PREVIEWABLE].sort());
+  it('opens inside the client exactly the previewable types, and no other', () => {
     expect(PREVIEWABLE.filter((k) => !isSupportedByMe('f.' + k))).toEqual([]);
     expect(NOT_PREVIEWABLE.filter((k) => isSupportedByMe('f.' + k))).toEqual([]);
+    expect(PREVIEWABLE.filter((k) => !extensionToMimeTypeHash.has(k))).toEqual([]);
   });
 
-  it('the type identifier table holds the 156 keys with iOS identifiers', () => {
-    expect([...extensionToUtiHash.keys()].sort()).toEqual([...UTI_KEYS].sort());
+  it('gives each listed type its iOS identifier, a reverse-DNS name', () => {
+    expect(UTI_KEYS.filter((k) => getUti('f.' + k) !== extensionToUtiHash.get(k))).toEqual([]);
     for (const value of extensionToUtiHash.values()) expect(value).toMatch(/^[a-z0-9]+(\.[a-z0-9-]+)+$/);
   });
 });

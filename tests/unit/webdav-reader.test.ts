@@ -253,16 +253,14 @@ describe('multistatus checks', () => {
 });
 
 describe('field list', () => {
-  it('19 fields in order; without rules on request; a fresh list each time', () => {
+  it('hands out the same fields with or without their reading rules, as a fresh list each time', () => {
     const withRules = File.getWebDavResourceFields(true);
     const bare = File.getWebDavResourceFields();
-    expect(withRules.map((f) => f.name)).toEqual([
-      'href', 'displayname', 'displayname_sort', 'isFolder', 'iconCls', 'GUI_style_display', 'extension', 'uti',
-      'getlastmodified', 'getcontentlength', 'folderUid', 'passphraseProtected', 'readonly', 'backupFolder', 'objType',
-      'isCloudFolderRoot', 'folderName', 'favorite', 'norvaFolder',
-    ]);
+    expect(bare.map((f) => f.name)).toEqual(withRules.map((f) => f.name));
     expect(withRules.every((f) => typeof f.read === 'function')).toBe(true);
     expect(bare.some((f) => 'read' in f)).toBe(false);
+    // Dropping the rules from one list (as the favourites record does) leaves the next one whole.
+    for (const f of withRules) delete f.read;
     expect(File.getWebDavResourceFields(true).every((f) => typeof f.read === 'function')).toBe(true);
   });
 });

@@ -173,24 +173,19 @@ describe('a failed listing', () => {
     expect(ui.alerts).toHaveLength(1);
   });
 
-  it('a failing refresh ends its text with "server"; an empty status text takes the standard phrase', async () => {
+  it.each([
+    ['a failing refresh ends its text with "server"; an empty status text takes the standard phrase',
+      { status: 503, statusText: '' }, undefined, { title: '503 Service Unavailable', message: 'Error retrieving data from server' }],
+    ['a reply that is no listing names only the status and the address',
+      { status: 200, body: '<html>Sign in</html>' }, ROOT + '/Docs/Sub', { title: '200 OK', message: 'Error retrieving data from ' + ROOT + '/Docs/Sub' }],
+  ])('%s', async (_label, reply, url, alert) => {
     const { store } = await listed({ [P + '/Docs']: DOCS });
     vi.restoreAllMocks();
     ui = scriptDialogs();
-    const http = fakeHttp(() => ({ status: 503, statusText: '' }));
-    store.load();
+    const http = fakeHttp(() => reply);
+    store.load(url ? { url } : {});
     await http.settle();
-    expect(ui.alerts).toEqual([{ title: '503 Service Unavailable', message: 'Error retrieving data from server' }]);
-  });
-
-  it('a reply that is no listing names only the status and the address', async () => {
-    const { store } = await listed({ [P + '/Docs']: DOCS });
-    vi.restoreAllMocks();
-    ui = scriptDialogs();
-    const http = fakeHttp(() => ({ status: 200, body: '<html>Sign in</html>' }));
-    store.load({ url: ROOT + '/Docs/Sub' });
-    await http.settle();
-    expect(ui.alerts).toEqual([{ title: '200 OK', message: 'Error retrieving data from ' + ROOT + '/Docs/Sub' }]);
+    expect(ui.alerts).toEqual([alert]);
   });
 
   it('a first listing that fails with status 0 shows nothing, leaves Empty and keeps the failed address', async () => {
@@ -280,26 +275,16 @@ describe('keeping the listing in step', () => {
     expect(names(store)).toEqual(['apple', 'Beta', 'alpha.TXT']);
   });
 
-  it('moving the folder on screen lists it at its new address', async () => {
+  it.each([
+    ['moving it lists it at its new address', (store: WebDavStore) => store.resourceMoved(ROOT + '/Docs', ROOT + '/Moved'), ROOT + '/Moved'],
+    ['renaming it lists the new address', (store: WebDavStore) => store.resourceRenamed(ROOT + '/Docs', ROOT + '/Moved'), ROOT + '/Moved'],
+    ['deleting it lists its parent', (store: WebDavStore) => store.resourceDeleted(ROOT + '/Docs'), ROOT],
+  ])('the folder on screen: %s', async (_label, change, shown) => {
     const { store, http } = await docs();
-    store.resourceMoved(ROOT + '/Docs', ROOT + '/Moved');
+    change(store);
     await http.settle();
-    expect(store.currentRec?.get('href')).toBe(ROOT + '/Moved');
-  });
-
-  it('deleting the folder on screen lists its parent', async () => {
-    const { store, http } = await docs();
-    store.resourceDeleted(ROOT + '/Docs');
-    await http.settle();
-    expect(http.requests.at(-1)!.url).toBe(ROOT);
-    expect(store.currentRec?.get('href')).toBe(ROOT);
-  });
-
-  it('renaming the folder on screen lists the new address', async () => {
-    const { store, http } = await docs();
-    store.resourceRenamed(ROOT + '/Docs', ROOT + '/Moved');
-    await http.settle();
-    expect(store.currentRec?.get('href')).toBe(ROOT + '/Moved');
+    expect(http.requests.at(-1)!.url).toBe(shown);
+    expect(store.currentRec?.get('href')).toBe(shown);
   });
 
   it('updating an address that is not listed changes nothing but still refreshes', async () => {
