@@ -10,6 +10,7 @@ import { FORM, MAIN, messageBox, signIn, tapBoxButton, waitForScreen } from './s
 import {
   FILE_PAGE, FOLDER_PAGE, LIST, ROWS, addButton, cancelEditButton, editBarButtons, editButton, emptyText, hash, homeTab, names, row, showing,
   signedInAtRoot, tap, title, upArrow,
+  afterHistoryStep, replyHandled,
 } from './screen-steps.ts';
 
 const ready = simulatorAvailable();
@@ -91,8 +92,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the file browser ag
     await showing(page, rootTitle);
 
     const sent = client().sim.log.length;
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await afterHistoryStep(page, () => page.goBack());
     expect(page.url().startsWith(client().sim.testOrigin)).toBe(true);
     expect(await names(page)).toEqual(ROOT_NAMES);
     expect(client().sim.log.length).toBe(sent);
@@ -106,7 +106,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the file browser ag
     await tap(page, 'Docs');
     await page.goBack();
     // Past the delayed reply: it must not land under the root's token.
-    await page.waitForTimeout(2000);
+    await replyHandled(page, '/Docs');
     await showing(page, rootTitle);
     expect(await names(page)).toEqual(ROOT_NAMES);
     expect(await upArrow(page).isVisible()).toBe(false);
@@ -193,9 +193,11 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the file browser ag
     await expect.poll(() => tp.page.locator(`${FILE_PAGE}, ${FOLDER_PAGE}`).count()).toBe(1);
     await tp.page.goBack();
     await expect.poll(() => tp.page.locator(`${FILE_PAGE}, ${FOLDER_PAGE}`).count()).toBe(0);
-    await tp.page.waitForTimeout(600);
-    await row(tp.page, 'readme.txt').locator('.x-list-disclosure').click();
-    await expect.poll(infoTaps).toBe(2);
+    // Taps inside the 500 ms are dropped; the first one after it opens the page.
+    await expect.poll(async () => {
+      await row(tp.page, 'readme.txt').locator('.x-list-disclosure').click();
+      return infoTaps();
+    }).toBe(2);
     expect(await tp.page.locator(`${ROWS}.webdavList-itemSelected`).count()).toBe(0);
   });
 

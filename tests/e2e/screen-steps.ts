@@ -88,3 +88,24 @@ export async function openDetails(page: Page, name: string, pageSel: string): Pr
     return page.locator(pageSel).isVisible();
   }).toBe(true);
 }
+
+/** Runs a history step (Back, Forward) and waits until the page has handled its "popstate". */
+export async function afterHistoryStep(page: Page, step: () => Promise<unknown>): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as Window & { __historyStepHandled?: boolean };
+    w.__historyStepHandled = false;
+    addEventListener('popstate', () => { setTimeout(() => { w.__historyStepHandled = true; }, 0); }, { once: true });
+  });
+  await step();
+  await page.waitForFunction(() => (window as Window & { __historyStepHandled?: boolean }).__historyStepHandled === true);
+}
+
+/**
+ * Waits until the reply to a request whose URL holds `part` has come in
+ * and the page has run its handlers (the client hands a reply on one turn
+ * after it lands).
+ */
+export async function replyHandled(page: Page, part: string): Promise<void> {
+  await page.waitForFunction((p) => performance.getEntriesByType('resource').some((e) => e.name.includes(p) && (e as PerformanceResourceTiming).responseEnd > 0), part);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 0), 0)));
+}

@@ -7,6 +7,7 @@
 import { NORVA_MOBILE, type NorvaApplication } from '../../../app/norva.ts';
 import type { Model } from '../../../app/toolkit/data/Model.ts';
 import { Observable } from '../../../app/toolkit/Observable.ts';
+import { Ajax } from '../../../app/toolkit/Ajax.ts';
 import { Store } from '../../../app/toolkit/data/Store.ts';
 import type { AskOverwrite, OverwriteChoice } from '../../../app/data/Batch.ts';
 import { Passphrase } from '../../../app/data/model/Passphrase.ts';
@@ -37,6 +38,30 @@ const askOverwrite: AskOverwrite = () => {
 };
 const hook: number[] = [];
 let store: WebDavStore | null = null;
+
+/** Requests sent and not yet answered (their completions not yet run). */
+let inFlight = 0;
+const send = Ajax.request;
+Ajax.request = (options) => {
+  inFlight++;
+  let counted = false;
+  const answered = (): void => {
+    if (counted) return;
+    counted = true;
+    inFlight--;
+  };
+  const callback = options.callback;
+  return send({
+    ...options,
+    callback: (o, ok, response) => {
+      try {
+        callback?.(o, ok, response);
+      } finally {
+        answered();
+      }
+    },
+  });
+};
 let search: SearchStore | null = null;
 
 /**
@@ -282,7 +307,8 @@ export function restore(versionUrl: string, fileHref: string): Promise<Outcome> 
   }));
 }
 
-/** Waits until every request the stores started has been answered and merged. */
-export function idle(ms = 300): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits until every request the stores started has been answered and merged, follow-up requests included. */
+export async function idle(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 0));
+  while (inFlight > 0);
 }
