@@ -325,6 +325,15 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     await boxButton(page, 'OK');
     expect(sent('MOVE').length).toBe(moves + 1);
     expect(await names(page)).toEqual(['photo.png', 'taken.png']);
+
+    // A change of letter case only is a rename, not "exists".
+    await pageButton(page, FILE_PAGE, 'Rename').click();
+    await prompt.fill('Photo.png');
+    await boxButton(page, 'OK');
+    await expect.poll(() => page.locator(`${FILE_PAGE} .norvaDetailsName`).textContent()).toBe('Photo.png');
+    await expect.poll(() => names(page)).toEqual(['Photo.png', 'taken.png']);
+    expect(sent('MOVE').length).toBe(moves + 2);
+    expect(await page.locator(BOX).count()).toBe(0);
   });
 
   it('Delete File asks "Warning" with Cancel and Delete; Cancel keeps the page, Delete closes it and the row goes', async () => {

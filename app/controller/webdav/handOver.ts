@@ -38,6 +38,12 @@ export function proccessInvokeString(ctl: WebDav): void {
   if (!url) return;
   const main = ctl.getMainView();
   for (let i = 0; i < 3 && main && main.getInnerItems().length > 1; i++) main.pop();
+  try {
+    // An open destination chooser closes first, its history entries with it.
+    if (ctl.getWebdavdirchooser()) ctl.hideCopyMove();
+  } catch (e) {
+    console.warn('WEBDAV: the open chooser could not be closed:', e instanceof Error ? e.message : e);
+  }
   ctl.chooseUploadDest(url);
   setInvokeString('');
 }
