@@ -1,25 +1,21 @@
 /**
  * The PIN lock's own rules: the time away and its minute, the keypad of the
- * PIN entry page, the guard's check with its PIN page and lock-out sheet,
- * and the step tables of the PIN settings flows.
+ * PIN entry page, and the PIN settings flows with their step tables.
  */
-import { FakeBridge } from './support/fakeBridge.ts';
-import { LockedGuard, BACKGROUND_MS, pinStatusText } from '../../app/extension/Locked.ts';
-import { NORVA_MOBILE, type NorvaApplication } from '../../app/norva.ts';
-import { setBridge } from '../../app/native/bridge.ts';
-import { fireDeviceNotice, onDeviceNotice, resetDeviceLayer, lastPauseDuration, setPauseDuration } from '../../app/native/device.ts';
+import { BACKGROUND_MS, pinStatusText } from '../../app/extension/Locked.ts';
+import { onDeviceNotice, lastPauseDuration, resetDeviceLayer } from '../../app/native/device.ts';
 import { PauseClock, timeAway, type ClockReading } from '../../app/native/web/pauseClock.ts';
 import { installWebBridge, uninstallWebBridge } from '../../app/native/web/webBridge.ts';
 import { memoryStorage, WebKeyStore } from '../../app/native/web/keyStore.ts';
 import { PinEntryPage } from '../../app/view/PinEntryPage.ts';
-import '../../app/view/LockoutSheet.ts';
+import { del, dots, typeOn } from './support/pinKeypad.ts';
 import { query } from '../../app/toolkit/ComponentQuery.ts';
-import { changePinSteps, setPinSteps, turnOffPinSteps } from '../../app/controller/more/pin.ts';
-
-const key = (page: PinEntryPage, text: string) => [...page.el.querySelectorAll<HTMLButtonElement>('.norva-pin-key')].find((b) => b.textContent === text)!;
-const typeOn = (page: PinEntryPage, digits: string) => { for (const d of digits) key(page, d).click(); };
-const del = (page: PinEntryPage) => page.el.querySelector<HTMLButtonElement>('.norva-pin-key-delete')!.click();
-const dots = (page: PinEntryPage) => [...page.getActivePanel().el.querySelectorAll('input')].map((i) => (i as HTMLInputElement).value).join('');
+import { changePinCode, changePinSteps, setPinSteps, turnOffPinCode, turnOffPinSteps, type PinFlowHost } from '../../app/controller/more/pin.ts';
+import { FakeBridge } from './support/fakeBridge.ts';
+import { setBridge } from '../../app/native/bridge.ts';
+import { NORVA_MOBILE } from '../../app/norva.ts';
+import { getLocked, resetLocked } from '../../app/extension/Locked.ts';
+import '../../app/view/LockoutSheet.ts';
 
 afterEach(() => {
   for (const c of query('pinEntryPage, lockoutsheet')) c.destroy();
@@ -166,121 +162,73 @@ describe('the flows\' step tables', () => {
   });
 });
 
-describe('the guard', () => {
+describe('the PIN settings flows', () => {
   let bridge: FakeBridge;
-  let globals: Record<string, unknown>;
-  let guard: LockedGuard;
+  const shown: boolean[] = [];
+  const host = {
+    getMainView: () => undefined,
+    addHistoryEntry: () => 1,
+    removeHistoryEntry: () => undefined,
+    history: () => ({ back: async () => true }),
+    showRequirePin: (on: boolean) => shown.push(on),
+    updatePinStatus: () => undefined,
+  } as unknown as PinFlowHost;
+  const topPage = () => query<PinEntryPage>('pinEntryPage').at(-1)!;
+  const message = () => topPage().el.querySelector('.norva-pin-message')!.textContent;
 
   beforeEach(() => {
-    vi.useFakeTimers();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     bridge = new FakeBridge().install();
-    globals = { secretKey: '', isOffline: false };
-    NORVA_MOBILE.app = { getGlobal: (k: string) => globals[k], setGlobal: (k: string, v: unknown) => { globals[k] = v; } } as unknown as NorvaApplication;
     NORVA_MOBILE.isDevice = true;
-    guard = new LockedGuard();
+    shown.length = 0;
   });
 
   afterEach(() => {
-    guard.stop();
-    setBridge(null);
+    getLocked().stop();
+    resetLocked();
     resetDeviceLayer();
-    NORVA_MOBILE.app = null;
+    setBridge(null);
     NORVA_MOBILE.isDevice = false;
     vi.restoreAllMocks();
+  });
+
+  it('change: a wrong old PIN keeps the first step; new PINs that differ are asked again; the right ones change it', () => {
+    bridge.on('KeyHandler', 'setPinCode', (call) => (call.args[0] === '1111' ? call.succeed({ status: 'changePinCode' }) : call.fail({ status: 'wrongPinCode' })));
+    bridge.succeed('KeyHandler', 'getSecretKey', { secretKey: 'S' });
+    changePinCode(host);
+    const page = topPage();
+    typeOn(page, '2222');
+    expect([page.activeStep, message()]).toEqual([0, 'PIN code does not match. Try again.']);
+    typeOn(page, '1111');
+    expect(page.activeStep).toBe(1);
+    typeOn(page, '3333');
+    typeOn(page, '3334');
+    expect([page.activeStep, message()]).toEqual([1, 'PIN code does not match. Try again.']);
+    typeOn(page, '3333');
+    typeOn(page, '3333');
+    expect(bridge.callsTo('KeyHandler', 'setPinCode').map((c) => c.args)).toEqual([['2222', '2222'], ['1111', '1111'], ['1111', '3333']]);
+    expect(page.isDestroyed()).toBe(true);
+  });
+
+  it('a lock-out answered to the old PIN closes the page and hands over to the guard\'s sheet', () => {
+    vi.useFakeTimers();
+    bridge.fail('KeyHandler', 'setPinCode', { status: 'locked', lockedSeconds: 30 });
+    changePinCode(host);
+    const page = topPage();
+    typeOn(page, '1111');
+    expect(page.isDestroyed()).toBe(true);
+    expect(document.querySelector('.norva-lockout')?.textContent).toContain('Login is disabled for 30 seconds');
     vi.useRealTimers();
   });
 
-  function outcome(): { unlocked: number; error: number } {
-    const out = { unlocked: 0, error: 0 };
-    guard.setOnUnlocked(() => { out.unlocked++; });
-    guard.setOnUnlockedError(() => { out.error++; });
-    guard.check(null, true);
-    return out;
-  }
-
-  it('with a PIN set asks for it; a wrong PIN is counted once and shows its text; the right one unlocks, the page left masked', async () => {
-    bridge.succeed('KeyHandler', 'keysStatus', { isPin: 1, isSecret: 1, isLocked: 0, lockedSeconds: 0 });
-    // The first answer waits for the test; the right PIN is answered at once.
-    bridge.on('KeyHandler', 'setPinCode', (call) => { if (call.args[0] === '1234') call.succeed({ status: 'changePinCode' }); });
-    bridge.succeed('KeyHandler', 'getSecretKey', { secretKey: 'S' });
-    const out = outcome();
-    await vi.advanceTimersByTimeAsync(5);
-    const page = guard.getPinPage()!;
-    expect(page.el.querySelector('[name=pin-cancel]')).toBeNull();
-    typeOn(page, '0000');
-    typeOn(page, '0000');
-    expect(bridge.callsTo('KeyHandler', 'setPinCode')).toHaveLength(1);
-    bridge.last('KeyHandler', 'setPinCode').fail({ status: 'wrongPinCode' });
-    await vi.advanceTimersByTimeAsync(5);
-    expect(page.el.querySelector('.norva-pin-message')!.textContent).toBe('Wrong PIN code');
-    expect(dots(page)).toBe('');
-    typeOn(page, '1234');
-    await vi.advanceTimersByTimeAsync(5);
-    expect(out).toEqual({ unlocked: 1, error: 0 });
-    expect(globals.secretKey).toBe('S');
-    expect(page.isDestroyed()).toBe(false);
-    expect(page.isMasked()).toBe(true);
-  });
-
-  it('a lock-out shows the sheet counting the store\'s seconds, then asks for the PIN', async () => {
-    let left = 2;
-    bridge.on('KeyHandler', 'keysStatus', (call) => call.succeed({ isPin: 1, isSecret: 1, isLocked: left > 0 ? 1 : 0, lockedSeconds: left }));
-    globals.secretKey = 'S';
-    outcome();
-    await vi.advanceTimersByTimeAsync(5);
-    const sheet = () => document.querySelector('.norva-lockout');
-    expect(sheet()?.textContent).toContain('Login is disabled for 2 seconds');
-    expect(globals.secretKey).toBe('');
-    left = 1;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(sheet()?.textContent).toContain('Login is disabled for 1 seconds');
-    left = 0;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(sheet()).toBeNull();
-    expect(guard.getPinPage()).not.toBeNull();
-  });
-
-  it('fails closed: a status it cannot read ends on the unlock-error callback, and a lock-out sheet stays', async () => {
-    bridge.succeed('KeyHandler', 'keysStatus', { isPin: 1, isSecret: 1, isLocked: 1, lockedSeconds: 30 });
-    const out = outcome();
-    await vi.advanceTimersByTimeAsync(5);
-    bridge.succeed('KeyHandler', 'keysStatus', { isPin: 'x' });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(out).toEqual({ unlocked: 0, error: 1 });
-    expect(document.querySelector('.norva-lockout')).not.toBeNull();
-    expect(guard.isLock).toBe(true);
-  });
-
-  it('a resume after the full minute away locks even when no timer ran; 59 s away does not', async () => {
-    bridge.succeed('KeyHandler', 'keysStatus', { isPin: 1, isSecret: 1, isLocked: 0, lockedSeconds: 0 });
-    globals.secretKey = 'S';
-    fireDeviceNotice('pause');
-    setPauseDuration(59_000);
-    fireDeviceNotice('resume');
-    await vi.advanceTimersByTimeAsync(5);
-    expect(guard.getPinPage()).toBeNull();
-    expect(globals.secretKey).toBe('S');
-    fireDeviceNotice('pause');
-    setPauseDuration(61_000);
-    fireDeviceNotice('resume');
-    await vi.advanceTimersByTimeAsync(5);
-    expect(globals.secretKey).toBe('');
-    expect(guard.getPinPage()).not.toBeNull();
-  });
-
-  it('going to the background closes a PIN settings page and starts the minute; the guard\'s own page keeps things as they are', async () => {
-    bridge.succeed('KeyHandler', 'keysStatus', { isPin: 1, isSecret: 1, isLocked: 0, lockedSeconds: 0 });
-    const settingsPage = new PinEntryPage({ steps: changePinSteps() });
-    fireDeviceNotice('pause');
-    expect(settingsPage.isDestroyed()).toBe(true);
-    await vi.advanceTimersByTimeAsync(BACKGROUND_MS);
-    const own = guard.getPinPage()!;
-    expect(own).not.toBeNull();
-    const before = bridge.callsTo('KeyHandler', 'keysStatus').length;
-    fireDeviceNotice('pause');
-    expect(bridge.callsTo('KeyHandler', 'keysStatus')).toHaveLength(before);
-    expect(own.isDestroyed()).toBe(false);
+  it('turn off: a wrong PIN shows its text; the right one turns the row Off', () => {
+    bridge.on('KeyHandler', 'removePinCode', (call) => (call.args[0] === '1111' ? call.succeed({ status: 'removePinCode' }) : call.fail({ status: 'wrongPinCode' })));
+    turnOffPinCode(host);
+    const page = topPage();
+    typeOn(page, '9999');
+    expect(message()).toBe('Wrong PIN code');
+    typeOn(page, '1111');
+    expect(page.isDestroyed()).toBe(true);
+    expect(shown).toEqual([false]);
   });
 });

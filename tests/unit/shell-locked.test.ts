@@ -1,8 +1,17 @@
+/**
+ * The PIN guard: its check at start and after a stay in the background, the
+ * splash cover, its own PIN page and the lock-out sheet.
+ */
 import { FakeBridge } from './support/fakeBridge.ts';
 import { LockedGuard, BACKGROUND_MS } from '../../app/extension/Locked.ts';
 import { NORVA_MOBILE, type NorvaApplication } from '../../app/norva.ts';
 import { setBridge } from '../../app/native/bridge.ts';
-import { fireDeviceNotice, resetDeviceLayer } from '../../app/native/device.ts';
+import { fireDeviceNotice, resetDeviceLayer, setPauseDuration } from '../../app/native/device.ts';
+import { query } from '../../app/toolkit/ComponentQuery.ts';
+import { PinEntryPage } from '../../app/view/PinEntryPage.ts';
+import '../../app/view/LockoutSheet.ts';
+import { changePinSteps } from '../../app/controller/more/pin.ts';
+import { dots, typeOn } from './support/pinKeypad.ts';
 
 let bridge: FakeBridge;
 let globals: Record<string, unknown>;
@@ -21,6 +30,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  guard.stop();
+  for (const c of query('pinEntryPage, lockoutsheet')) c.destroy();
   setBridge(null);
   resetDeviceLayer();
   NORVA_MOBILE.app = null;
@@ -108,5 +119,91 @@ describe('pause and resume', () => {
     fireDeviceNotice('resume');
     bridge.last('KeyHandler', 'keysStatus').succeed({ isPin: 1 });
     expect(splash()?.hidden ?? true).toBe(true);
+  });
+});
+
+describe('the PIN page and the lock-out', () => {
+  it('with a PIN set asks for it; a wrong PIN is counted once and shows its text; the right one unlocks, the page left masked', async () => {
+    bridge.succeed('KeyHandler', 'keysStatus', { isPin: 1, isSecret: 1, isLocked: 0, lockedSeconds: 0 });
+    // The first answer waits for the test; the right PIN is answered at once.
+    bridge.on('KeyHandler', 'setPinCode', (call) => { if (call.args[0] === '1234') call.succeed({ status: 'changePinCode' }); });
+    bridge.succeed('KeyHandler', 'getSecretKey', { secretKey: 'S' });
+    const out = checkOutcome();
+    await vi.advanceTimersByTimeAsync(5);
+    const page = guard.getPinPage()!;
+    expect(page.el.querySelector('[name=pin-cancel]')).toBeNull();
+    typeOn(page, '0000');
+    typeOn(page, '0000');
+    expect(bridge.callsTo('KeyHandler', 'setPinCode')).toHaveLength(1);
+    bridge.last('KeyHandler', 'setPinCode').fail({ status: 'wrongPinCode' });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(page.el.querySelector('.norva-pin-message')!.textContent).toBe('Wrong PIN code');
+    expect(dots(page)).toBe('');
+    typeOn(page, '1234');
+    await vi.advanceTimersByTimeAsync(5);
+    expect(out).toEqual({ unlocked: 1, error: 0 });
+    expect(globals.secretKey).toBe('S');
+    expect(page.isDestroyed()).toBe(false);
+    expect(page.isMasked()).toBe(true);
+  });
+
+  it('a lock-out shows the sheet counting the store\'s seconds, then asks for the PIN', async () => {
+    let left = 2;
+    bridge.on('KeyHandler', 'keysStatus', (call) => call.succeed({ isPin: 1, isSecret: 1, isLocked: left > 0 ? 1 : 0, lockedSeconds: left }));
+    globals.secretKey = 'S';
+    checkOutcome();
+    await vi.advanceTimersByTimeAsync(5);
+    const sheet = () => document.querySelector('.norva-lockout');
+    expect(sheet()?.textContent).toContain('Login is disabled for 2 seconds');
+    expect(globals.secretKey).toBe('');
+    left = 1;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheet()?.textContent).toContain('Login is disabled for 1 seconds');
+    left = 0;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheet()).toBeNull();
+    expect(guard.getPinPage()).not.toBeNull();
+  });
+
+  it('fails closed: a status it cannot read ends on the unlock-error callback, and a lock-out sheet stays', async () => {
+    bridge.succeed('KeyHandler', 'keysStatus', { isPin: 1, isSecret: 1, isLocked: 1, lockedSeconds: 30 });
+    const out = checkOutcome();
+    await vi.advanceTimersByTimeAsync(5);
+    bridge.succeed('KeyHandler', 'keysStatus', { isPin: 'x' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(out).toEqual({ unlocked: 0, error: 1 });
+    expect(document.querySelector('.norva-lockout')).not.toBeNull();
+    expect(guard.isLock).toBe(true);
+  });
+
+  it('a resume after the full minute away locks even when no timer ran; 59 s away does not', async () => {
+    bridge.succeed('KeyHandler', 'keysStatus', { isPin: 1, isSecret: 1, isLocked: 0, lockedSeconds: 0 });
+    globals.secretKey = 'S';
+    fireDeviceNotice('pause');
+    setPauseDuration(59_000);
+    fireDeviceNotice('resume');
+    await vi.advanceTimersByTimeAsync(5);
+    expect(guard.getPinPage()).toBeNull();
+    expect(globals.secretKey).toBe('S');
+    fireDeviceNotice('pause');
+    setPauseDuration(61_000);
+    fireDeviceNotice('resume');
+    await vi.advanceTimersByTimeAsync(5);
+    expect(globals.secretKey).toBe('');
+    expect(guard.getPinPage()).not.toBeNull();
+  });
+
+  it('going to the background closes a PIN settings page and starts the minute; the guard\'s own page keeps things as they are', async () => {
+    bridge.succeed('KeyHandler', 'keysStatus', { isPin: 1, isSecret: 1, isLocked: 0, lockedSeconds: 0 });
+    const settingsPage = new PinEntryPage({ steps: changePinSteps() });
+    fireDeviceNotice('pause');
+    expect(settingsPage.isDestroyed()).toBe(true);
+    await vi.advanceTimersByTimeAsync(BACKGROUND_MS);
+    const own = guard.getPinPage()!;
+    expect(own).not.toBeNull();
+    const before = bridge.callsTo('KeyHandler', 'keysStatus').length;
+    fireDeviceNotice('pause');
+    expect(bridge.callsTo('KeyHandler', 'keysStatus')).toHaveLength(before);
+    expect(own.isDestroyed()).toBe(false);
   });
 });
