@@ -35,6 +35,11 @@ export interface ListConfig extends ContainerConfig {
   disableSelection?: boolean;
   /** Shown while the store holds no record: text, system markup, or nothing. */
   emptyText?: string | Markup | null;
+  /**
+   * false: a tap on a row means nothing; only controls inside the row act, so
+   * the row itself is no button and the keyboard reaches those controls.
+   */
+  rowsAct?: boolean;
   /** When set, the list masks itself with this text while its store loads. */
   loadingText?: string | null;
   loadingCls?: string;
@@ -67,6 +72,8 @@ export class List extends Container {
   private emptyText: string | Markup | null;
   private mode: SelectionMode;
   private selectionDisabled: boolean;
+  /** A tap on a row acts (the row is a button); false when only the row's own controls act. */
+  private readonly rowsAct: boolean;
   private readonly selected = new Set<Model>();
   private additionalHeight = 0;
   private disclosure: ListConfig['onItemDisclosure'];
@@ -97,6 +104,7 @@ export class List extends Container {
     this.emptyText = config.emptyText ?? null;
     this.mode = config.mode ?? 'SINGLE';
     this.selectionDisabled = !!config.disableSelection;
+    this.rowsAct = config.rowsAct !== false;
     this.disclosure = config.onItemDisclosure;
     this.disclosureLabel = config.disclosureLabel ?? '';
     this.bodyEl.classList.add('x-list-scroller');
@@ -422,7 +430,7 @@ export class List extends Container {
     const body = document.createElement('div');
     body.className = 'x-list-item-body';
     // The body is what the keyboard reaches: Enter opens the row, Space too (it selects in edit mode).
-    body.tabIndex = 0;
+    if (this.rowsAct) body.tabIndex = 0;
     row.append(body);
     return row;
   }
@@ -459,6 +467,7 @@ export class List extends Container {
    * modes, so that a screen reader says whether an edit-mode row is chosen.
    */
   private markBody(body: HTMLElement, selected: boolean): void {
+    if (!this.rowsAct) return;
     // A list whose rows are never selected says nothing of selection.
     if (this.mode === 'SINGLE' || this.selectionDisabled) {
       body.setAttribute('role', 'button');

@@ -47,6 +47,8 @@ export class MyInvitationsList extends List {
       minItemHeight: 60,
       variableHeights: false,
       disableSelection: true,
+      // Only the remove control of a row acts.
+      rowsAct: false,
       emptyText: $Lang.get('invitations.noinvitations'),
       itemTpl: invitationTpl,
       ...rest,
