@@ -398,6 +398,16 @@ export const ROWS: BackForwardRow[] = [
     afterBack: { title: ROOT, hash: '#/folder', check: noChooser },
   },
   {
+    path: 'a file page, its chooser of Copy to, then Back',
+    steps: async (c) => {
+      await openFolder(c, 'Docs');
+      await openDetails(c.page, 'report.pdf', FILE_PAGE);
+      await c.page.locator(`${FILE_PAGE} .norvaDetailsActions button`, { hasText: 'Copy to' }).click();
+      await expect.poll(() => chooserOf(c).locator('.webdav-name').allTextContents()).toContain('Docs');
+    },
+    afterBack: { title: 'File Details', hash: '#/file/filename/menu', check: async (c) => { expect(await chooserOf(c).count()).toBe(0); } },
+  },
+  {
     path: 'the delete question in edit mode, then Back',
     steps: async (c) => {
       await editBarWith(c, 'readme.txt', 'Delete');

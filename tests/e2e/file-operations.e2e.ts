@@ -118,6 +118,27 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     expect(await hash(page)).toBe('#/folder/' + folder);
   });
 
+  it('a back press while the overwrite dialog is up cancels the batch: the rest is not sent, the chooser and edit mode close', async () => {
+    const { page, folder } = await inFolder({ 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c', Target: { entries: { 'b.txt': 'old' } } });
+    const before = sent('COPY').length;
+    await select(page, 'a.txt', 'b.txt', 'c.txt');
+    await editBar(page, 'Copy to').click();
+    await tap(page, folder, CHOOSER_ROWS);
+    await tap(page, 'Target', CHOOSER_ROWS);
+    await showing(page, 'Target', CHOOSER);
+    await chooserAction(page).click();
+    await page.locator(OVERWRITE).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator(`${OVERWRITE}, ${PANEL}, ${CHOOSER}`).count()).toBe(0);
+    expect(sent('COPY').slice(before).map((e: { path: string }) => e.path.split('/').at(-1))).toEqual(['a.txt', 'b.txt']);
+    expect(await page.locator(`${LIST}.editMode`).count()).toBe(0);
+    await expect.poll(() => hash(page)).toBe('#/folder/' + folder);
+    expect(await names(page)).toEqual(['Target', 'a.txt', 'b.txt', 'c.txt']);
+    // The next back press takes one visible step: up to the root.
+    await page.goBack();
+    await expect.poll(() => hash(page)).toBe('#/folder');
+  });
+
   it('copying a folder into itself or its subfolder and moving a file onto its own folder are refused before any request', async () => {
     const { page, folder } = await inFolder({ Docs: { entries: { Deep: { entries: {} } } }, 'f.txt': 'f' });
     const copies = sent('COPY').length + sent('MOVE').length;
