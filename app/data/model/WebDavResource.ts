@@ -106,6 +106,21 @@ export function getWebDavResourceFields(withRules = false): WebDavFieldDef[] {
   return fields;
 }
 
+/**
+ * The values of a resource record in one fixed shape, every field in place
+ * from the start, so that the thousands of records of a folder share one
+ * layout (a record filled field by field would not).
+ */
+export function emptyResourceData(): Record<string, unknown> {
+  return {
+    href: undefined, displayname: undefined, displayname_sort: undefined, isFolder: undefined, iconCls: undefined,
+    GUI_style_display: undefined, extension: undefined, uti: undefined, getlastmodified: undefined,
+    getcontentlength: undefined, folderUid: undefined, passphraseProtected: undefined, readonly: undefined,
+    backupFolder: undefined, objType: undefined, isCloudFolderRoot: undefined, folderName: undefined,
+    favorite: undefined, norvaFolder: undefined,
+  };
+}
+
 /** A file or folder of the server; its identity is its full URL `href`. */
 export class WebDavResource extends Model {
   static override fields: FieldDef[] = getWebDavResourceFields(true);

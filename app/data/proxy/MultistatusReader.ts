@@ -15,6 +15,7 @@ import { Server } from '../../util/Server.ts';
 import { samePath } from '../../util/WebDavURLParser.ts';
 import {
   WebDavResource,
+  emptyResourceData,
   favoriteTestForRead,
   fullHrefOf,
   shownName,
@@ -177,7 +178,7 @@ export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false
   const isFolder = raw.collection;
   const rawName = props.get('displayname') ?? '';
   const ctx: ResponseContext = { rawHref, href, isFolder, name: shownName(rawName, rawHref, href), props, isFavorite };
-  const data: Record<string, unknown> = {};
+  const data = emptyResourceData();
   for (const { field, key } of FIELDS) {
     let text: string | undefined;
     if (key) {
