@@ -36,10 +36,16 @@ function build(year: number, month: number, day: number, h: number, mi: number, 
   if (h > 23 || mi > 59 || s > 59) return NaN;
   const offset = zoneMinutes(zone);
   if (Number.isNaN(offset)) return NaN;
-  const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(h, mi, s, ms);
-  return d.getTime() - offset * 60000;
+  let time: number;
+  if (year >= 100) time = Date.UTC(year, month - 1, day, h, mi, s, ms);
+  else {
+    // Date.UTC would take a two-digit year for the 1900s.
+    const d = new Date(0);
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(h, mi, s, ms);
+    time = d.getTime();
+  }
+  return time - offset * 60000;
 }
 
 /** Two-digit years of the RFC 850 form: 70-99 are the 1900s, the rest this century. */
@@ -48,10 +54,31 @@ function fullYear(text: string): number {
   return text.length === 2 ? (y >= 70 ? 1900 + y : 2000 + y) : y;
 }
 
+function digits(t: string, at: number, n: number): number {
+  let v = 0;
+  for (let i = at; i < at + n; i++) {
+    const c = t.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return NaN;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+/** "Sun, 06 Nov 1994 08:49:37 GMT" exactly, the form nearly every server sends, read without a pattern. */
+function rfc1123Exact(t: string): number {
+  if (t.length !== 29 || t.charCodeAt(3) !== 44 || t.charCodeAt(4) !== 32 || t.charCodeAt(7) !== 32 || t.charCodeAt(11) !== 32
+    || t.charCodeAt(16) !== 32 || t.charCodeAt(19) !== 58 || t.charCodeAt(22) !== 58 || !t.endsWith(' GMT')) return NaN;
+  const month = MONTHS.indexOf(t.slice(8, 11).toLowerCase()) + 1;
+  if (month === 0 || !/^(mon|tue|wed|thu|fri|sat|sun)$/i.test(t.slice(0, 3))) return NaN;
+  return build(digits(t, 12, 4), month, digits(t, 5, 2), digits(t, 17, 2), digits(t, 20, 2), digits(t, 23, 2), 0, undefined);
+}
+
 /** The time in milliseconds of a server's date text; NaN for anything that is no possible date. */
 export function parseHttpDate(text: string | null | undefined): number {
   const t = (text ?? '').trim();
   if (!t) return NaN;
+  const fast = rfc1123Exact(t);
+  if (!Number.isNaN(fast)) return fast;
   let m = RFC1123.exec(t);
   if (m) return build(fullYear(m[3]), MONTHS.indexOf(m[2].toLowerCase()) + 1, Number(m[1]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0), 0, m[7]);
   m = ASCTIME.exec(t);

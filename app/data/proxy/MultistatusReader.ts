@@ -197,8 +197,12 @@ export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false
  */
 function detach(value: unknown): unknown {
   // Joining flattens into a new string; the slice then refers to that one only.
-  return typeof value === 'string' && value.length > 0 ? (' ' + value).slice(1) : value;
+  // Shorter strings than 13 characters are never pieces: the engine copies them.
+  return typeof value === 'string' && value.length >= 13 ? (' ' + value).slice(1) : value;
 }
+
+/** The fields whose text comes from the reply (the others are the client's own constants or numbers). */
+const FROM_REPLY = ['href', 'displayname', 'displayname_sort', 'folderUid', 'folderName', 'objType'] as const;
 
 /**
  * A record of values the field rules already made: for the resource record
@@ -207,7 +211,7 @@ function detach(value: unknown): unknown {
  * record so has the same shape.
  */
 function makeRecord(model: typeof Model, data: Record<string, unknown>): Model {
-  for (const k in data) data[k] = detach(data[k]);
+  for (const k of FROM_REPLY) data[k] = detach(data[k]);
   if (model !== WebDavResource) return new model(data);
   return WebDavResource.fromStored(data);
 }

@@ -293,6 +293,10 @@ function endAfter(text: string, mark: string, from: number): number {
 // eslint-disable-next-line no-control-regex -- control characters are exactly what this finds
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** Every character that may be one of those: control characters, U+FFFE/U+FFFF and all surrogates. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this finds
+const SUSPECT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/g;
+
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
 const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
 
@@ -368,7 +372,10 @@ function makeScanner(
       if (last >= 0xd800 && last <= 0xdbff) upTo--;
     }
     if (upTo > checked) {
-      if (NOT_XML.test(text.slice(checked, upTo))) throw new GiveUp();
+      // One quick pass for any suspect character; the exact rule only where one stands.
+      SUSPECT.lastIndex = checked;
+      const hit = SUSPECT.exec(text);
+      if (hit && hit.index < upTo && NOT_XML.test(text.slice(hit.index === 0 ? 0 : hit.index - 1, upTo))) throw new GiveUp();
       checked = upTo;
     }
     return read(final);
