@@ -250,8 +250,10 @@ export class MessageBox extends Panel {
       const field: Field = p.masked ? new PasswordField(cfg) : p.multiLine ? new TextAreaField(cfg) : new TextField(cfg);
       field.on('action', () => { this.pressDefault(); });
       field.renderTo(this.fieldHost);
-      // The field is named by the box's question.
-      field.el.querySelector('input, textarea')?.setAttribute('aria-label', c.title || (isMarkup(c.message) ? '' : c.message?.trim() ?? '') || 'Input');
+      // The field is labelled by the question above it (or the title when there is no text).
+      const spoken = isMarkup(c.message) || !!c.message?.trim();
+      if (spoken || !c.title) field.inputEl.setAttribute('aria-labelledby', this.messageEl.id);
+      else field.inputEl.setAttribute('aria-label', c.title);
       field.setParent(this);
       this.field = field;
     }

@@ -39,6 +39,12 @@ export class TitleBar extends Container {
   }
 
   override getTitle(): string { return this.titleEl.textContent ?? ''; }
+
+  /** The id of the title's element (made on first use), for naming a dialog by its title bar. */
+  getTitleId(): string {
+    if (!this.titleEl.id) this.titleEl.id = 'x-title-' + Math.random().toString(36).slice(2, 10);
+    return this.titleEl.id;
+  }
 }
 
 defineType(TitleBar);

@@ -70,6 +70,8 @@ export class WebDavDirChooser extends WebDavList {
     this.setUpButton(up);
     this.el.setAttribute('role', 'dialog');
     this.el.setAttribute('aria-modal', 'true');
+    // Named by its title bar: the folder it shows.
+    this.el.setAttribute('aria-labelledby', titleBar.getTitleId());
     if (getPlatform().name !== 'iOS') this.addCls('norva-no-animation');
     this.on('hide', () => { this.destroy(); });
     const store = this.getWebDavStore();

@@ -603,6 +603,8 @@ export class WebDavList extends List {
       this.originalStore = null;
       this.setItemTpl(this.webDavTplFn);
       this.setStore(store);
+      // A search still under way answers a store no longer shown: its mask goes now.
+      if (!this.webDavStore.isLoading()) this.setMasked(false);
     }
     this.showFolderState();
   }

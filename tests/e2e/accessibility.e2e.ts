@@ -90,6 +90,16 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('accessibility again
     await expectAccessible(page, 'the new-folder prompt', EXCEPTIONS);
   });
 
+  it('the delete question of edit mode', async () => {
+    const { tp } = await signedInAtRoot((p) => client().open(p), client().sim);
+    const { page } = tp;
+    await editButton(page).click();
+    await row(page, 'readme.txt').locator('.webdav-name').click();
+    await editBarButtons(page).filter({ hasText: 'Delete' }).click();
+    expect((await messageBox(page)).title).toBe('Warning');
+    await expectAccessible(page, 'the delete question', EXCEPTIONS);
+  });
+
   it('icon-only buttons are named; the info button is a 44 x 44 px target; the page speaks its language', async () => {
     const { tp } = await signedInAtRoot((p) => client().open(p), client().sim);
     const { page } = tp;

@@ -466,6 +466,28 @@ export const ROWS: BackForwardRow[] = [
     afterBack: { title: 'My Files', hash: '#/folder/My%20Files', check: searchEnded },
   },
   {
+    path: 'a search still running, then Back',
+    steps: async (c) => {
+      await openFolder(c, 'My Files');
+      c.sim.control.rule({ match: { pathIncludes: c.kind === 'portal' ? '/search/' : 'slocate' }, action: 'delay', delayMs: 3000, times: 1 });
+      const field = c.page.locator('#list-search-bar-wrapper input');
+      await field.fill('a');
+      await field.press('Enter');
+      await expect.poll(() => c.page.locator(`${MAIN} .x-webdavlist > .x-mask`).count()).toBe(1);
+    },
+    afterBack: { title: 'My Files', hash: '#/folder/My%20Files', check: searchEnded },
+  },
+  {
+    path: 'the add menu closed with its button, a folder, then Back',
+    steps: async (c) => {
+      await openAddMenu(c);
+      await addMenuOf(c).getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => addMenuOf(c).count()).toBe(0);
+      await openFolder(c, 'Docs');
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
     path: 'the search field, Cancel, then Back',
     steps: async (c) => {
       await searchInMyFiles(c, '');
@@ -537,6 +559,8 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('Back and Forward ag
     const { seedFiles } = await import('../../server/webdav.ts');
     await seedFiles(sim.dataDir, sim.user, TREE as never, { samples: false });
   });
+
+  afterEach(() => client().sim.control.clearRules());
 
   it.each(ROWS.filter((r) => !r.kinds || r.kinds.includes(kind)).map((r) => [r.path, r] as const))('%s', async (_path, r) => {
     const { sim } = client();

@@ -155,6 +155,16 @@ describe('message box: history, keyboard and focus', () => {
     await vi.waitFor(() => expect(location.hash).toBe('#/folder'));
   });
 
+  it.each([
+    ['its question', 'name?', 'labelledby'],
+    ['its title when the text is blank', ' ', 'Choose a name:'],
+  ])('a prompt field is labelled by %s', (_what, message, label) => {
+    Msg.prompt('Choose a name:', message);
+    const input = Msg.getPromptField()!.inputEl;
+    if (label === 'labelledby') expect(input.getAttribute('aria-labelledby')).toBe(Msg.el.querySelector('.x-msgbox-text')?.id);
+    else expect(input.getAttribute('aria-label')).toBe(label);
+  });
+
   it('takes the focus (the field of a prompt, else OK) and gives it back after the last box', () => {
     const opener = document.createElement('button');
     document.body.append(opener);
