@@ -340,3 +340,53 @@ describe('list adjustments', () => {
     expect(additionalItemHeightFor({ additionalItemHeightForScroll: '51' })).toBe(0);
   });
 });
+
+describe('the search bar', () => {
+  it('exists only from the first load on, a failed one too; before it the search operations do nothing', async () => {
+    const http = server(TREE, () => true);
+    const list = makeList();
+    expect([list.getSearchPanel(), list.getSortPanel(), list.getCancelSearchButton()]).toEqual([undefined, undefined, undefined]);
+    list.showSearch();
+    list.hideSearchBar();
+    list.invokeCancelSearchButton();
+    expect(document.getElementById('list-search-bar-wrapper')).toBeNull();
+    list.selectFolder(null, ROOT);
+    await http.settle();
+    const wrapper = document.getElementById('list-search-bar-wrapper')!;
+    expect(wrapper.parentElement).toBe(list.getScrollContentEl());
+    expect(wrapper.nextElementSibling?.id).toBe('list-search-info-wrapper');
+    expect(list.getSortPanel()!.isHidden()).toBe(true);
+    expect(list.getSearchPanel()!.isHidden()).toBe(true);
+  });
+
+  it('the refresh button lists the folder on screen again, with its passphrase', async () => {
+    theApp().passphraseStore.add(new Passphrase({ folderUid: 'V1', passphrase: 'pw' }));
+    const http = server(TREE);
+    const list = makeList();
+    list.selectFolder(null, ROOT);
+    await http.settle();
+    list.selectFolder(list.getWebDavStore().getData().find((r) => r.get('displayname') === 'Vault'));
+    await http.settle();
+    const before = http.requests.length;
+    click(document.querySelector('#list-search-bar-wrapper button[aria-label=Refresh]')!);
+    await http.settle();
+    const sent = http.requests.slice(before);
+    expect(sent.map((r) => r.method)).toEqual(['PROPFIND']);
+    expect(new URL(sent[0].url).pathname).toBe(P + '/Vault');
+    expect(new URL(sent[0].url).searchParams.get('sharedSecret')).toBe('pw');
+    expect(rowNames(list)).toEqual(['Inner']);
+    expect(list.isMasked()).toBe(false);
+  });
+
+  it('edit mode hides the bar; view mode brings it back', async () => {
+    const http = server(TREE);
+    const list = makeList();
+    list.selectFolder(null, ROOT);
+    await http.settle();
+    const wrapper = document.getElementById('list-search-bar-wrapper')!;
+    list.setEditMode();
+    expect(wrapper.hidden).toBe(true);
+    list.setViewMode();
+    expect(wrapper.hidden).toBe(false);
+  });
+});
