@@ -12,6 +12,7 @@
  * log.
  */
 import { Ajax, type AjaxResponse } from '../toolkit/Ajax.ts';
+import { RequestError } from '../toolkit/RequestError.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import { NORVA_MOBILE } from '../norva.ts';
 import { encodeXml } from '../extension/Format.ts';
@@ -152,7 +153,7 @@ function validate(uid: string, passphrase: string): void {
     body: writeCommand('user-defined', 'validatePassword', '<val>' + encodeXml(passphrase) + '</val>'),
     timeout: VALIDATE_TIMEOUT,
     callback: (_options, ok, reply) => {
-      if (reply.status === 0) {
+      if (RequestError.of(reply).noReply) {
         try {
           NORVA_MOBILE.parseStatus0NORVA(reply);
         } catch (e) {

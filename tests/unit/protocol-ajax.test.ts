@@ -1,4 +1,5 @@
 import { Ajax, type AjaxResponse } from '../../app/toolkit/Ajax.ts';
+import { RequestError } from '../../app/toolkit/RequestError.ts';
 
 /** A stand-in XMLHttpRequest that answers when the test says so. */
 class FakeXhr {
@@ -62,6 +63,19 @@ describe('the HTTP layer', () => {
     FakeXhr.last.answer(200, 'late');
     vi.runAllTimers();
     expect(outcomes).toEqual([[false, 0, true]]);
+  });
+
+  it.each<[string, (handle: { abort(): void }) => void, string, number]>([
+    ['a time-out', () => { vi.advanceTimersByTime(1000); }, 'timeout', 0],
+    ['an abort by the caller', (handle) => handle.abort(), 'aborted', 0],
+    ['no answer at all', () => { FakeXhr.last.answer(0, ''); }, 'unreachable', 0],
+    ['a failing status', () => { FakeXhr.last.answer(423, 'locked'); }, 'http', 423],
+  ])('a failure by %s is one error of its kind', (_label, end, kind, status) => {
+    const errors: RequestError[] = [];
+    const handle = Ajax.request({ url: 'https://p/x', timeout: 1000, failure: (r) => errors.push(RequestError.of(r)) });
+    end(handle);
+    vi.runAllTimers();
+    expect(errors.map((e) => [e.kind, e.status, e.noReply])).toEqual([[kind, status, kind !== 'http']]);
   });
 
   it('adds the no-cache parameter where asked', () => {

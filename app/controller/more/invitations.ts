@@ -8,6 +8,7 @@
  */
 import { Ajax, type AjaxResponse } from '../../toolkit/Ajax.ts';
 import { Msg } from '../../toolkit/MessageBox.ts';
+import { RequestError } from '../../toolkit/RequestError.ts';
 import { Viewport } from '../../toolkit/Viewport.ts';
 import { query } from '../../toolkit/ComponentQuery.ts';
 import { lookupStore } from '../../toolkit/data/Store.ts';
@@ -127,7 +128,7 @@ export function deleteInvite(record: Model, row: HTMLElement): void {
     success: () => removeRow(record, row),
     failure: (response) => {
       passConnectionHook(response, 'MORE');
-      if (response.status === 0) return;
+      if (RequestError.of(response).noReply) return;
       Msg.alert('Error', serverMessage(response) ?? $Lang.get('msg.unknownError'));
     },
     callback: () => viewport.setMasked(false),
