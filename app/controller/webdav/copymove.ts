@@ -85,6 +85,7 @@ class CopyMoveRun {
     this.busy = true;
     this.chooser.actionButton.disable();
     const panel = new BatchProgressPanel();
+    let batch: Batch | null = null;
     const settle = (): void => {
       this.busy = false;
       this.chooser.updateActionButton();
@@ -97,6 +98,7 @@ class CopyMoveRun {
       if (cancelled) return;
       cancelled = true;
       closePanel();
+      if (!batch) return;
       batch.pause();
       // Nothing in flight any more (a refusal, a reply already in): free at once.
       const current = batch.operations[batch.current];
@@ -133,7 +135,7 @@ class CopyMoveRun {
       if (text) errorAlert(text);
     };
     // The batch asks the user about each conflict with the overwrite dialog.
-    const batch = this.action === 'move'
+    batch = this.action === 'move'
       ? store.batchedMove(dest, records, onItem, onFailure, undefined, showOverwriteDialog)
       : store.batchedCopy(dest, records, onItem, onFailure, undefined, showOverwriteDialog);
     batch.on('usercanceled', () => {

@@ -84,9 +84,10 @@ export function deleteRecords(host: BrowserHost, recs: Model[], complete?: () =>
     leaveHistory();
     panel.close();
   };
+  let batch: Batch | null = null;
   const cancel = (): void => {
     close();
-    batch.pause();
+    batch?.pause();
   };
   // A back press while the panel is up is Cancel.
   const leaveHistory = overlayEntry(host, () => { cancel(); });
@@ -110,6 +111,6 @@ export function deleteRecords(host: BrowserHost, recs: Model[], complete?: () =>
     if (text) errorAlert(text);
   };
   panel.show();
-  const batch = store._delete(recs, onItem, onFailure);
+  batch = store._delete(recs, onItem, onFailure);
   return batch;
 }
