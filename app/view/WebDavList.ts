@@ -567,6 +567,8 @@ export class WebDavList extends List {
   switchToSearchStore(): void {
     if (this.originalStore) return;
     this.searchMode = true;
+    // The last search's store goes: only the newest answers to the id "search".
+    this.searchStore?.destroy();
     const store = new SearchStore();
     store.on('load', (_s: Store, _records: Model[], success: boolean) => { this.onSearchLoad(store, success); });
     this.searchStore = store;
@@ -713,6 +715,7 @@ export class WebDavList extends List {
     this.searchBarWrapper?.remove();
     this.searchInfoWrapper?.remove();
     this.versionsStore?.destroy();
+    this.searchStore?.destroy();
     super.onDestroy();
   }
 }
