@@ -13,6 +13,11 @@ import { ProgressBar } from '../ux/ProgressBar.ts';
 import { $Lang } from '../util/Language.ts';
 import './webdav/operations.css';
 
+export interface BatchProgressPanelConfig extends PanelConfig {
+  /** What the batch does ("Move to a new location."), the panel's accessible name. */
+  label?: string;
+}
+
 export class BatchProgressPanel extends Panel {
   static override xtype = 'batchprogresspanel';
 
@@ -20,7 +25,7 @@ export class BatchProgressPanel extends Panel {
   private readonly cancelButton: Button;
   private cancelled = false;
 
-  constructor(config: PanelConfig = {}) {
+  constructor(config: BatchProgressPanelConfig = {}) {
     super({
       modal: true,
       centered: true,
@@ -34,10 +39,10 @@ export class BatchProgressPanel extends Panel {
     this.bar = new ProgressBar({ width: 215, height: 30, cls: 'norva-batch-bar' });
     this.cancelButton = new Button({ text: $Lang.get('button.cancel'), name: 'batchCancel' });
     this.cancelButton.on('tap', () => { this.cancel(); });
-    // The panel is named by what it reports ("Completed: 2 of 5").
-    const labelId = this.getId() + '-label';
-    this.bar.el.querySelector('.norvaProgressLabel')?.setAttribute('id', labelId);
-    this.el.setAttribute('aria-labelledby', labelId);
+    // Named by what the batch does, for a screen reader; the bar says how far it is.
+    const name = config.label || $Lang.get('msg.loading') || 'Progress';
+    this.el.setAttribute('aria-label', name);
+    this.bar.el.setAttribute('aria-label', name);
     this.add([
       this.bar,
       new Toolbar({ docked: 'bottom', layout: { type: 'hbox', pack: 'center' }, items: [this.cancelButton] }),

@@ -5,7 +5,7 @@
  * name rules, and names with markup shown as text everywhere.
  */
 import type { Page } from 'playwright-core';
-import { simulatorAvailable, withClient, type Kind, type TestPage } from './harness/index.ts';
+import { expectAccessible, simulatorAvailable, withClient, type Kind, type TestPage } from './harness/index.ts';
 import {
   ADD_MENU, BOX, CHOOSER, LIST, CHOOSER_ROWS, OVERWRITE, PANEL, addButton, box, boxButton, chooserAction, chooserClose, editBar,
   hash, names, progressLabels, select, showing, signedIn, tap, title, watchProgressLabels,
@@ -105,6 +105,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     await showing(page, 'Target', CHOOSER);
     await chooserAction(page).click();
     await expect.poll(() => page.locator(`${PANEL} .norvaProgressLabel`).textContent()).toBe('Completed: 1 of 3');
+    await expectAccessible(page, 'the progress panel', []);
     await page.goBack();
     await expect.poll(() => page.locator(PANEL).count()).toBe(0);
     // The chooser stays on its folder; the move in flight lands.
@@ -265,6 +266,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     const dialog = page.locator(OVERWRITE);
     await dialog.waitFor();
     expect(await dialog.locator('.norva-overwrite-name').allTextContents()).toEqual([MARKUP, MARKUP]);
+    await expectAccessible(page, 'the overwrite dialog', []);
     await dialog.locator('button', { hasText: 'Cancel' }).click();
     await expect.poll(() => page.locator(CHOOSER).count()).toBe(0);
     expect(await page.locator('img').count()).toBe(0);

@@ -84,7 +84,7 @@ class CopyMoveRun {
     let cancelled = false;
     this.busy = true;
     this.chooser.actionButton.disable();
-    const panel = new BatchProgressPanel();
+    const panel = new BatchProgressPanel({ label: $Lang.get('lang.' + this.action + 'To') });
     let batch: Batch | null = null;
     const settle = (): void => {
       this.busy = false;

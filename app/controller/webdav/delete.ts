@@ -75,7 +75,7 @@ export function deleteRecords(host: BrowserHost, recs: Model[], complete?: () =>
   if (!store || !recs.length) return null;
   const total = recs.length;
   let done = 0;
-  const panel = new BatchProgressPanel({ cls: 'delete-file-dialog' });
+  const panel = new BatchProgressPanel({ cls: 'delete-file-dialog', label: $Lang.get('button._delete') });
   panel.on('destroy', () => {
     const list = host.getList();
     if (list?.isEditMode()) list.setViewMode();
