@@ -70,6 +70,7 @@ describe.skipIf(!ready)('sign-out', () => {
     await signOut(tp);
     await waitForScreen(tp.page, FORM);
     const address = tp.page.url();
+    expect(new URL(address).hash).toBe('');
     for (let i = 0; i < 2; i++) {
       await tp.page.goBack();
       await expect.poll(() => tp.page.url()).toBe(address);

@@ -122,5 +122,7 @@ function recheckKeyStore(then: () => void): void {
 /** Starts the client afresh; on Windows Phone the language goes into the fragment first. */
 export function reloadPage(): void {
   if (isWindowsPhone()) window.location.hash = '#lang=' + $Lang.currentLang;
+  // Elsewhere the address keeps no screen of the user who left: the fresh start is the sign-in form.
+  else if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search);
   pageReload.reload();
 }
