@@ -16,8 +16,12 @@ export interface RuleMatch {
 
 export interface Rule {
   match: RuleMatch;
-  /** refuse: answer `status` (default 503) with `body`; delay: wait `delayMs`, then handle as usual; drop: close the connection unanswered. */
-  action: 'refuse' | 'delay' | 'drop';
+  /**
+   * refuse: answer `status` (default 503) with `body`; delay: wait `delayMs`, then handle as usual; drop: close
+   * the connection unanswered; redirect: answer 302 to the sign-in page; cut: send a file's first half, then
+   * close the connection; noLength: send a file without Content-Length.
+   */
+  action: RuleAction;
   status?: number;
   body?: string;
   /** More reply headers of a refusal. */
@@ -27,13 +31,24 @@ export interface Rule {
   times?: number;
 }
 
+export type RuleAction = 'refuse' | 'delay' | 'drop' | 'redirect' | 'cut' | 'noLength';
+const ACTIONS: readonly RuleAction[] = ['refuse', 'delay', 'drop', 'redirect', 'cut', 'noLength'];
+
+/** How a file's body is to be sent, by a test rule. */
+export interface FileSending {
+  /** Close the connection after half of the body. */
+  cut?: boolean;
+  /** Leave Content-Length out (the body goes chunked). */
+  noLength?: boolean;
+}
+
 interface LiveRule { rule: Rule; left: number }
 
 export class Rules {
   private list: LiveRule[] = [];
 
   add(rule: Rule): void {
-    if (!rule || !rule.match || !['refuse', 'delay', 'drop'].includes(rule.action)) throw new Error('a rule has a match and an action of refuse, delay or drop');
+    if (!rule || !rule.match || !ACTIONS.includes(rule.action)) throw new Error('a rule has a match and an action of ' + ACTIONS.join(', '));
     if (rule.times !== undefined && (!Number.isInteger(rule.times) || rule.times < 1)) throw new Error('a rule\'s times is a whole number from 1');
     if (rule.status !== undefined && (!Number.isInteger(rule.status) || rule.status < 100 || rule.status > 599)) throw new Error('a rule\'s status is an HTTP status');
     this.list.push({ rule, left: rule.times ?? Infinity });

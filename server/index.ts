@@ -348,8 +348,20 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
             res.end(text);
             return;
           }
-          await sleep(rule.delayMs ?? 0);
-          if (req.socket.destroyed) return;
+          if (rule.action === 'redirect') {
+            ctx.log(note);
+            reason = 'test rule';
+            res.writeHead(302, { Location: '/', 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+            res.end('<!doctype html><title>Sign in</title><a href="/">Sign in</a>');
+            return;
+          }
+          if (rule.action === 'cut' || rule.action === 'noLength') {
+            ctx.log(note);
+            ctx.fileSending = rule.action === 'cut' ? { cut: true } : { noLength: true };
+          } else {
+            await sleep(rule.delayMs ?? 0);
+            if (req.socket.destroyed) return;
+          }
         }
       }
 

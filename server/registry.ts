@@ -4,6 +4,7 @@
  * dispatch; the file side (WebDAV, search, versions, passphrases) registers
  * its handlers here. A handler answers true when it handled the request.
  */
+import type { FileSending } from './control.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 
@@ -56,6 +57,8 @@ export interface RequestContext {
   dataDir: string;
   /** Appends a line to the request log that tests read. */
   log(entry: LogEntry): void;
+  /** How a file's body is sent when a test rule says so (tests only). */
+  fileSending?: FileSending;
 }
 
 export interface LogEntry {

@@ -244,9 +244,10 @@ async function sendFile(c: Call, path: string, name: string, head: boolean, mtim
     const st = await file.stat();
     if (!st.isFile()) throw new DavError(405, { Allow: 'OPTIONS, PROPFIND, MKCOL, DELETE, COPY, MOVE' });
     const modified = mtime ?? st.mtime;
+    const sending = c.ctx.fileSending ?? {};
     c.res.writeHead(200, {
       'Content-Type': contentTypeOf(name),
-      'Content-Length': String(st.size),
+      ...(sending.noLength ? {} : { 'Content-Length': String(st.size) }),
       'Last-Modified': modified.toUTCString(),
       ETag: etagOf(st),
       // A user's file is never run as a page of the simulator's origin.
@@ -255,6 +256,15 @@ async function sendFile(c: Call, path: string, name: string, head: boolean, mtim
     });
     if (head || st.size === 0) {
       c.res.end();
+      return;
+    }
+    if (sending.cut) {
+      // A test's connection that breaks half-way through the body.
+      const half = Math.max(1, Math.floor(st.size / 2));
+      const stream = file.createReadStream({ autoClose: false, start: 0, end: half - 1 });
+      for await (const chunk of stream) c.res.write(chunk);
+      await new Promise((r) => setTimeout(r, 20));
+      c.res.destroy();
       return;
     }
     await pipeline(file.createReadStream({ autoClose: false, start: 0, end: st.size - 1 }), c.res);

@@ -48,6 +48,7 @@ import type { Batch } from '../data/Batch.ts';
 import type { OverwriteDialog } from '../view/OverwriteDialog.ts';
 import type { AddMenu } from '../view/AddMenu.ts';
 import * as details from './webdav/details.ts';
+import * as opening from './webdav/open.ts';
 import { checkExtension, isImg, opensInPlace } from './webdav/open.ts';
 import type { FilePreviewer } from '../view/FilePreviewer.ts';
 
@@ -239,8 +240,8 @@ export class WebDav extends NorvaController implements BrowserHost {
       setFilePreviewRec: (record) => { this.setFilePreviewRec(record); },
       opensInPlace: (url) => opensInPlace(url),
       getFullUrl: (href) => this.getFullUrl(href),
-      openFile: (record) => { details.notThereYet('openFile', record); },
-      openWith: (record) => { details.notThereYet('openWith', record); },
+      openFile: (record) => { this.openFile(record); },
+      openWith: (record) => { this.openWith(record); },
     };
   }
 
@@ -270,6 +271,17 @@ export class WebDav extends NorvaController implements BrowserHost {
   addPageEntry(page: Component, token: string): void {
     details.addPageEntry({ ...this.detailsHost(), addHistoryEntry: (t, o) => this.addHistoryEntry(t, o), removeHistoryEntry: (id) => { this.removeHistoryEntry(id); } }, page, token);
   }
+
+  // ----- opening files -----
+
+  /** A tap on a file: in place where this platform shows it, else downloaded and handed over. */
+  openFile(record: Model): void { opening.openFile(this, record); }
+
+  /** Downloads the file under the download dialog and hands it over. */
+  openWith(record: Model, oParam?: string): void { opening.openWith(this, record, oParam); }
+
+  /** Opens the file in place. */
+  preview(record: Model): void { opening.preview(this, record); }
 
   /** One of the seven image types. */
   isImg(path: unknown): boolean { return isImg(path); }

@@ -170,7 +170,6 @@ export const de = {
       },
     },
     button: {
-      back: 'Zurück',
       close: 'Schließen',
       cancel: 'Abbrechen',
       decrypted: 'Entschlüsselt',

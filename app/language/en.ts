@@ -172,7 +172,6 @@ export const en = {
       },
     },
     button: {
-      back: 'Back',
       close: 'Close',
       cancel: 'Cancel',
       decrypted: 'Decrypted',

@@ -170,7 +170,6 @@ export const es = {
       },
     },
     button: {
-      back: 'Atrás',
       close: 'Cerrar',
       cancel: 'Cancelar',
       decrypted: 'Descifrado',

@@ -172,7 +172,6 @@ export const fr = {
       },
     },
     button: {
-      back: 'Retour',
       close: 'Fermer',
       cancel: 'Annuler',
       decrypted: 'Déchiffré',

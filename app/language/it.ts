@@ -173,7 +173,6 @@ export const it = {
       },
     },
     button: {
-      back: 'Indietro',
       close: 'Chiudi',
       cancel: 'Annulla',
       decrypted: 'Decifrato',

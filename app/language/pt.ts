@@ -172,7 +172,6 @@ export const pt = {
       },
     },
     button: {
-      back: 'Voltar',
       close: 'Fechar',
       cancel: 'Cancelar',
       decrypted: 'Descriptografado',

@@ -29,7 +29,7 @@ export const ToolkitTexts = {
    * given no label of their own, by icon class.
    */
   iconLabels: {
-    arrow_left: 'Back', add: 'Add', compose: 'Edit', delete: 'Cancel', refresh: 'Refresh', list: 'Sort by',
+    arrow_left: 'Back', add: 'Add', compose: 'Edit', delete: 'Cancel', refresh: 'Refresh', list: 'Sort by', close: 'Close',
   } as Record<string, string>,
   /** Titles of the date picker's slots. */
   pickerSlotTitles: { day: 'Day', month: 'Month', year: 'Year' } as Record<DatePickerSlot, string>,

@@ -212,6 +212,7 @@ export class Language {
       delete: this.write('button.cancel'),
       refresh: this.write('lang.refresh'),
       list: this.write('lang.sortBy'),
+      close: this.write('button.close'),
     };
   }
 

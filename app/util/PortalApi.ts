@@ -5,7 +5,7 @@
  * The reply's content is never read, and no message is shown here: the
  * caller's failure handler decides what the user sees.
  */
-import { Ajax } from '../toolkit/Ajax.ts';
+import { Ajax, type AjaxResponse } from '../toolkit/Ajax.ts';
 import { Server } from './Server.ts';
 import { writeCommandWithoutParam } from './Template.ts';
 
@@ -19,7 +19,7 @@ export class PortalApiSingleton {
    * Prolongs the session, then calls `success`; on a failed request calls
    * `failure` when given. Both run with `scope` as their receiver.
    */
-  prolongSession(success?: (() => void) | null, failure?: (() => void) | null, scope?: unknown): void {
+  prolongSession(success?: (() => void) | null, failure?: ((response?: AjaxResponse) => void) | null, scope?: unknown): void {
     const elapsed = Date.now() - this.lastTimeStamp;
     // A clock set back behind the last success must not stop the keep-alive until it catches up.
     if (elapsed >= 0 && elapsed < this.intrvl) {
@@ -38,8 +38,9 @@ export class PortalApiSingleton {
         this.lastTimeStamp = Date.now();
         success?.call(scope);
       },
-      failure: () => {
-        failure?.call(scope);
+      // The reply goes with the failure, so that a caller can tell a lost connection (status 0).
+      failure: (response: AjaxResponse) => {
+        failure?.call(scope, response);
       },
     });
   }

@@ -211,24 +211,14 @@ describe('browser APIs', () => {
     expect(sentinel.release).toHaveBeenCalledTimes(1);
   });
 
-  it('opens web and blob addresses in a new window, never a script address', async () => {
+  it('hands over and shows only what it holds: no script address, no foreign file, no unknown copy', async () => {
     const openSpy = vi.spyOn(window, 'open').mockImplementation(() => null);
     install();
-    expect(await call('ExternalFileUtil', 'openWith', ['blob:https://srv/1234'])).toMatchObject({ ok: true });
-    expect(openSpy).toHaveBeenCalledWith('blob:https://srv/1234', '_blank', 'noopener');
     expect(await call('ExternalFileUtil', 'openWith', ['javascript:alert(1)'])).toMatchObject({ ok: false });
+    expect(await call('ExternalFileUtil', 'openWith', ['blob:https://srv/1234'])).toMatchObject({ ok: false });
     expect(await call('MediaUtils', 'viewImage', ['data:text/html,<script>x</script>'])).toMatchObject({ ok: false });
-    expect(openSpy).toHaveBeenCalledTimes(1);
-  });
-
-  it('decrypting a browser copy answers its own path; any file can be opened', async () => {
-    install();
-    const reports: unknown[] = [];
-    await new Promise<void>((resolve) => ExternalFileUtil.getDecrypt('/temporary/preview/a.pdf', (r) => {
-      reports.push(r);
-      resolve();
-    }));
-    expect(reports).toEqual([{ decryptedPath: '/temporary/preview/a.pdf' }]);
+    expect(await call('MediaUtils', 'viewImage', ['https://elsewhere.test/a.png'])).toMatchObject({ ok: false });
+    expect(openSpy).not.toHaveBeenCalled();
     expect(await new Promise((resolve) => ExternalFileUtil.canOpenWith('https://srv/a.xyz?sharedSecret=1', resolve))).toBe(true);
   });
 });

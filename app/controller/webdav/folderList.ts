@@ -31,7 +31,8 @@ export function onFolderLoad(ctl: WebDav, success: boolean): void {
 /**
  * A row tap (main list or chooser). In edit mode a read-only row is
  * refused (false keeps it unselected) and nothing opens. A folder is
- * listed under a transparent mask that catches a second tap.
+ * listed under a transparent mask that catches a second tap; a file (or a
+ * version, once its resource record is read) is opened.
  */
 export function onListItemTap(ctl: WebDav, list: WebDavList, record: Model): boolean | void {
   if (list.editMode) {
@@ -43,7 +44,16 @@ export function onListItemTap(ctl: WebDav, list: WebDavList, record: Model): boo
     list.selectFolder(record);
     const entry = ctl.addToHistory(folderToken(record.get('displayname')));
     if (list === ctl.getList()) ctl.openingEntry = entry;
+    return;
   }
+  // Files open from the main list only (a chooser picks folders).
+  if (list !== ctl.getList()) return;
+  if (record instanceof Version) {
+    // A version is read as a resource record first.
+    ctl.preloadRecordFromSnapshot(record, (resource) => { ctl.openFile(resource); });
+    return;
+  }
+  ctl.openFile(record);
 }
 
 /**

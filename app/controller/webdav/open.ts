@@ -1,10 +1,18 @@
 /**
  * Opening a file from the browser: whether a file opens in place on this
- * platform (the image viewer or the in-app viewer) or is downloaded and
- * handed over.
+ * platform (the image viewer or the in-app viewer) or is downloaded under
+ * the download dialog and handed over, and what the user is told when it
+ * cannot be opened.
  */
+import type { Model } from '../../toolkit/data/Model.ts';
+import { Msg } from '../../toolkit/MessageBox.ts';
+import { NORVA_MOBILE } from '../../norva.ts';
+import type { TransferProgress } from '../../native/ActiveSessions.ts';
 import { getPlatform } from '../../util/platform.ts';
 import { getUrlMinusQs, isSupportedByMe } from '../../util/File.ts';
+import { $Lang } from '../../util/Language.ts';
+import { DOWNLOAD_AND_OPEN, OPEN_IN_SAME_WIN, OpenWith, downloadedLabel, type OpenFailure } from '../../util/OpenWith.ts';
+import { DownloadDialog } from '../../ux/DownloadDialog.ts';
 
 /** The image extensions of the browser. */
 export const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'tif', 'tiff'];
@@ -31,4 +39,82 @@ export function opensInPlace(fullUrl: string, platform = getPlatform().name): bo
   if (platform === 'Android') return isImg(fullUrl);
   if (platform === 'WindowsPhone') return false;
   return isSupportedByMe(getUrlMinusQs(fullUrl));
+}
+
+/** What the open flows need of the controller. */
+export interface OpenHost {
+  getFullUrl(href: string): string;
+  setPassPhraseQSParam(url: string, record: Model | null | undefined): string;
+}
+
+/** The file's URL: full, with the folder passphrase as "sharedSecret" when one was given. */
+export function fileUrlOf(host: OpenHost, record: Model): string {
+  return host.setPassPhraseQSParam(host.getFullUrl(String(record.get('href') ?? '')), record);
+}
+
+function cannotOpen(): void {
+  Msg.alert($Lang.get('msg.error'), $Lang.get('msg.cannotopenfile'));
+}
+
+/**
+ * A failure before anything was shown: a failed keep-alive tells the user
+ * unless the connection-loss handling already has; a step that failed tells
+ * the user too. A download's own failure is the dialog's to report.
+ */
+function reportEarlyFailure(detail: OpenFailure | undefined): void {
+  if (detail?.reason === 'keepalive') {
+    const told = detail.response ? NORVA_MOBILE.parseStatus0NORVA(detail.response) : false;
+    if (!told) cannotOpen();
+    return;
+  }
+  if (detail?.reason === 'error') cannotOpen();
+}
+
+/** Opens the file in place (the image viewer, the in-app browser); no dialog. */
+export function preview(host: OpenHost, record: Model): void {
+  const ow = new OpenWith();
+  ow.on('failure', (detail: OpenFailure) => { reportEarlyFailure(detail); });
+  ow.open(fileUrlOf(host, record), OPEN_IN_SAME_WIN);
+}
+
+/**
+ * Downloads the file and hands it over, under the download dialog with its
+ * progress and Cancel. A Cancel aborts the download and shows nothing more;
+ * any other failure closes the dialog and says "Can't open file".
+ */
+export function openWith(host: OpenHost, record: Model, oParam?: string): void {
+  const ow = new OpenWith();
+  let dialog: DownloadDialog | null = null;
+  let cancelled = false;
+  ow.on('failure', (detail: OpenFailure) => {
+    if (!dialog) {
+      reportEarlyFailure(detail);
+      return;
+    }
+    dialog.destroy();
+    if (!cancelled) cannotOpen();
+  });
+  const prepOpenFile = (): void => {
+    const shown = new DownloadDialog();
+    dialog = shown;
+    shown.on('cancel', () => {
+      cancelled = true;
+      ow.abort();
+    });
+    ow.on('progress', (progress: TransferProgress) => {
+      if (progress?.lengthComputable !== true) return;
+      const loaded = Number(progress.loaded);
+      const total = Number(progress.total);
+      shown.getProgressBar()?.updateProgress(total > 0 ? loaded / total : 0, downloadedLabel(loaded, total));
+    });
+    ow.on('success', () => { shown.destroy(); });
+    shown.show();
+  };
+  ow.open(fileUrlOf(host, record), oParam ?? DOWNLOAD_AND_OPEN, prepOpenFile);
+}
+
+/** A tap on a file: in place where the platform shows it, else downloaded and handed over. */
+export function openFile(host: OpenHost, record: Model): void {
+  if (opensInPlace(host.getFullUrl(String(record.get('href') ?? '')))) preview(host, record);
+  else openWith(host, record);
 }

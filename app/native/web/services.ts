@@ -11,37 +11,16 @@ import { WebKeyStore, KeyStoreRefusal } from './keyStore.ts';
 import { resolveServer, type Fetch } from './serverResolver.ts';
 import { browserDeviceName } from './platform.ts';
 import { abortAllTransfers } from './transfers.ts';
+import { webFailure } from './failure.ts';
+import { fileService } from './files.ts';
+import { decryptActions, transferActions } from './download.ts';
+import { viewerActions } from './viewers.ts';
 
 /** One action: its answer as a promise, or void when it answers through the callbacks. */
 export type WebAction = (args: unknown[], success: Success, failure: Failure) => Promise<unknown> | void;
 export type WebService = Record<string, WebAction>;
 
-/** A failure of a web service: a code and a message. */
-export interface WebFailure {
-  code: number;
-  message: string;
-}
-
-export function webFailure(code: number, message: string): WebFailure {
-  return { code, message };
-}
-
-/** Only web addresses and the page's own blobs are opened; never a script address. */
-export function isOpenableUrl(url: string): boolean {
-  try {
-    const scheme = new URL(url, globalThis.location?.href).protocol;
-    return scheme === 'https:' || scheme === 'http:' || scheme === 'blob:';
-  } catch {
-    return false;
-  }
-}
-
-function openInNewWindow(url: unknown): Promise<void> {
-  const text = String(url ?? '');
-  if (!isOpenableUrl(text)) return Promise.reject(webFailure(1, 'the address cannot be opened'));
-  window.open(text, '_blank', 'noopener');
-  return Promise.resolve();
-}
+export { webFailure, type WebFailure } from './failure.ts';
 
 // ---- key store ----------------------------------------------------------
 
@@ -185,6 +164,7 @@ export interface WebServices {
 export function makeWebServices(options: WebServicesOptions): WebServices {
   const doc = options.doc ?? document;
   const nav = options.nav ?? navigator;
+  const viewers = viewerActions(doc);
   const wakeLock = new WakeLockKeeper(() => (nav as Navigator & { wakeLock?: WakeLockLike }).wakeLock);
 
   const services: Record<string, WebService> = {
@@ -199,7 +179,10 @@ export function makeWebServices(options: WebServicesOptions): WebServices {
       DeviceInformation: async () => ({ DeviceName: browserDeviceName(nav) }),
     },
 
+    File: fileService(() => { void nav.storage?.persist?.().catch(() => false); }),
+
     FileTransfer: {
+      ...transferActions(),
       // The browser's cookie jar already carries the session to same-origin requests.
       initCookie: async () => undefined,
       abortAll: async () => {
@@ -236,17 +219,12 @@ export function makeWebServices(options: WebServicesOptions): WebServices {
 
     MediaUtils: {
       pickPhotos: () => pickPhotos(doc),
-      viewImage: ([url]) => openInNewWindow(url),
+      viewImage: viewers.viewImage,
     },
 
-    ExternalFileUtil: {
-      openWith: ([path]) => openInNewWindow(path),
-      // Files in the browser's areas are not encrypted: the copy is its own decrypted form.
-      getDecrypt: async ([path]) => ({ decryptedPath: String(path ?? '') }),
-      decryptAbort: async () => undefined,
-      // The browser opens or saves any file.
-      canOpenWith: async () => true,
-    },
+    InAppBrowser: { open: viewers.open, close: viewers.close },
+
+    ExternalFileUtil: decryptActions(nav, doc),
   };
 
   return { services, onVisible: () => wakeLock.renew() };

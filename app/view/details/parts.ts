@@ -28,7 +28,7 @@ export function detailsTitleBar(titleKey: string, closeName: string): ComponentC
       align: 'left',
       iconCls: 'arrow_left',
       listeners: {
-        initialize: (b: Button) => { b.el.setAttribute('aria-label', $Lang.get('button.back')); },
+        initialize: (b: Button) => { b.el.setAttribute('aria-label', $Lang.get('lang.back')); },
         tap: (b: Button) => { b.disable(); },
       },
     }],

@@ -1,0 +1,29 @@
+/**
+ * Adapter of the in-app browser: a window over the client with no address
+ * bar ("location=no"). `open` answers a handle at once; the window itself is
+ * opened by the native side.
+ */
+import { exec } from './bridge.ts';
+import { loggedFailure } from './answer.ts';
+
+export interface InAppWindow {
+  close(): void;
+}
+
+export const InAppBrowser = {
+  /** Opens the address in the in-app browser; the target and options are kept for the native side. */
+  open(url: string, target = '_blank', options = 'location=no'): InAppWindow {
+    let id: string | null = null;
+    let closed = false;
+    exec('InAppBrowser', 'open', [url, target, options], (reply?: { id?: string }) => {
+      id = reply?.id ?? null;
+      if (closed && id) exec('InAppBrowser', 'close', [id]);
+    }, loggedFailure('InAppBrowser', 'open'));
+    return {
+      close() {
+        closed = true;
+        if (id) exec('InAppBrowser', 'close', [id]);
+      },
+    };
+  },
+};

@@ -1,0 +1,151 @@
+/**
+ * Encryption at rest of the local copies that the web bridge keeps: AES-GCM
+ * in chunks of 1 MiB of plaintext, each stored as its 12-byte IV followed by
+ * the ciphertext and its tag. The additional data of a chunk binds its index
+ * and whether it is the last one, so chunks cannot be reordered, dropped or
+ * cut off at the end without the decryption failing.
+ *
+ * The key is a non-extractable AES-GCM key kept in IndexedDB beside the key
+ * store's records: scripts can use it but never read it out.
+ */
+import { indexedDbStorage, type KeyStoreStorage } from './keyStore.ts';
+
+/** Plaintext bytes per chunk. */
+export const CHUNK = 1024 * 1024;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+/** Stored bytes of a full chunk. */
+export const STORED_CHUNK = IV_BYTES + CHUNK + TAG_BYTES;
+const KEY_RECORD = 'fileKey';
+
+let keyPromise: Promise<CryptoKey> | null = null;
+let storage: KeyStoreStorage | null = null;
+
+/** Replaces where the key is kept (tests). */
+export function setKeyStorage(s: KeyStoreStorage | null): void {
+  storage = s;
+  keyPromise = null;
+}
+
+/** The files' key: the stored one, else a new one, stored before it is used. */
+export function fileKey(): Promise<CryptoKey> {
+  keyPromise ??= (async () => {
+    const store = storage ?? (storage = indexedDbStorage());
+    const stored = await store.get(KEY_RECORD);
+    if (stored instanceof CryptoKey) return stored;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await store.write({ put: { [KEY_RECORD]: key } });
+    return key;
+  })().catch((e: unknown) => {
+    keyPromise = null;
+    throw e;
+  });
+  return keyPromise;
+}
+
+function additionalData(index: number, last: boolean): Uint8Array<ArrayBuffer> {
+  const ad = new Uint8Array(9);
+  new DataView(ad.buffer).setBigUint64(0, BigInt(index));
+  ad[8] = last ? 1 : 0;
+  return ad;
+}
+
+/** One chunk encrypted: IV, then ciphertext and tag. */
+export async function encryptChunk(key: CryptoKey, plain: Uint8Array<ArrayBuffer>, index: number, last: boolean): Promise<Uint8Array<ArrayBuffer>> {
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: additionalData(index, last) }, key, plain));
+  const out = new Uint8Array(IV_BYTES + sealed.length);
+  out.set(iv, 0);
+  out.set(sealed, IV_BYTES);
+  return out;
+}
+
+/** One stored chunk decrypted; throws when it was changed, moved or cut. */
+export async function decryptChunk(key: CryptoKey, stored: Uint8Array<ArrayBuffer>, index: number, last: boolean): Promise<ArrayBuffer> {
+  if (stored.length < IV_BYTES + TAG_BYTES) throw new Error('a stored chunk is too short');
+  return crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: stored.subarray(0, IV_BYTES), additionalData: additionalData(index, last) },
+    key, stored.subarray(IV_BYTES),
+  );
+}
+
+/** Where one writes stored chunks to (a file system writable stream). */
+export interface ChunkSink {
+  write(data: Uint8Array<ArrayBuffer>): Promise<void>;
+}
+
+/**
+ * Encrypts a byte stream chunk by chunk into a sink. A full chunk is held
+ * back until more bytes come, because only the end of the stream tells
+ * whether it was the last; an empty stream gives one empty last chunk.
+ */
+export class ChunkEncryptor {
+  private buffer = new Uint8Array(CHUNK);
+  private filled = 0;
+  private held: Uint8Array<ArrayBuffer> | null = null;
+  private index = 0;
+
+  constructor(private readonly key: CryptoKey, private readonly sink: ChunkSink) {}
+
+  async push(bytes: Uint8Array): Promise<void> {
+    let at = 0;
+    while (at < bytes.length) {
+      const n = Math.min(CHUNK - this.filled, bytes.length - at);
+      this.buffer.set(bytes.subarray(at, at + n), this.filled);
+      this.filled += n;
+      at += n;
+      if (this.filled === CHUNK) {
+        await this.flushHeld(false);
+        this.held = this.buffer;
+        this.buffer = new Uint8Array(CHUNK);
+        this.filled = 0;
+      }
+    }
+  }
+
+  private async flushHeld(last: boolean): Promise<void> {
+    if (!this.held) return;
+    const chunk = this.held;
+    this.held = null;
+    await this.sink.write(await encryptChunk(this.key, chunk, this.index++, last));
+  }
+
+  /** Writes what is left as the last chunk. */
+  async end(): Promise<void> {
+    if (this.filled === 0 && this.held) {
+      await this.flushHeld(true);
+      return;
+    }
+    await this.flushHeld(false);
+    await this.sink.write(await encryptChunk(this.key, this.buffer.slice(0, this.filled), this.index++, true));
+    this.filled = 0;
+  }
+}
+
+/** Progress of a decryption: stored bytes read of the whole. */
+export type DecryptProgress = (loaded: number, total: number) => void;
+
+/**
+ * Decrypts a stored copy into a Blob of its plaintext, one chunk at a time
+ * (only one chunk is held in script memory at once). `stopped` is asked
+ * between chunks; a stop or any damage rejects.
+ */
+export async function decryptToBlob(file: Blob, type: string, onProgress?: DecryptProgress, stopped?: () => boolean): Promise<Blob> {
+  const key = await fileKey();
+  const parts: Blob[] = [];
+  const total = file.size;
+  if (total < IV_BYTES + TAG_BYTES) throw new Error('the stored copy is damaged');
+  let offset = 0;
+  let index = 0;
+  while (offset < total) {
+    if (stopped?.()) throw new DOMException('the decryption was stopped', 'AbortError');
+    const end = Math.min(offset + STORED_CHUNK, total);
+    const stored = new Uint8Array(await file.slice(offset, end).arrayBuffer());
+    const plain = await decryptChunk(key, stored, index, end === total);
+    parts.push(new Blob([plain]));
+    offset = end;
+    index++;
+    onProgress?.(offset, total);
+  }
+  return new Blob(parts, { type });
+}

@@ -1,0 +1,269 @@
+/**
+ * `OpenWith` opens one server file on the phone, for one tap: a file the
+ * client can show itself opens in place (an image in the image viewer, any
+ * other viewable file in the in-app browser); any other file is downloaded
+ * into the temporary area, the native layer decrypts the downloaded copy,
+ * and the decrypted file is handed to another app. A favourite opens from
+ * its local copy. One object is made for each open; it fires `success`,
+ * `failure` ({reason}) and `progress` (transfer progress), and shows the
+ * decryption dialog itself.
+ *
+ * Every step is guarded: an error inside one ends the open with `failure`,
+ * so no dialog stays open. The file's address may carry the folder
+ * passphrase ("sharedSecret"); it is never logged and never opened in a
+ * window.
+ */
+import { Observable } from '../toolkit/Observable.ts';
+import { Msg } from '../toolkit/MessageBox.ts';
+import { safeHtml } from '../toolkit/Markup.ts';
+import type { AjaxResponse } from '../toolkit/Ajax.ts';
+import { NORVA_MOBILE } from '../norva.ts';
+import { ExternalFileUtil, type DecryptReport } from '../native/ExternalFileUtil.ts';
+import { MediaUtils } from '../native/MediaUtils.ts';
+import { InAppBrowser, type InAppWindow } from '../native/InAppBrowser.ts';
+import { LocalFileSystem, type FileEntry } from '../native/FileSystem.ts';
+import { getConnectionType, Connection } from '../native/device.ts';
+import type { TransferProgress } from '../native/ActiveSessions.ts';
+import { DownloadDialog } from '../ux/DownloadDialog.ts';
+import { FavoriteFiles } from './FavoriteFiles.ts';
+import { FileUtils, percentOf } from './FileUtils.ts';
+import { getUrlMinusQs, isSupportedByMe } from './File.ts';
+import { $Lang } from './Language.ts';
+import { PortalApi } from './PortalApi.ts';
+import { isAndroid } from './platform.ts';
+
+/** The open modes: in place, or download and hand over. */
+export const OPEN_IN_SAME_WIN = 'openInSameWin';
+export const DOWNLOAD_AND_OPEN = 'downloadAndOpen';
+
+/** The image types the image viewer shows. */
+export const IMAGE_TYPES = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'tif', 'tiff'];
+
+/** Why an open failed: the keep-alive (with its reply), the download, a favourite's copy, or a step that threw. */
+export interface OpenFailure {
+  reason: 'keepalive' | 'download' | 'localcopy' | 'error';
+  response?: AjaxResponse;
+}
+
+/** What a favourite open needs of the favourites (they come with their own screens). */
+interface FavoriteSync {
+  isSynced(url: string): number;
+  syncUrl(url: string, callback: () => void): void;
+  updateOneUrlStatusFromServer(url: string, callback: () => void): void;
+  getLocalPath(url: string): string;
+}
+
+/** Favourite freshness. */
+export const SYNC_STATUS_NOT_SYNCED = 0;
+export const SYNC_STATUS_SYNCED = 1;
+export const SYNC_STATUS_SYNC_OLD = 2;
+
+export function checkExtension(path: string, list: readonly string[]): boolean {
+  const dot = path.lastIndexOf('.');
+  return dot >= 0 && list.includes(path.slice(dot + 1).toLowerCase());
+}
+
+/** One of the image types (the query left out). */
+export function isImg(url: string): boolean {
+  return checkExtension(getUrlMinusQs(url), IMAGE_TYPES);
+}
+
+/** The label of a progress bar: a word and, with a total, the rounded-up percentage. */
+export function progressText(word: string, loaded: number, total: number, ended = false): string {
+  const pct = percentOf(loaded, total, ended);
+  return pct === null ? word : word + '\u00a0' + pct + '%';
+}
+
+/** The platform's plain alert: the failures of the native decryption and hand-over. */
+export const plainAlert = { show: (text: string): void => { window.alert(text); } };
+
+function countValues(report: unknown): number {
+  if (report === undefined || report === null) return 0;
+  return typeof report === 'object' ? Object.keys(report as object).length : 1;
+}
+
+export class OpenWith extends Observable {
+  /** The in-app browser window opened last (the PIN lock closes it on iOS). */
+  static openInAppBrowser: InAppWindow | null = null;
+
+  fd: FileUtils | null = null;
+  oParam = DOWNLOAD_AND_OPEN;
+  private ended = false;
+
+  /** Runs a step; a throw ends the open with `failure`. */
+  private guard(name: string, work: () => void): void {
+    if (this.ended) return;
+    try {
+      work();
+    } catch (e) {
+      console.warn('OPENWITH: ' + name + ' failed:', e instanceof Error ? e.name : typeof e);
+      this.onError({ reason: 'error' });
+    }
+  }
+
+  /** The open failed: `failure`, once. */
+  onError(detail: OpenFailure): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.fireEvent('failure', detail);
+  }
+
+  /**
+   * Opens the file at url (a full server URL, maybe with "sharedSecret").
+   * `prepOpenFile` runs once, just before the in-place view opens or the
+   * download starts; never for a favourite, a failed keep-alive or a
+   * declined download.
+   */
+  open(url: string, oParam?: string, prepOpenFile?: () => void): void {
+    this.guard('open', () => {
+      this.oParam = oParam ?? DOWNLOAD_AND_OPEN;
+      if (FavoriteFiles.isFavorite(url)) {
+        this.openFavoriteFile(url);
+        return;
+      }
+      PortalApi.prolongSession(() => {
+        this.guard('open', () => { this.afterKeepAlive(url, prepOpenFile); });
+      }, (response) => { this.onError({ reason: 'keepalive', response }); });
+    });
+  }
+
+  private afterKeepAlive(url: string, prepOpenFile?: () => void): void {
+    if (this.oParam === OPEN_IN_SAME_WIN && isSupportedByMe(getUrlMinusQs(url))) {
+      prepOpenFile?.();
+      this.openInline(url);
+      return;
+    }
+    const go = (): void => {
+      this.guard('download', () => {
+        prepOpenFile?.();
+        this.downloadFile(url);
+      });
+    };
+    ExternalFileUtil.canOpenWith(url, (canOpen?: boolean) => {
+      if (canOpen === true) {
+        go();
+        return;
+      }
+      Msg.confirm($Lang.get('button.areyousure'), $Lang.get('msg.noappcanopen'), (button: string) => {
+        if (button === 'yes') go();
+      });
+    }, go);
+  }
+
+  /** Aborts the running download; its failure follows. */
+  abort(): void {
+    this.fd?.abort();
+  }
+
+  /** Downloads the file into "preview" of the temporary area, then decrypts and hands it over. */
+  downloadFile(url: string): void {
+    const fd = new FileUtils();
+    this.fd = fd;
+    fd.on('fileUtilsError', () => { this.onError({ reason: 'download' }); });
+    if (!NORVA_MOBILE.isDevice) {
+      // Off a device the browser itself fetches the file, in a window: never with a passphrase in its address.
+      if (/[?&]sharedSecret=/.test(url)) {
+        this.onError({ reason: 'download' });
+        return;
+      }
+      window.open(url, '_blank', 'noopener');
+      this.fireEvent('success');
+      return;
+    }
+    fd.download(url, (fullPath, entry) => {
+      this.guard('download', () => {
+        this.fireEvent('success');
+        this.onFileDownload(fullPath, entry);
+      });
+    }, this, (progress: TransferProgress) => {
+      if (progress?.lengthComputable === true) this.fireEvent('progress', progress);
+    });
+  }
+
+  /** A favourite: its local copy, brought up to date first when needed. */
+  openFavoriteFile(url: string): void {
+    const fav = FavoriteFiles as unknown as Partial<FavoriteSync>;
+    if (typeof fav.isSynced !== 'function' || typeof fav.getLocalPath !== 'function') {
+      console.log('OPENWITH: favourites keep no local copies yet');
+      this.onError({ reason: 'localcopy' });
+      return;
+    }
+    if (getConnectionType() === Connection.NONE) {
+      this.openLocalFile(url);
+      return;
+    }
+    const status = fav.isSynced(url);
+    if (status === SYNC_STATUS_SYNCED) this.openLocalFile(url);
+    else if (status === SYNC_STATUS_SYNC_OLD) fav.updateOneUrlStatusFromServer?.(url, () => { setTimeout(() => { this.guard('favorite', () => { this.openFavoriteFile(url); }); }, 0); });
+    else fav.syncUrl?.(url, () => { setTimeout(() => { this.guard('favorite', () => { this.openLocalFile(url); }); }, 0); });
+  }
+
+  /** The local copy of a favourite in the favourites' area. */
+  openLocalFile(url: string): void {
+    const path = (FavoriteFiles as unknown as FavoriteSync).getLocalPath(url);
+    LocalFileSystem.getFile(LocalFileSystem.FAVORITE, path, (entry) => {
+      this.guard('localcopy', () => { this.gotFileEntry(entry); });
+    }, () => { this.onError({ reason: 'localcopy' }); });
+  }
+
+  gotFileEntry(entry: FileEntry): void {
+    this.onFileDownload(entry.nativeURL ?? entry.fullPath, entry);
+  }
+
+  /**
+   * Decrypts the local copy under its own dialog, then opens it in place or
+   * hands it over. A Cancel of that dialog is final: a failure the
+   * decryption reports after it shows nothing.
+   */
+  onFileDownload(path: string, _entry?: FileEntry): void {
+    const location = isAndroid() ? path : 'file://' + path;
+    const dialog = new DownloadDialog();
+    let cancelled = false;
+    dialog.on('cancel', () => {
+      cancelled = true;
+      ExternalFileUtil.decryptAbort(location);
+    });
+    dialog.show();
+    const bar = dialog.getProgressBar();
+    const word = $Lang.get('button.decrypted');
+    const fail = (report?: unknown): void => {
+      dialog.destroy();
+      if (!cancelled) plainAlert.show('ExternalFileUtil Failed! ' + countValues(report));
+    };
+    ExternalFileUtil.getDecrypt(location, (report: DecryptReport) => {
+      if (report && 'lengthComputable' in report) {
+        if (report.lengthComputable === true) {
+          const loaded = Number(report.loaded ?? 0);
+          const total = Number(report.total ?? 0);
+          bar?.updateProgress(total > 0 ? loaded / total : 0, progressText(word, loaded, total));
+        }
+        return;
+      }
+      dialog.destroy();
+      if (cancelled) return;
+      const decrypted = String(report?.decryptedPath ?? '');
+      if (this.oParam === OPEN_IN_SAME_WIN && isSupportedByMe(getUrlMinusQs(location))) {
+        this.openInline(decrypted);
+        return;
+      }
+      ExternalFileUtil.openWith(decrypted, undefined, undefined, (error?: unknown) => {
+        plainAlert.show('ExternalFileUtil Failed! ' + countValues(error));
+      });
+    }, fail);
+  }
+
+  /** Shows a file in place: an image in the image viewer, anything else in the in-app browser. */
+  openInline(url: string): void {
+    if (isImg(url)) {
+      MediaUtils.viewImage(url);
+    } else {
+      OpenWith.openInAppBrowser = InAppBrowser.open(url, '_blank', 'location=no');
+    }
+    this.fireEvent('success');
+  }
+}
+
+/** Text of the download dialog's bar: "Downloaded" and the rounded-up percentage, in the dialog's small type. */
+export function downloadedLabel(loaded: number, total: number) {
+  return safeHtml`<span class="progress-download-text">\u00a0${progressText($Lang.get('webDav.msg.downloaded'), loaded, total)}</span>`;
+}
