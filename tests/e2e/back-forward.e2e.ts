@@ -488,6 +488,26 @@ export const ROWS: BackForwardRow[] = [
     afterBack: { title: ROOT, hash: '#/folder' },
   },
   {
+    path: 'the add menu closed by a tap on its mask, a folder, then Back',
+    steps: async (c) => {
+      await openAddMenu(c);
+      await c.page.locator('.x-modal-mask').last().click({ position: { x: 5, y: 400 } });
+      await expect.poll(() => addMenuOf(c).count()).toBe(0);
+      await openFolder(c, 'Docs');
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'the sort panel closed by a tap on its mask, a folder, then Back',
+    steps: async (c) => {
+      await openSortPanel(c);
+      await c.page.locator('.x-modal-mask').last().click({ position: { x: 5, y: 600 } });
+      await sortPanelHidden(c);
+      await openFolder(c, 'Docs');
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
     path: 'the search field, Cancel, then Back',
     steps: async (c) => {
       await searchInMyFiles(c, '');
