@@ -174,10 +174,12 @@ const WANTED: ReadonlySet<string> = new Set(['resourcetype', 'displayname', ...F
 export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false): Record<string, unknown> {
   const props = raw.props;
   const rawHref = raw.href;
-  const href = fullHrefOf(rawHref);
+  // Copied once here, the address and the name are shared by every field made from them.
+  const href = detach(fullHrefOf(rawHref)) as string;
   const isFolder = raw.collection;
   const rawName = props.get('displayname') ?? '';
-  const ctx: ResponseContext = { rawHref, href, isFolder, name: shownName(rawName, rawHref, href), props, isFavorite };
+  const name = detach(shownName(rawName, rawHref, href)) as string;
+  const ctx: ResponseContext = { rawHref, href, isFolder, name, props, isFavorite };
   const data = emptyResourceData();
   for (const { field, key } of FIELDS) {
     let text: string | undefined;
@@ -201,8 +203,12 @@ function detach(value: unknown): unknown {
   return typeof value === 'string' && value.length >= 13 ? (' ' + value).slice(1) : value;
 }
 
-/** The fields whose text comes from the reply (the others are the client's own constants or numbers). */
-const FROM_REPLY = ['href', 'displayname', 'displayname_sort', 'folderUid', 'folderName', 'objType'] as const;
+/**
+ * The fields whose text comes straight from the reply (the address and the
+ * name are copied as they are read; the others are the client's own
+ * constants or numbers).
+ */
+const FROM_REPLY = ['folderUid', 'folderName', 'objType'] as const;
 
 /**
  * A record of values the field rules already made: for the resource record

@@ -157,9 +157,13 @@ interface Name {
   vendorKey: string;
   /** The start tag that followed this one last time: replies repeat, so it is tried first. */
   next: Name | null;
+  /** The one that followed before that (a prop opens a 2xx propstat's list, then a 404 one's). */
+  other: Name | null;
 }
 
 const NAME_TABLE_LIMIT = 4096;
+/** Attribute names already found well-formed (replies repeat their declarations on every response). */
+const goodAttributes = new Set<string>();
 const nameTable = new Map<number, Name[]>();
 
 function own(s: string): string {
@@ -183,7 +187,7 @@ function nameAt(text: string, from: number, to: number, hash: number, colon: num
   const prefix = colon < 0 ? '' : own(text.slice(from, colon));
   const local = colon < 0 ? qname : own(text.slice(colon + 1, to));
   if (!isQName(qname)) throw new GiveUp();
-  const n: Name = { qname, prefix, local, vendorKey: '#' + local, next: null };
+  const n: Name = { qname, prefix, local, vendorKey: '#' + local, next: null, other: null };
   if (nameTable.size < NAME_TABLE_LIMIT) {
     if (list) list.push(n);
     else nameTable.set(hash, [n]);
@@ -481,9 +485,13 @@ function makeScanner(
       let p: number;
       let name: Name;
       const guess = lastStart ? lastStart.next : null;
+      const other = lastStart ? lastStart.other : null;
       if (guess !== null && sameChars(text, lt + 1, guess.qname) && endsName(text.charCodeAt(lt + 1 + guess.qname.length))) {
         name = guess;
         p = lt + 1 + guess.qname.length;
+      } else if (other !== null && sameChars(text, lt + 1, other.qname) && endsName(text.charCodeAt(lt + 1 + other.qname.length))) {
+        name = other;
+        p = lt + 1 + other.qname.length;
       } else {
         p = lt + 1;
         let hash = 0;
@@ -496,7 +504,10 @@ function makeScanner(
         }
         if (p === lt + 1 || p >= len) throw new GiveUp();
         name = nameAt(text, lt + 1, p, hash, colon);
-        if (lastStart) lastStart.next = name;
+        if (lastStart) {
+          lastStart.other = lastStart.next;
+          lastStart.next = name;
+        }
       }
       lastStart = name;
       const parentRole = top > 0 ? roles[top - 1] : -1;
@@ -519,7 +530,10 @@ function makeScanner(
         }
         p = ATTR.lastIndex;
         const attr = a[1];
-        if (!isQName(attr)) throw new GiveUp();
+        if (!goodAttributes.has(attr)) {
+          if (!isQName(attr)) throw new GiveUp();
+          if (goodAttributes.size < NAME_TABLE_LIMIT) goodAttributes.add(own(attr));
+        }
         const raw = a[2] ?? a[3] ?? '';
         if (raw.indexOf('<') >= 0) throw new GiveUp();
         const value = decode(raw);
