@@ -388,6 +388,26 @@ export const ROWS: BackForwardRow[] = [
     },
   },
   {
+    // A back press while a batch runs is its Cancel: the panel closes, the chooser stays.
+    path: 'a copy running, then Back',
+    steps: async (c) => {
+      await openCopyChooser(c);
+      await chooserOf(c).locator('.webdav-name', { hasText: 'My Files' }).click();
+      await expect.poll(() => chooserOf(c).locator('.x-titlebar .x-title').first().textContent()).toBe('My Files');
+      c.sim.control.rule({ match: { method: 'COPY' }, action: 'delay', delayMs: 2500, times: 1 });
+      await chooserOf(c).locator('button.norva-chooser-action').click();
+      await c.page.locator('.norva-batch-panel:not(.x-hidden)').waitFor();
+    },
+    afterBack: {
+      title: ROOT,
+      hash: '#/folder/My%20Files',
+      check: async (c) => {
+        expect(await c.page.locator('.norva-batch-panel:not(.x-hidden)').count()).toBe(0);
+        expect(await chooserOf(c).locator('.x-titlebar .x-title').first().textContent()).toBe('My Files');
+      },
+    },
+  },
+  {
     path: 'the chooser of Copy to closed with its button, then Back',
     steps: async (c) => {
       await openCopyChooser(c);
