@@ -297,6 +297,12 @@ describe('the text scanner', () => {
     ['the prefix "xmlns" declared', wrap(resp('<D:displayname xmlns:xmlns="urn:x">x</D:displayname>')), null],
     ['a raw control character', wrap(resp('<D:displayname>a\u0001b</D:displayname>')), null],
     ['a raw U+FFFE', wrap(resp('<D:getetag>\uFFFE</D:getetag>')), null],
+    ['an attribute twice', wrap(resp('<D:displayname a="1" a="2">x</D:displayname>')), null],
+    ['a prefix declared twice on one tag', wrap(resp('<D:displayname xmlns:q="urn:a" xmlns:q="urn:a">x</D:displayname>')), null],
+    ['two attributes of one namespace and name', wrap(resp('<D:displayname xmlns:q="urn:a" xmlns:r="urn:a" q:x="1" r:x="2">x</D:displayname>')), null],
+    ['a second XML declaration', '<?xml version="1.0"?>' + wrap(resp('<D:displayname>x</D:displayname>'), '<?xml version="1.0"?>'), null],
+    ['an XML declaration after a blank', ' ' + wrap(resp('<D:displayname>x</D:displayname>'), '<?xml version="1.0"?>'), null],
+    ['a processing instruction named xml', wrap(resp('<D:displayname>x</D:displayname>')) + '<?xml x?>', null],
   ])('gives %s to the XML parser', (_label, xml, name) => {
     expect(scanMultistatus(xml, N).kind).toBe('fallback');
     const records = readMultistatusText(xml);

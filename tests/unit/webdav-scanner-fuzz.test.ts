@@ -94,7 +94,7 @@ function mutate(s: string): string {
   const i = from + rnd(s.length - from);
   const r = rnd(5);
   if (r === 0) return s.slice(0, i) + s.slice(i + 1);
-  if (r === 1) return s.slice(0, i) + pick(['<', '>', '&', '"', "'", '/', ']]>', 'x', ':', '&#0;', '&#65x;', '&#xD800;', '& ', 'a="1"', ' q:a="1"', '<x/>', '<!DOCTYPE x>', '\u0001', '\uFFFE', ' xmlns:q=""', ' xmlns:xml="urn:x"', ' xmlns=""', ' xmlns:D=""']) + s.slice(i);
+  if (r === 1) return s.slice(0, i) + pick(['<', '>', '&', '"', "'", '/', ']]>', 'x', ':', '&#0;', '&#65x;', '&#xD800;', '& ', 'a="1"', ' q:a="1"', '<x/>', '<!DOCTYPE x>', '\u0001', '\uFFFE', ' xmlns:q=""', ' xmlns:xml="urn:x"', ' xmlns=""', ' xmlns:D=""', ' a="1" a="2"', ' xmlns:N="urn:n"', ' xmlns:z="urn:n" z:a="1"', '<?xml version="1.0"?>', '<?XML x?>']) + s.slice(i);
   if (r === 2) return s.slice(0, i) + s[i + 1 - 0] + s.slice(i + 1);
   if (r === 3) return s.slice(0, i);
   return s.slice(0, i) + 'q' + s.slice(i + 1);

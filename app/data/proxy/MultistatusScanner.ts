@@ -301,6 +301,9 @@ const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\u
 // eslint-disable-next-line no-control-regex -- control characters are exactly what this finds
 const SUSPECT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/g;
 
+/** A well-formed XML declaration, whole. */
+const XML_DECLARATION = /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(["'])1\.[0-9]+\1(?:[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(["'])[A-Za-z][A-Za-z0-9._-]*\2)?(?:[ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(["'])(?:yes|no)\3)?[ \t\r\n]*\?>$/;
+
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
 const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
 
@@ -454,7 +457,11 @@ function makeScanner(
         // A target name, then blanks or the end.
         let t = lt + 2;
         while (t < end && !isBlank(text.charCodeAt(t))) t++;
-        if (!NCNAME.test(text.slice(lt + 2, t))) throw new GiveUp();
+        const target = text.slice(lt + 2, t);
+        if (!NCNAME.test(target)) throw new GiveUp();
+        // "xml" is reserved: only the declaration, first in the text and well-formed, may use it.
+        if (target.length === 3 && target.toLowerCase() === 'xml'
+          && (lt !== (text.charCodeAt(0) === 0xfeff ? 1 : 0) || !XML_DECLARATION.test(text.slice(lt, end + 2)))) throw new GiveUp();
         if (capturing) flushCapture(lt);
         pos = end + 2;
         continue;
@@ -515,6 +522,9 @@ function makeScanner(
       let scope = inherited;
       // Prefixed attributes, whose prefixes must be declared once the tag is read.
       let attrPrefixes: string[] | null = null;
+      // Every attribute name of the tag once more than one is there: a name may stand only once.
+      let attrNames: string[] | null = null;
+      let firstAttr: string | null = null;
       // Attributes: only namespace declarations matter.
       for (;;) {
         const ch = text.charCodeAt(p);
@@ -534,6 +544,12 @@ function makeScanner(
           if (!isQName(attr)) throw new GiveUp();
           if (goodAttributes.size < NAME_TABLE_LIMIT) goodAttributes.add(own(attr));
         }
+        if (firstAttr === null) firstAttr = attr;
+        else {
+          attrNames ??= [firstAttr];
+          if (attrNames.includes(attr)) throw new GiveUp();
+          attrNames.push(attr);
+        }
         const raw = a[2] ?? a[3] ?? '';
         if (raw.indexOf('<') >= 0) throw new GiveUp();
         const value = decode(raw);
@@ -544,10 +560,21 @@ function makeScanner(
           scope[attr === 'xmlns' ? '' : attr.slice(6)] = value === DAV ? DAV : value === vendorNs ? vendorNs : value;
         } else {
           const colon = attr.indexOf(':');
-          if (colon >= 0) (attrPrefixes ??= []).push(attr.slice(0, colon));
+          if (colon >= 0) (attrPrefixes ??= []).push(attr);
         }
       }
-      if (attrPrefixes !== null) for (const prefix of attrPrefixes) if (scope[prefix] === undefined) throw new GiveUp();
+      if (attrPrefixes !== null) {
+        // Declared, and no two naming the same namespace and local name.
+        const expanded: string[] = [];
+        for (const attr of attrPrefixes) {
+          const colon = attr.indexOf(':');
+          const ns = scope[attr.slice(0, colon)];
+          if (ns === undefined) throw new GiveUp();
+          const full = ns + ' ' + attr.slice(colon + 1);
+          if (expanded.includes(full)) throw new GiveUp();
+          expanded.push(full);
+        }
+      }
       let selfClosing = false;
       if (text.charCodeAt(p) === 47) {
         if (text.charCodeAt(p + 1) !== 62) throw new GiveUp();
