@@ -27,6 +27,8 @@ export class Button extends Component {
   private readonly badgeEl: HTMLElement;
   private iconCls: string | undefined;
   private pressedState = false;
+  /** The accessible name stands in for a missing text; a text set later replaces it. */
+  private labelFromIcon = false;
 
   constructor(config: ButtonConfig = {}) {
     super(config);
@@ -46,7 +48,11 @@ export class Button extends Component {
     this.iconEl.setAttribute('aria-hidden', 'true');
     // An icon alone says nothing to a screen reader: the icon's name stands in for a missing label.
     const iconName = !config.text && config.iconCls ? ToolkitTexts.iconLabels[config.iconCls.trim()] : undefined;
-    if (config.label || iconName) this.setLabel(config.label || iconName);
+    if (config.label) this.setLabel(config.label);
+    else if (iconName) {
+      this.setLabel(iconName);
+      this.labelFromIcon = true;
+    }
     if (config.pressed) this.applyPressed(true);
     b.addEventListener('click', (e) => {
       if (this.isDisabled()) return;
@@ -86,6 +92,7 @@ export class Button extends Component {
   /** Sets the label, as text. */
   override setText(text: string | null | undefined): this {
     this.applyText(text ?? '');
+    if (this.labelFromIcon && text) this.setLabel(null);
     return this;
   }
 
@@ -93,6 +100,7 @@ export class Button extends Component {
 
   /** Sets the accessible name (none with an empty value): what a screen reader says for an icon. */
   setLabel(label: string | null | undefined): this {
+    this.labelFromIcon = false;
     if (label) this.el.setAttribute('aria-label', label);
     else this.el.removeAttribute('aria-label');
     return this;

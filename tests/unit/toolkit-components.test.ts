@@ -150,6 +150,17 @@ describe('button names', () => {
     expect(b.el.querySelector('.x-button-icon')?.getAttribute('aria-hidden')).toBe('true');
     b.destroy();
   });
+
+  it('a name taken from the icon gives way to a text set later; an own label stays', () => {
+    const fromIcon = new Button({ iconCls: 'delete' });
+    fromIcon.setText('Delete File');
+    expect(fromIcon.el.hasAttribute('aria-label')).toBe(false);
+    const own = new Button({ iconCls: 'delete', label: 'Close' });
+    own.setText('x');
+    expect(own.el.getAttribute('aria-label')).toBe('Close');
+    fromIcon.destroy();
+    own.destroy();
+  });
 });
 
 describe('navigation view', () => {
