@@ -1,3 +1,4 @@
+// Lint rules of the repository.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 

@@ -1,3 +1,4 @@
+// The build: the client bundle, its artwork and its service worker.
 import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -1,3 +1,4 @@
+// Unit tests: Vitest under jsdom.
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({

@@ -1,3 +1,4 @@
+// Browser tests: Vitest in Node driving headless Chromium.
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: each file starts its own simulator and Chromium, so a few

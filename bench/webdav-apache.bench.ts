@@ -38,7 +38,7 @@ function stats(values: number[]): { median: number; min: number; max: number } {
 
 const fmt = (x: { median: number; min: number; max: number }) => `${x.median.toFixed(0)} (${x.min.toFixed(0)}-${x.max.toFixed(0)})`;
 
-/** Whether the heap holds a string of at least `bytes` (the reply, or a piece that keeps it). */
+/** Whether the heap holds a string of at least `bytes` (the reply, or a slice that keeps it). */
 async function heapHoldsString(cdp: CDPSession, bytes: number): Promise<boolean> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);

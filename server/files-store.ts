@@ -270,17 +270,17 @@ async function writeTree(dir: string, rel: string, entries: Record<string, SeedN
 }
 
 /**
- * Puts fixtures into a user's tree (for tests): `spec` holds the entries of
+ * Puts fixtures into a user's tree (for tests): `tree` holds the entries of
  * the user's root by name, added to (or written over) what is there. A user
  * who had no files yet first gets the sample tree, as on first use, unless
  * `samples` is false.
  */
-export async function seedFiles(dataDir: string, user: string, spec: Record<string, SeedNode>, options: { samples?: boolean } = {}): Promise<void> {
+export async function seedFiles(dataDir: string, user: string, tree: Record<string, SeedNode>, options: { samples?: boolean } = {}): Promise<void> {
   const root = userRoot(dataDir, user);
   const { files, fresh } = userFiles(dataDir, user);
   await mkdir(root, { recursive: true });
   if (fresh && options.samples !== false && (await readdir(root)).length === 0) await writeTree(root, '', SAMPLE_TREE, files);
-  await writeTree(root, '', spec, files);
+  await writeTree(root, '', tree, files);
   saveState(dataDir);
 }
 

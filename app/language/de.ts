@@ -1,3 +1,4 @@
+// The German text table.
 import type { LanguageCatalogue } from './types.ts';
 
 /**

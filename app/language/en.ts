@@ -1,3 +1,4 @@
+// The English text table, behind every other language.
 import type { LanguageCatalogue } from './types.ts';
 
 /**

@@ -1,3 +1,4 @@
+// The Spanish text table.
 import type { LanguageCatalogue } from './types.ts';
 
 /**

@@ -1,3 +1,4 @@
+// The French text table.
 import type { LanguageCatalogue } from './types.ts';
 
 /**

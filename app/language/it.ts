@@ -1,3 +1,4 @@
+// The Italian text table.
 import type { LanguageCatalogue } from './types.ts';
 
 /**

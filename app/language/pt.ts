@@ -1,3 +1,4 @@
+// The Portuguese (Brazilian) text table.
 import type { LanguageCatalogue } from './types.ts';
 
 /**

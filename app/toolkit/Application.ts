@@ -1,3 +1,4 @@
+// The application shell: makes the stores and controllers in order, then launches them.
 import { Observable } from './Observable.ts';
 import { Router } from './Router.ts';
 import { HashHistory, type AddOptions } from './History.ts';

@@ -1,3 +1,4 @@
+// A tappable button with an icon, a badge and a pressed state.
 import { Component, defineType, type ComponentConfig } from './Component.ts';
 import { ToolkitTexts } from './texts.ts';
 

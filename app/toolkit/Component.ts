@@ -1,3 +1,4 @@
+// The base of every screen component: its element, config, events, visibility and clean-up.
 import { Observable, type Listener } from './Observable.ts';
 import { isMarkup, type Markup } from './Markup.ts';
 import { EventBus } from './EventBus.ts';

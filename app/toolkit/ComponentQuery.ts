@@ -1,3 +1,4 @@
+// Finding components by a small selector language (type, #id, [attr], descendant).
 import { ComponentRegistry } from './registry.ts';
 import type { Component } from './Component.ts';
 

@@ -1,3 +1,4 @@
+// A component holding others, laid out as cards, rows, columns or one fitted item.
 import { Component, create, defineType, fillContent, type ComponentConfig } from './Component.ts';
 
 export type LayoutName = 'auto' | 'card' | 'vbox' | 'hbox' | 'fit';

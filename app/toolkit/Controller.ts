@@ -1,3 +1,4 @@
+// The controller base: references to components by query and event handlers bound through the event bus.
 import { Observable, type Listener } from './Observable.ts';
 import { EventBus, type BusHandle } from './EventBus.ts';
 import { queryFirst } from './ComponentQuery.ts';

@@ -1,3 +1,4 @@
+// The bus that hands every component event to the controllers listening by selector.
 import { is, type Queryable } from './ComponentQuery.ts';
 import type { Listener } from './Observable.ts';
 

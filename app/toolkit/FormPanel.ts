@@ -1,3 +1,4 @@
+// A panel of named fields in a real form element.
 import { defineType } from './Component.ts';
 import { Panel, type PanelConfig } from './Panel.ts';
 import type { Field } from './field/Field.ts';

@@ -1,3 +1,4 @@
+// The virtual list: rows for records of a store, only those near view in the page, taps, selection and disclosure.
 import { render } from 'lit-html';
 import { defineType } from './Component.ts';
 import { Container, type ContainerConfig } from './Container.ts';

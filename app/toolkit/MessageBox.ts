@@ -1,3 +1,4 @@
+// Alerts, confirmations and prompts, one box at a time.
 import { defineType } from './Component.ts';
 import { Panel, type PanelConfig } from './Panel.ts';
 import { TitleBar } from './TitleBar.ts';

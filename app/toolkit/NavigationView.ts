@@ -1,3 +1,4 @@
+// A stack of pages under a navigation bar with a back button.
 import { Component, create, defineType, type ComponentConfig } from './Component.ts';
 import { Container, type ContainerConfig } from './Container.ts';
 import { TitleBar } from './TitleBar.ts';

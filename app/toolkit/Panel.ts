@@ -1,3 +1,4 @@
+// A container that can float over the page, with an optional modal mask.
 import type { Component } from './Component.ts';
 import { defineType } from './Component.ts';
 import { Container, type ContainerConfig } from './Container.ts';

@@ -1,3 +1,4 @@
+// A row of buttons of which one (or several) stays pressed.
 import { Component, defineType } from './Component.ts';
 import { Container, type ContainerConfig } from './Container.ts';
 import { Button } from './Button.ts';

@@ -1,3 +1,4 @@
+// A modal sheet over everything, full screen or on one side.
 import { defineType } from './Component.ts';
 import { Panel, type PanelConfig } from './Panel.ts';
 

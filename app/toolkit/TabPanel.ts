@@ -1,3 +1,4 @@
+// Cards switched by the tabs of a tab bar.
 import { Component, defineType, type ComponentConfig } from './Component.ts';
 import { Container, type ContainerConfig } from './Container.ts';
 import { Button, type ButtonConfig } from './Button.ts';

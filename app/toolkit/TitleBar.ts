@@ -1,3 +1,4 @@
+// A bar with a centred title and buttons on either side.
 import { Component, defineType } from './Component.ts';
 import { Container, type ContainerConfig } from './Container.ts';
 

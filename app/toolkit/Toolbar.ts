@@ -1,3 +1,4 @@
+// A bar of buttons and fields with an optional title.
 import { defineType } from './Component.ts';
 import { Container, type ContainerConfig } from './Container.ts';
 

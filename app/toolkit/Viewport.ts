@@ -1,3 +1,4 @@
+// The page's one full-screen card container.
 import { defineType } from './Component.ts';
 import { Container, type ContainerConfig } from './Container.ts';
 

@@ -38,14 +38,14 @@ function missingTextMarker(path: string): string {
  * name such as "{param_date}.txt" shows as it stands.
  */
 function fillPlaceholders(text: string, params: TextParams): string {
-  const pieces = [{ text, inserted: false }];
+  const chunks = [{ text, inserted: false }];
   for (const [name, value] of Object.entries(params)) {
     const placeholder = `{${name}}`;
-    const index = pieces.findIndex((piece) => !piece.inserted && piece.text.includes(placeholder));
+    const index = chunks.findIndex((chunk) => !chunk.inserted && chunk.text.includes(placeholder));
     if (index < 0) continue;
-    const template = pieces[index].text;
+    const template = chunks[index].text;
     const at = template.indexOf(placeholder);
-    pieces.splice(
+    chunks.splice(
       index,
       1,
       { text: template.slice(0, at), inserted: false },
@@ -53,7 +53,7 @@ function fillPlaceholders(text: string, params: TextParams): string {
       { text: template.slice(at + placeholder.length), inserted: false },
     );
   }
-  return pieces.map((piece) => piece.text).join('');
+  return chunks.map((chunk) => chunk.text).join('');
 }
 
 function capitalise(text: string): string {
@@ -156,16 +156,16 @@ export class Language {
 
   /**
    * The language code the start URL names: the query's "lang" (even when
-   * empty); otherwise the text after the first "=" of the piece after the
+   * empty); otherwise the text after the first "=" of the chunk after the
    * first "#", up to the next "=" (nothing decoded, "&" separates nothing).
-   * A URL without "#" gives "en"; a piece without "=" gives none.
+   * A URL without "#" gives "en"; a chunk without "=" gives none.
    */
   queryLanguage(url: string): string | undefined {
     const query = queryParams(url);
     if (query?.has('lang')) return query.get('lang') ?? '';
-    const pieces = url.split('#');
-    if (pieces.length < 2) return 'en';
-    const parts = pieces[1].split('=');
+    const chunks = url.split('#');
+    if (chunks.length < 2) return 'en';
+    const parts = chunks[1].split('=');
     return parts.length < 2 ? undefined : parts[1];
   }
 

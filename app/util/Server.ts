@@ -274,8 +274,8 @@ export class ServerSingleton {
       const hrefNode = raw && typeof raw.getElementsByTagNameNS === 'function'
         ? raw.getElementsByTagNameNS('*', 'href')[0]
         : null;
-      const pieces = getText(hrefNode).split('/');
-      const last = pieces[pieces.length - 1];
+      const chunks = getText(hrefNode).split('/');
+      const last = chunks[chunks.length - 1];
       if (last === '') return this.getApplianceName('short');
       return decodeURIComponent(last);
     } catch (e) {
@@ -290,9 +290,9 @@ export class ServerSingleton {
    * portal's host; else the empty text.
    */
   getApplianceName(format?: string): string {
-    const pieces = this.serverAddress.split('://');
-    if (pieces.length < 2) return '';
-    if (this.isValidIPaddress(pieces[1])) return pieces[1];
+    const chunks = this.serverAddress.split('://');
+    if (chunks.length < 2) return '';
+    if (this.isValidIPaddress(chunks[1])) return chunks[1];
     const around = this.serverAddress.split('/devices/');
     if (around.length < 2) return '';
     const device = around[1].replace('/', '');

@@ -38,10 +38,10 @@ function decodeLenient(text: string, decode: (s: string) => string): string {
         while (i < run.length) {
           let done = false;
           for (let len = 4; len >= 1 && !done; len--) {
-            const piece = run.slice(i, i + len * 3);
-            if (piece.length < len * 3) continue;
+            const chunk = run.slice(i, i + len * 3);
+            if (chunk.length < len * 3) continue;
             try {
-              out += decode(piece);
+              out += decode(chunk);
               i += len * 3;
               done = true;
             } catch { /* try a shorter sequence */ }
@@ -69,20 +69,20 @@ export function decodeComponent(text: string): string {
  * percent-encoded.
  */
 export function concatURL(...parts: unknown[]): string {
-  const pieces: string[] = [];
+  const chunks: string[] = [];
   parts.forEach((part, i) => {
     if (typeof part !== 'string') return;
     if (i === 0 && part === '/') {
-      pieces.push('');
+      chunks.push('');
       return;
     }
     if (i > 0 && (part === '/' || part === '')) return;
-    let piece = part;
-    if (i > 0 && piece.startsWith('/')) piece = piece.slice(1);
-    if (piece.endsWith('/')) piece = piece.slice(0, -1);
-    pieces.push(piece);
+    let chunk = part;
+    if (i > 0 && chunk.startsWith('/')) chunk = chunk.slice(1);
+    if (chunk.endsWith('/')) chunk = chunk.slice(0, -1);
+    chunks.push(chunk);
   });
-  return pieces.join('/');
+  return chunks.join('/');
 }
 
 function toArray(path: PathInput): string[] {

@@ -1,3 +1,4 @@
+// Sign-in in Chromium against both simulator kinds: the steps, failures, offline start and no secret left in view.
 import { simulatorAvailable, withClient, type Kind, type TestPage, type TestSimulator } from './harness/index.ts';
 import {
   FORM, MAIN, creations, field, leaks, messageBox, secretOf, signIn, signInNames, signInSteps, userRecords, waitForScreen,

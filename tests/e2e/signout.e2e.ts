@@ -1,3 +1,4 @@
+// Sign-out in Chromium: the server is told, everything is cleared, the form shows again.
 import { simulatorAvailable, withClient, type TestPage, type TestSimulator } from './harness/index.ts';
 import {
   FORM, MAIN, indexedDbRecordCounts, messageBox, privateFileEntries, signIn, signInSteps, tapBoxButton, waitForScreen,

@@ -1,3 +1,4 @@
+// The start page loads in Chromium against both simulator kinds without an uncaught error.
 import { simulatorAvailable, withClient, type Kind } from './harness/index.ts';
 
 const ready = simulatorAvailable();

@@ -1,3 +1,4 @@
+// Start-up in Chromium: the form, artwork, address checks, the offline banner and pre-configured forms.
 import { simulatorAvailable, withClient } from './harness/index.ts';
 import { FORM, MAIN, creations, field, messageBox, signInButton, waitForScreen } from './signin-steps.ts';
 

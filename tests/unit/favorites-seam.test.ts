@@ -1,3 +1,4 @@
+// Tests of the favourites look-up and of re-keying a favourite after a move.
 import { FavoriteFiles } from '../../app/util/FavoriteFiles.ts';
 
 describe('FavoriteFiles.isFavorite', () => {

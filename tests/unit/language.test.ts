@@ -1,3 +1,4 @@
+// Tests of the language choice, look-up and placeholder filling.
 import { $Lang, Language } from '../../app/util/Language.ts';
 import { CATALOGUES, LANGUAGE_UNITS } from '../../app/language/units.ts';
 import { ToolkitTexts } from '../../app/toolkit/texts.ts';
@@ -113,7 +114,7 @@ describe('write with parameters', () => {
     ['a$&b.txt'],
     ['$$money.txt'],
     ['$1 and $2.doc'],
-    ["$` and $' pieces"],
+    ["$` and $' chunks"],
     ['$<name>.txt'],
     ['{param_date}'],
   ])('inserts %j unchanged', (name) => {

@@ -1,3 +1,4 @@
+// Tests that every translation holds the English tables, placeholders and markup.
 import { CATALOGUES, TABLE_UNITS } from '../../app/language/units.ts';
 import type { UnitTables } from '../../app/language/types.ts';
 import { Language } from '../../app/util/Language.ts';

@@ -1,3 +1,4 @@
+// Tests of month names and the date formatter per language.
 import { Language } from '../../app/util/Language.ts';
 import { formatDate, getShortMonthName, setMonthNames } from '../../app/toolkit/DateFormat.ts';
 import { ToolkitTexts } from '../../app/toolkit/texts.ts';

@@ -1,3 +1,4 @@
+// Tests of the licence agreement text and its markup.
 import { EULA_TEXT } from '../../app/language/eula.ts';
 import { CATALOGUES } from '../../app/language/units.ts';
 import { Language } from '../../app/util/Language.ts';

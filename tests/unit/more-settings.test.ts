@@ -1,5 +1,5 @@
 /**
- * The More tab's pieces that hold rules of their own: the invitation record
+ * The More tab's helpers that hold rules of their own: the invitation record
  * read from the portal's reply, the invitation's address, the auto-update
  * choice in the user record and its dialog, and the settings rows.
  */

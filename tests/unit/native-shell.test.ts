@@ -1,3 +1,4 @@
+// Tests of the native shell entry: service calls routed to the shell, device notices passed on.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exec, getBridge, setBridge } from '../../app/native/bridge.ts';
 import { getConnectionType, getDeviceIdentity, hasUniqueDeviceId, isDeviceReady, onDeviceNotice, resetDeviceLayer } from '../../app/native/device.ts';

@@ -1,3 +1,4 @@
+// Tests of the native service adapters: their calls, answers and transfer numbering.
 import { FakeBridge } from './support/fakeBridge.ts';
 import { setBridge } from '../../app/native/bridge.ts';
 import { serverResolverPlugin, setPreConfReader } from '../../app/native/ServerResolver.ts';

@@ -1,3 +1,4 @@
+// Tests of device notices and of the web bridge feeding the device layer.
 import {
   fireDeviceNotice, onDeviceNotice, unDeviceNotice, resetDeviceLayer, getConnectionType, getDeviceIdentity,
   hasUniqueDeviceId, splashScreen, type DeviceNotice,

@@ -1,3 +1,4 @@
+// Tests of keeping the device awake during transfers.
 import { FakeBridge } from './support/fakeBridge.ts';
 import { setBridge } from '../../app/native/bridge.ts';
 import { KeepAwake } from '../../app/util/KeepAppOpen.ts';

@@ -1,3 +1,4 @@
+// Tests of the key handler: the secret, the PIN and what is never logged.
 import { FakeBridge } from './support/fakeBridge.ts';
 import { KEY_STORE_TIME_LIMIT, keyHandler } from '../../app/native/KeyHandler.ts';
 import { setBridge } from '../../app/native/bridge.ts';

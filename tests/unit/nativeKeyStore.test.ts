@@ -1,3 +1,4 @@
+// Tests of the browser key store: the secret encrypted at rest and the PIN kept as a salted hash.
 import {
   WebKeyStore, memoryStorage, KeyStoreRefusal, PIN_ITERATIONS, MAX_PIN_FAILURES, type KeyStoreStorage,
 } from '../../app/native/web/keyStore.ts';

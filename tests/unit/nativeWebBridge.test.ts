@@ -1,3 +1,4 @@
+// Tests of the web bridge and the services it serves in a browser.
 import { exec } from '../../app/native/bridge.ts';
 import { installWebBridge, uninstallWebBridge } from '../../app/native/web/webBridge.ts';
 import { memoryStorage, WebKeyStore } from '../../app/native/web/keyStore.ts';

@@ -1,3 +1,4 @@
+// Tests of the HTTP layer: requests, time-outs, aborts and the no-cache parameter.
 import { Ajax, type AjaxResponse } from '../../app/toolkit/Ajax.ts';
 import { RequestError } from '../../app/toolkit/RequestError.ts';
 

@@ -1,3 +1,4 @@
+// Tests of size, details-line and XML value formatting.
 import { DateFromISOString, encodeXml, formatDetails, sizeFormat, sizeFormatFromBytes, toXmlVal } from '../../app/extension/Format.ts';
 import { compareVersions, isAboveMinimalVersion, verifyEmail } from '../../app/util/Utils.ts';
 import { Store } from '../../app/toolkit/data/Store.ts';

@@ -1,3 +1,4 @@
+// Tests of the build's pre-configuration read-out.
 describe('NorvaPreConf', () => {
   beforeEach(() => vi.resetModules());
   afterEach(() => { delete (globalThis as any).norvaPreConf; });

@@ -1,3 +1,4 @@
+// Tests of the user record store and the start-up data store.
 import { Ajax, type AjaxOptions, type AjaxResponse } from '../../app/toolkit/Ajax.ts';
 import { NORVA_MOBILE } from '../../app/norva.ts';
 import { LocalUsersStore } from '../../app/data/LocalUsersStore.ts';

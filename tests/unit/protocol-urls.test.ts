@@ -1,3 +1,4 @@
+// Tests of URL joining, escaping and the server address helpers.
 import { Server } from '../../app/util/Server.ts';
 import {
   WebDavURLParser, canonicalHref, concatURL, decodeComponent, encodeComponent,

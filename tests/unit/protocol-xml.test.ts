@@ -1,3 +1,4 @@
+// Tests of the command templates and the XML queries.
 import {
   XTMPL, Template, readMember, writeCommand, writeCommandWithoutParam, writeList,
 } from '../../app/util/Template.ts';

@@ -1,3 +1,4 @@
+// Tests of the registration and device report bodies, byte for byte.
 import { deviceBridge, happyServer, settle, signInOnForm, start, useShell } from './shellFixture.ts';
 import { setDeviceIdentity } from '../../app/native/device.ts';
 

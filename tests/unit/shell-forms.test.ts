@@ -1,3 +1,4 @@
+// Tests of the sign-in form's address rules, validation and session cookie reading.
 import { auth, field, happyServer, settle, shownBox, start, tapSignIn, type, usePreConf, useShell } from './shellFixture.ts';
 import { isValidServerAddress, sessionIdFromSetCookie } from '../../app/controller/Authenticator.ts';
 import { queryFirst } from '../../app/toolkit/ComponentQuery.ts';

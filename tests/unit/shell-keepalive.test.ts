@@ -1,3 +1,4 @@
+// Tests of keeping the session alive.
 import { FakeServer } from './shellFixture.ts';
 import { PortalApiSingleton } from '../../app/util/PortalApi.ts';
 import { Server } from '../../app/util/Server.ts';

@@ -1,3 +1,4 @@
+// Tests of form sign-in on a device and in a browser.
 import {
   DEVICE_UID, SECRET, activeScreen, attachReply, auth, deviceBridge, errorReply, field, happyServer, initialData,
   settle, shownBox, signInOnForm, start, storeUserRecord, users, useShell,

@@ -1,3 +1,4 @@
+// Tests of sign-out and the More tab's sign-out entry.
 import { activeScreen, auth, deviceBridge, happyServer, reloads, settle, shownBox, start, storeUserRecord, tapBox, users, useShell } from './shellFixture.ts';
 import type { FakeBridge } from './support/fakeBridge.ts';
 import type { FakeServer } from './shellFixture.ts';

@@ -1,3 +1,4 @@
+// Tests of creating the application, layout fixes and the XML queries at start.
 import {
   activeScreen, deviceBridge, happyServer, makeResponse, reloads, settle, shownBox, start, storeUserRecord,
   signInOnForm, tapBox, useShell,

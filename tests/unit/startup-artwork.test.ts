@@ -1,3 +1,4 @@
+// Tests of the home-screen icons and start-up images.
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { ICON_SIZES, STARTUP_IMAGES, artworkFiles, artworkLinks, iconName, startupName } from '../../scripts/artwork.ts';

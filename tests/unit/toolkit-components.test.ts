@@ -1,3 +1,4 @@
+// Tests of component queries and component basics.
 import { Component, create } from '../../app/toolkit/Component.ts';
 import { Container } from '../../app/toolkit/Container.ts';
 import { Panel } from '../../app/toolkit/Panel.ts';

@@ -1,3 +1,4 @@
+// Tests of the hash history: back, forward and overlay entries.
 import { HashHistory } from '../../app/toolkit/History.ts';
 import { Application } from '../../app/toolkit/Application.ts';
 import { Controller } from '../../app/toolkit/Controller.ts';

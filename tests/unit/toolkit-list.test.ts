@@ -1,3 +1,4 @@
+// Tests of the virtual list: rows, taps and selection.
 import { List } from '../../app/toolkit/List.ts';
 import { Store } from '../../app/toolkit/data/Store.ts';
 import { Model } from '../../app/toolkit/data/Model.ts';

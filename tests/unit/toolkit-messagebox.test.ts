@@ -1,3 +1,4 @@
+// Tests of the message box queue, prompts and text shown as text.
 import { Msg, MessageBox } from '../../app/toolkit/MessageBox.ts';
 import { ToolkitTexts } from '../../app/toolkit/texts.ts';
 import { markup } from '../../app/toolkit/Markup.ts';

@@ -1,3 +1,4 @@
+// Tests of finding a store's records by id.
 import { Model } from '../../app/toolkit/data/Model.ts';
 import { Store } from '../../app/toolkit/data/Store.ts';
 

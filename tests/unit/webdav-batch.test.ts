@@ -1,3 +1,4 @@
+// Tests of copy and move batches and their overwrite questions.
 import type { Batch } from '../../app/data/Batch.ts';
 import { WebDavResource } from '../../app/data/model/WebDavResource.ts';
 import { copyMoveRefusal } from '../../app/data/proxy/CopyMove.ts';

@@ -1,3 +1,4 @@
+// Tests of the file browser controller: listings, navigation, edit mode and operations.
 import { WebDav, folderToken } from '../../app/controller/WebDav.ts';
 import { WebDavList } from '../../app/view/WebDavList.ts';
 import { Application } from '../../app/toolkit/Application.ts';

@@ -1,3 +1,4 @@
+// Tests of the folder list view: rows, markup shown as text, listing and going up.
 import { WebDavList } from '../../app/view/WebDavList.ts';
 import { webDavTpl } from '../../app/view/webdav/rowTemplate.ts';
 import { Button } from '../../app/toolkit/Button.ts';

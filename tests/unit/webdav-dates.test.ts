@@ -1,3 +1,4 @@
+// Tests of reading the server's dates.
 import { parseHttpDate } from '../../app/util/HttpDate.ts';
 
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => Date.UTC(y, mo - 1, d, h, mi, s, ms);

@@ -21,8 +21,8 @@ export interface FakeReply {
   statusText?: string;
   body?: string;
   headers?: Record<string, string>;
-  /** Hands the body over in this many pieces while it "arrives", one turn apart, before the reply ends. */
-  pieces?: number;
+  /** Hands the body over in this many chunks while it "arrives", one turn apart, before the reply ends. */
+  chunks?: number;
 }
 
 export interface SentRequest {
@@ -66,14 +66,14 @@ export function fakeHttp(handler: Handler) {
     setTimeout(() => {
       const reply = handler(req) ?? { status: 404, statusText: 'Not Found' };
       const body = reply.body ?? '';
-      const pieces = reply.pieces ?? 0;
+      const chunks = reply.chunks ?? 0;
       const step = (i: number): void => {
         if (done) return;
-        if (i >= pieces) {
+        if (i >= chunks) {
           answer(reply);
           return;
         }
-        options.onProgress?.(body.slice(0, Math.floor((body.length * (i + 1)) / (pieces + 1))), reply.status);
+        options.onProgress?.(body.slice(0, Math.floor((body.length * (i + 1)) / (chunks + 1))), reply.status);
         setTimeout(() => step(i + 1), 0);
       };
       step(0);

@@ -1,3 +1,4 @@
+// Tests of the file type tables and classification by name.
 import {
   FILE_EXTENTIONS,
   extensionToMimeTypeHash,

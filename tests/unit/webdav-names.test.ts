@@ -1,3 +1,4 @@
+// Tests of the name rules and rename warnings.
 import { extensionWarning, validateResourceName } from '../../app/controller/webdav/names.ts';
 import { renamedUrl } from '../../app/controller/webdav/rename.ts';
 

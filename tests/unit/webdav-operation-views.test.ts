@@ -1,3 +1,4 @@
+// Tests of the overwrite dialog and the progress panel.
 import { OverwriteDialog } from '../../app/view/OverwriteDialog.ts';
 import { BatchProgressPanel } from '../../app/view/BatchProgressPanel.ts';
 import { ProgressBar } from '../../app/ux/ProgressBar.ts';

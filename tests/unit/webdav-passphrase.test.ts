@@ -1,3 +1,4 @@
+// Tests of asking for, checking and keeping a folder passphrase.
 import { WebDavProxy } from '../../app/data/proxy/WebDavProxy.ts';
 import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
 import { NORVA_MOBILE } from '../../app/norva.ts';

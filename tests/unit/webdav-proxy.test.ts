@@ -1,3 +1,4 @@
+// Tests of the WebDAV proxy's requests and replies.
 import { propertyRequest } from '../../app/data/proxy/MultistatusReader.ts';
 import { WebDavProxy, statusTextOf } from '../../app/data/proxy/WebDavProxy.ts';
 import { WebDavOperation } from '../../app/data/WebDavOperation.ts';

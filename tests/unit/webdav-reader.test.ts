@@ -1,3 +1,4 @@
+// Tests of reading multi-status replies.
 import { readMultistatus as readDom, readMultistatusText, firstFailedStatus, isMultistatus, multistatusStatuses } from '../../app/data/proxy/MultistatusReader.ts';
 import { scanMultistatus } from '../../app/data/proxy/MultistatusScanner.ts';
 import { File } from '../../app/util/File.ts';

@@ -137,7 +137,7 @@ describe('the multi-status scanner against the XML parser', () => {
   }, 60000);
 });
 
-/** The reply fed in pieces cut at the given places, each time the whole text so far. */
+/** The reply fed in chunks cut at the given places, each time the whole text so far. */
 function streamed(xml: string, cuts: number[]): ScanResult {
   const stream = new MultistatusStream(N, { statuses: true });
   for (const cut of cuts) stream.push(xml.slice(0, cut));
@@ -150,7 +150,7 @@ describe('the scanner reading a reply while it arrives', () => {
   it.each([
     ['well-formed', false],
     ['damaged', true],
-  ])('%s generated replies cut anywhere: the same outcome as in one piece', (_label, damaged) => {
+  ])('%s generated replies cut anywhere: the same outcome as in one go', (_label, damaged) => {
     seed = damaged ? 4 : 3;
     const faults: string[] = [];
     for (let i = 0; i < 1500 && faults.length < 5; i++) {

@@ -1,3 +1,4 @@
+// Tests of search requests and reading the search feed.
 import { SearchStore } from '../../app/data/SearchStore.ts';
 import { VersionsStore } from '../../app/data/VersionsStore.ts';
 import { WebDavResource } from '../../app/data/model/WebDavResource.ts';

@@ -1,3 +1,4 @@
+// Tests of folder listings, read whole and while they arrive.
 import { Empty } from '../../app/data/Empty.ts';
 import { WebDavResource } from '../../app/data/model/WebDavResource.ts';
 import { ListingReader } from '../../app/data/proxy/MultistatusReader.ts';
@@ -131,9 +132,9 @@ describe('listing a folder', () => {
 describe('a listing read while it arrives', () => {
   const many = Array.from({ length: 40 }, (_, i) => ({ href: P + '/Big/f' + String(i).padStart(2, '0') + '.txt' }));
 
-  it('gives the same rows as a reply read in one piece', async () => {
+  it('gives the same rows as a reply read in one go', async () => {
     const push = vi.spyOn(ListingReader.prototype, 'push');
-    const http = fakeHttp(() => ({ ...MULTI([{ href: P + '/Big/', folder: true }, ...many]), pieces: 7 }));
+    const http = fakeHttp(() => ({ ...MULTI([{ href: P + '/Big/', folder: true }, ...many]), chunks: 7 }));
     const store = new WebDavStore();
     store.load({ url: ROOT + '/Big' });
     await http.settle();
@@ -146,7 +147,7 @@ describe('a listing read while it arrives', () => {
     const push = vi.spyOn(ListingReader.prototype, 'push');
     const end = vi.spyOn(ListingReader.prototype, 'end');
     const http = fakeHttp((req) => (req.url.endsWith('/Big')
-      ? { ...MULTI([{ href: P + '/Big/', folder: true }, ...many]), pieces: 5 }
+      ? { ...MULTI([{ href: P + '/Big/', folder: true }, ...many]), chunks: 5 }
       : MULTI([{ href: P + '/Docs/', folder: true }, { href: P + '/Docs/only.txt' }])));
     const store = new WebDavStore();
     store.load({ url: ROOT + '/Big' });

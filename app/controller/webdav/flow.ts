@@ -1,5 +1,5 @@
 /**
- * Small pieces every file-operation flow shares: the offline refusal, the
+ * Small helpers every file-operation flow shares: the offline refusal, the
  * error alerts (one message per failure, none when the connection-loss hook
  * has told the user already), the search store, closing a details page
  * whose resource is gone, and the history entry of an overlay.

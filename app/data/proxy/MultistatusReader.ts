@@ -193,13 +193,13 @@ export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false
 }
 
 /**
- * A text of its own for a string that may be a piece of the reply: a record
- * that kept a piece would keep the whole reply alive, megabytes for a big
+ * A text of its own for a string that may be a slice of the reply: a record
+ * that kept a slice would keep the whole reply alive, megabytes for a big
  * folder.
  */
 function detach(value: unknown): unknown {
   // Joining flattens into a new string; the slice then refers to that one only.
-  // Shorter strings than 13 characters are never pieces: the engine copies them.
+  // Shorter strings than 13 characters are never slices: the engine copies them.
   return typeof value === 'string' && value.length >= 13 ? (' ' + value).slice(1) : value;
 }
 
@@ -268,7 +268,7 @@ function recordsOf(raws: Iterable<RawResponse>, model: typeof Model, listed?: st
 /**
  * A listing read while its reply arrives: each `push` reads the complete
  * part of the text so far and makes its records, so that when the last
- * byte is in only the last piece is left. `end` gives the records, or null
+ * byte is in only the last slice is left. `end` gives the records, or null
  * when the reply is no multi-status reply; a reply the scanner does not
  * read with certainty goes to the XML parser then.
  */

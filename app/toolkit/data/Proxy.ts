@@ -1,3 +1,4 @@
+// Proxies: where a store's records are read from and written to (memory, local storage).
 import type { Model, RecordData } from './Model.ts';
 import type { RequestError } from '../RequestError.ts';
 

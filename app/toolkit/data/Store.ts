@@ -1,3 +1,4 @@
+// A store of records: loading through its proxy, sorting, filtering and change events.
 import { Observable } from '../Observable.ts';
 import { Model, type RecordData } from './Model.ts';
 import { MemoryProxy, type Operation, type Proxy } from './Proxy.ts';

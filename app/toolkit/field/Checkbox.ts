@@ -1,3 +1,4 @@
+// A check box field.
 import { defineType } from '../Component.ts';
 import { query } from '../ComponentQuery.ts';
 import { Field, type FieldConfig } from './Field.ts';

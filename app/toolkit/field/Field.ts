@@ -1,3 +1,4 @@
+// The base of the form fields: label, value, read-only and clear icon.
 import { Component, defineType, type ComponentConfig } from '../Component.ts';
 
 export interface FieldConfig extends ComponentConfig {

@@ -1,3 +1,4 @@
+// A choice field with a floating list of options.
 import { defineType } from '../Component.ts';
 import { Panel } from '../Panel.ts';
 import { Field, type FieldConfig } from './Field.ts';

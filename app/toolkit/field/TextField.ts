@@ -1,3 +1,4 @@
+// One-line text fields, plain and masked.
 import { defineType } from '../Component.ts';
 import { Field } from './Field.ts';
 

@@ -1,5 +1,5 @@
 /**
- * The pieces that the file and folder details pages share: the title bar
+ * The bits that the file and folder details pages share: the title bar
  * with its back button, the docked path line, the header with the icon, the
  * name and the details line, and the Share button in its two looks.
  */

@@ -1,3 +1,4 @@
+// Everything the browser tests import from the harness.
 export * from './browser.ts';
 export * from './simulator.ts';
 export * from './apache.ts';
