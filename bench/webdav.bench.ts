@@ -97,6 +97,7 @@ export default async function (): Promise<BenchRow[]> {
       const oursCount = Math.min(...ours.map((t) => t.count));
       const theirsCount = Math.min(...theirs.map((t) => t.count));
       rows.push({
+        reply: 'synthetic fixture',
         entries: size,
         reply_MB: Number((bytes / 1048576).toFixed(1)),
         ours_ms: Number(oursMs.toFixed(1)),
