@@ -22,10 +22,13 @@ import { pinPage, typePin } from './pin-steps.ts';
 const ready = simulatorAvailable();
 const PASSPHRASE = 'open-sesame';
 
+/** A 1 x 1 pixel image. */
+const PNG = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
+
 /** The user's files for every row. */
 const TREE = {
   'My Files': { cloud: {}, entries: { Sub: { entries: { 'deep.txt': 'deep\n' } }, 'a.txt': 'a\n' } },
-  Docs: { cloud: {}, entries: { 'report.pdf': 'pdf\n' } },
+  Docs: { cloud: {}, entries: { 'report.pdf': 'pdf\n', 'photo.png': PNG } },
   Vault: { cloud: { passphrase: PASSPHRASE }, entries: { 'keys.txt': 'k\n' } },
   'readme.txt': 'hello\n',
 };
@@ -136,6 +139,15 @@ const withPin = async (c: RowContext): Promise<void> => {
 };
 
 const noPinPage = async (c: RowContext): Promise<void> => { expect(await pinPage(c.page).count()).toBe(0); };
+
+const imageViewer = (c: RowContext) => c.page.locator('.norva-image-viewer');
+
+const openImage = async (c: RowContext): Promise<void> => {
+  await tap(c.page, 'photo.png');
+  await imageViewer(c).waitFor({ state: 'visible' });
+};
+
+const noViewer = async (c: RowContext): Promise<void> => { await expect.poll(() => imageViewer(c).count()).toBe(0); };
 
 const askPassphrase = async (c: RowContext): Promise<void> => {
   await tap(c.page, 'Vault');
@@ -578,6 +590,21 @@ export const ROWS: BackForwardRow[] = [
       await pinPage(c.page).waitFor({ state: 'visible' });
     },
     afterBack: { title: 'PIN Code', hash: '#/pin/edit', check: noPinPage },
+  },
+  {
+    path: 'an image opened in the viewer, then Back',
+    steps: async (c) => { await openFolder(c, 'Docs'); await openImage(c); },
+    afterBack: { title: 'Docs', hash: '#/folder/Docs', check: noViewer },
+  },
+  {
+    path: 'the image viewer closed with its button, then Back',
+    steps: async (c) => {
+      await openFolder(c, 'Docs');
+      await openImage(c);
+      await imageViewer(c).locator('.norva-viewer-close').click();
+      await noViewer(c);
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
   },
   {
     path: 'a folder, the home tab, then Back',
