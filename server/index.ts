@@ -27,6 +27,7 @@ import { serveStatic } from './static.ts';
 import { ensureCertificate } from './tls.ts';
 import { DEFAULT_PORTAL_VERSION, isVersionText } from './core-data.ts';
 import { listInvitations, setInvitations, type Invitation } from './invitations.ts';
+import { setFavoriteStatus, setFileDate } from './files-favorites.ts';
 
 export type { LogEntry, Kind } from './registry.ts';
 export type { Rule, RuleMatch } from './control.ts';
@@ -65,6 +66,12 @@ export interface SimulatorControl {
   /** Replaces the invitations of a user (default: the simulator's one user). */
   setInvitations(list: readonly Invitation[], account?: string): void;
   listInvitations(account?: string): Invitation[];
+  /** Gives a file (its path below the WebDAV root, "My Files/a.txt") a modification date. */
+  setFileDate(path: string, date: Date): Promise<void>;
+  /** Makes the favourites check answer a file with a status ("gone", "error"...); null goes back to the truth. */
+  setFavoriteStatus(path: string, status: string | null): void;
+  /** Makes the next favourites checks (default one) fail with 503. */
+  failFavoritesCheck(times?: number): void;
 }
 
 export interface Simulator {
@@ -458,10 +465,14 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
         },
         setInvitations: (list, account = user) => setInvitations(dataDir, account, list),
         listInvitations: (account = user) => listInvitations(dataDir, account),
+        setFileDate: (path, date) => setFileDate(dataDir, user, path, date),
+        setFavoriteStatus: (path, status) => setFavoriteStatus(dataDir, path, status),
+        failFavoritesCheck: (times = 1) => rules.add({ match: { command: 'getLastModifiedOfFiles' }, action: 'refuse', status: 503, body: '<obj class="ErrorReport"><att id="rc"><val>503</val></att><att id="msg"><val>The check is not available</val></att></obj>', times }),
       }
     : {
         rule: refuseControl, clearRules: refuseControl, stop: refuseControl, start: refuseControl,
         setPortalVersion: refuseControl, setInvitations: refuseControl, listInvitations: refuseControl,
+        setFileDate: refuseControl, setFavoriteStatus: refuseControl, failFavoritesCheck: refuseControl,
       };
 
   return {

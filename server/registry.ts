@@ -87,6 +87,8 @@ export interface CommandCall {
    * REST base itself. `ctx.url` has the whole address.
    */
   target?: string;
+  /** The request's log entry details: a handler adds what tests check (never a secret). */
+  detail?: Record<string, unknown>;
 }
 export interface CommandResult {
   status: number;

@@ -49,6 +49,7 @@ import type { OverwriteDialog } from '../view/OverwriteDialog.ts';
 import type { AddMenu } from '../view/AddMenu.ts';
 import * as details from './webdav/details.ts';
 import * as opening from './webdav/open.ts';
+import { toggleFavorite } from './webdav/favorite.ts';
 import { checkExtension, isImg, opensInPlace } from './webdav/open.ts';
 import type { FilePreviewer } from '../view/FilePreviewer.ts';
 
@@ -117,7 +118,7 @@ export class WebDav extends NorvaController implements BrowserHost {
       sortButton: { tap: 'onSortTap' },
       showCurrentFileVersionBtn: { tap: 'onShowCurrentFileVersionTap' },
       // The favourite star's flow comes with the favourites.
-      'button[name=favoriteButton]': { tap: 'onPendingFlowTap' },
+      'button[name=favoriteButton]': { tap: 'onFavoriteTap' },
       list: {
         initialize: 'onListInitialize',
         itemtap: 'onListItemTap',
@@ -291,6 +292,9 @@ export class WebDav extends NorvaController implements BrowserHost {
   onShowCurrentFileVersionTap(): void { details.showCurrent(this.detailsHost(), this.getList() as { baseRecordForVersions?: Model | null } | undefined); }
 
   /** A details page's button whose flow is still to come: it only says so. */
+  /** The star of the file details page. */
+  onFavoriteTap(): void { toggleFavorite(this); }
+
   onPendingFlowTap(button: Button): void { details.notThereYet(button.getName() ?? 'button'); }
 
   // ----- history -----

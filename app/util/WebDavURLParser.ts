@@ -124,6 +124,14 @@ export function canonicalHref(href: string): string {
 }
 
 /**
+ * The key a favourite is known by: the address without its query or
+ * fragment (a folder passphrase may ride there), in canonical form.
+ */
+export function favoriteKey(href: string): string {
+  return canonicalHref(String(href ?? '').split(/[?#]/)[0]);
+}
+
+/**
  * The URL parser. Static members need no instance; an instance adds the
  * comparison of paths below its `root` (the WebDAV root of a server kind,
  * which `Server.newUrlParser` hands it).

@@ -47,6 +47,7 @@ describe('FavoriteFiles.favoriteFilesMove', () => {
     expect(moved.get('displayname')).toBe('new & näme.txt');
     expect(moved.get('displayname_sort')).toBe('1new & näme.txt');
     expect([moved.get('folderUid'), moved.get('getcontentlength'), moved.get('status'), moved.get('statustimestamp')]).toEqual(['F1', 7, 'IDLE', 1234]);
+    FavoriteFiles.flush();
     const stored = JSON.parse(localStorage.getItem('FavoriteFilesStore')!);
     expect(stored.map((r: { href: string; displayname: string }) => [r.href, r.displayname])).toEqual([[NEW, 'new & näme.txt']]);
   });

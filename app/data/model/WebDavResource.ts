@@ -6,7 +6,7 @@
 import { Model, type FieldDef } from '../../toolkit/data/Model.ts';
 import { lookupStore, type Store } from '../../toolkit/data/Store.ts';
 import { Server } from '../../util/Server.ts';
-import { canonicalHref, concatURL, decodeComponent } from '../../util/WebDavURLParser.ts';
+import { canonicalHref, concatURL, decodeComponent, favoriteKey } from '../../util/WebDavURLParser.ts';
 import { getExtension, getImageCls, getUti } from '../../util/fileTypes.ts';
 import { parseHttpDate } from '../../util/HttpDate.ts';
 
@@ -62,9 +62,9 @@ export function favoriteHrefTest(store: Store | undefined | null): FavoriteTest 
   const set = new Set<string>();
   for (const r of store.getAllRecords()) {
     const h = r.get('href');
-    if (typeof h === 'string' && h) set.add(canonicalHref(h));
+    if (typeof h === 'string' && h) set.add(favoriteKey(h));
   }
-  return (href) => set.has(canonicalHref(href));
+  return (href) => set.has(favoriteKey(href));
 }
 
 /** One favourites test for a whole reply: the favourites store's hrefs are read once. */
