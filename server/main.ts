@@ -4,7 +4,7 @@
  *                                    [--data DIR] [--user NAME] [--password PW]
  *                                    [--portal-version V]
  */
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientBuilt, startSimulator, type Simulator } from './index.ts';
 import type { Kind } from './registry.ts';
@@ -124,7 +124,8 @@ async function main(): Promise<void> {
     `Norva server simulator: ${sim.kind} at ${sim.origin}/${portNote}`,
     `  Server address to type: ${opts.host}`,
     `  User:     ${sim.user}`,
-    `  Password: ${sim.password}`,
+    // The password itself stays out of the console, which often ends up in a log.
+    opts.password ? '  Password: the one given with --password' : `  Password: in ${join(dataDir, 'state', 'demo-account.json')} (readable by you only)`,
     '  The certificate is self-signed: the browser asks once to accept it.',
     clientBuilt() ? '' : '  The client is not built yet: run npm run build.',
   ].filter(Boolean).join('\n'));

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { CommandCall, CommandResult } from './registry.ts';
 import { CLOUD_ROOT_TYPES, type UserFiles, type VersionEntry, openUserFiles, saveState, userRoot, versionsDir } from './files-store.ts';
 import { errorReport, metasAbove, paramText } from './files-secrets.ts';
-import { hrefOf, parseDavPath, splitTarget, underPrefix } from './webdav-path.ts';
+import { hrefOf, parseDavPath, pathHasLink, splitTarget, underPrefix } from './webdav-path.ts';
 import { xmlEscape } from './webdav-xml.ts';
 
 export const VERSIONS_FOLDER = 'Previous Versions';
@@ -179,9 +179,12 @@ export async function listVersions(call: CommandCall): Promise<CommandResult> {
   const metas = metasAbove(files, rel);
   const uid = metas[metas.length - 1]?.folderUid;
   if (!call.target || uid !== call.target) return errorReport(400, 'The file is not in this folder');
+  const root = userRoot(ctx.dataDir, ctx.user);
+  // A link in the tree leads outside it: its target is told nothing about, as WebDAV does.
+  if (await pathHasLink(root, parsed.segments)) return errorReport(404, 'No such file');
   let st;
   try {
-    st = await stat(join(userRoot(ctx.dataDir, ctx.user), ...parsed.segments));
+    st = await stat(join(root, ...parsed.segments));
   } catch {
     return errorReport(404, 'No such file');
   }

@@ -83,7 +83,19 @@ export function relOf(segments: readonly string[]): string {
   return segments.join('/');
 }
 
-/** The raw path (or URL) with every "sharedSecret" value masked, for logs. */
+/**
+ * The raw path (or URL) with every "sharedSecret" value masked, for logs. A
+ * query parameter is masked by its decoded name, as the server reads it, so
+ * an escaped name such as "shared%53ecret" is masked too.
+ */
 export function maskSecrets(text: string): string {
-  return text.replace(/(sharedSecret=)[^&#\s]*/gi, '$1***');
+  return text
+    .replace(/([?&])([^&#=\s]+)=([^&#\s]*)/g, (all: string, sep: string, name: string) => {
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name);
+      } catch { /* a malformed name is compared as written */ }
+      return decoded.toLowerCase() === 'sharedsecret' ? `${sep}${name}=***` : all;
+    })
+    .replace(/(sharedSecret=)[^&#\s]*/gi, '$1***');
 }

@@ -10,7 +10,7 @@ import { getCredentialCheck, registerCredentialCheck } from '../../server/regist
 import { seedFiles, SAMPLE_UIDS } from '../../server/webdav.ts';
 import { userRoot } from '../../server/files-store.ts';
 import { withSimulator, type Kind } from './harness/index.ts';
-import { davPath, listing, propfind, send, signIn } from './server-webdav-client.ts';
+import { command, davPath, listing, propfind, send, signIn, val } from './server-webdav-client.ts';
 
 describe.each<Kind>(['portal', 'appliance'])('the %s WebDAV', (kind) => {
   const simulator = withSimulator(kind);
@@ -80,6 +80,11 @@ describe.each<Kind>(['portal', 'appliance'])('the %s WebDAV', (kind) => {
       const copy = await send(sim, 'COPY', p('My Files', 'Welcome.txt'), { cookie, headers: { Destination: `https://127.0.0.1:${sim.port}${p('My Files', 'escape', 'w.txt')}` } });
       expect(copy.status).toBe(403);
       expect(existsSync(join(outside, 'w.txt'))).toBe(false);
+      if (kind === 'portal') {
+        const versions = await command(sim, cookie, SAMPLE_UIDS.myFiles, 'listVersions', val(`https://127.0.0.1:${sim.port}${p('My Files', 'file-link.txt')}`));
+        expect(versions.status).toBe(404);
+        expect(versions.text).not.toContain('getcontentlength');
+      }
     });
 
     it.each([

@@ -58,8 +58,11 @@ describe.each<Kind>(['portal', 'appliance'])('protected folders on the %s', (kin
     const sim = simulator();
     await validate(SAMPLE_UIDS.vault, secret);
     await propfind(sim, cookie, withSecret(p('Private Vault')));
+    // The server reads parameter names decoded, so an escaped name opens the folder and must be masked as well.
+    expect((await propfind(sim, cookie, `${p('Private Vault')}?shared%53ecret=${encodeURIComponent(secret)}`)).status).toBe(207);
     const text = JSON.stringify(sim.log);
     expect(text).not.toContain(secret);
+    expect(text).not.toContain(encodeURIComponent(secret));
     expect(text).toContain('sharedSecret=***');
     expect(await readFile(join(sim.dataDir, 'files-meta.json'), 'utf8')).not.toContain(secret);
   });
