@@ -6,7 +6,7 @@
  */
 import type { Request } from 'playwright-core';
 import { simulatorAvailable, withClient, type Kind, type TestPage, type TestSimulator } from './harness/index.ts';
-import { FORM, MAIN, messageBox, signIn, tapBoxButton, waitForScreen } from './signin-steps.ts';
+import { FORM, MAIN, leaks, messageBox, secretOf, signIn, tapBoxButton, waitForScreen } from './signin-steps.ts';
 import {
   FILE_PAGE, FOLDER_PAGE, LIST, ROWS, addButton, cancelEditButton, editBarButtons, editButton, emptyText, hash, homeTab, names, row, showing,
   signedInAtRoot, tap, title, upArrow,
@@ -17,6 +17,7 @@ const ready = simulatorAvailable();
 const MARKUP_NAME = '<img src=x onerror=alert(1)>.txt';
 const ODD_NAME = 'a#b?c%d';
 const PASSPHRASE = 'open-sesame';
+const WRONG_PASSPHRASE = 'wrong-guess-4711';
 const BIG = 20000;
 
 /** The user's files: no sample tree, exactly these. */
@@ -262,5 +263,49 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the file browser ag
     expect(new URL(up[0].url()).searchParams.get('sharedSecret')).toBe(PASSPHRASE);
     expect(await box.count()).toBe(0);
     expect(tp.logText()).not.toContain(PASSPHRASE);
+  });
+
+  it('no password, device secret, session id or passphrase reaches the page\'s console, the simulator\'s log or its console', async () => {
+    const { sim } = client();
+    // The simulator runs in this process: its console is this one.
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => vi.spyOn(console, level));
+    onTestFinished(() => { for (const spy of spies) spy.mockRestore(); });
+    const from = sim.log.length;
+    const tp = await client().open('/');
+    const { page } = tp;
+    await waitForScreen(page, FORM);
+    const deviceSecret = secretOf(await signIn(page, sim.host, sim.user, sim.password));
+    await waitForScreen(page, MAIN);
+    await expect.poll(() => names(page), { timeout: 15000 }).toEqual(ROOT_NAMES);
+    const box = page.locator('.x-messagebox:not(.x-hidden)');
+    await tap(page, 'Vault');
+    await box.locator('input').fill(WRONG_PASSPHRASE);
+    await tapBoxButton(page, 'OK');
+    expect(await messageBox(page)).toMatchObject({ title: 'Wrong Passphrase' });
+    await tapBoxButton(page, 'OK');
+    await box.locator('input').fill(PASSPHRASE);
+    await tapBoxButton(page, 'OK');
+    await showing(page, 'Vault');
+    await tap(page, 'Inner');
+    await showing(page, 'Inner');
+    await upArrow(page).click();
+    await showing(page, 'Vault');
+    const sessionIds = (await tp.context.cookies()).filter((c) => c.name === 'JSESSIONID').map((c) => c.value);
+    expect(deviceSecret).not.toBe('');
+    expect(sessionIds).toHaveLength(1);
+
+    const secrets = { password: sim.password, deviceSecret, sessionId: sessionIds[0], passphrase: PASSPHRASE, wrongPassphrase: WRONG_PASSPHRASE };
+    const places = {
+      'the page\'s console': JSON.stringify(tp.logs),
+      'the simulator\'s log': JSON.stringify(sim.log.slice(from)),
+      'the simulator\'s console': JSON.stringify(spies.flatMap((spy) => spy.mock.calls)),
+    };
+    for (const [place, text] of Object.entries(places)) {
+      for (const [what, value] of Object.entries(secrets)) {
+        for (const form of new Set([value, encodeURIComponent(value)])) expect(text, place + ' holds the ' + what).not.toContain(form);
+      }
+    }
+    expect(await leaks(tp, Object.values(secrets))).toEqual([]);
+    expect(tp.errors()).toEqual([]);
   });
 });
