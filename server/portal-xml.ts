@@ -45,7 +45,8 @@ function checkLexically(text: string): void {
       const next = text.indexOf('<', i + 1);
       if (end < 0 || (next >= 0 && next < end)) throw new XmlRefusal('the body is not well-formed XML: a tag is not closed');
       const tag = text.slice(i, end + 1);
-      if (!TAG.test(tag)) throw new XmlRefusal(`the body is not well-formed XML: bad tag ${JSON.stringify(tag.slice(0, 60))}`);
+      // Where, not what: the text may be a password written without escaping, and the reason is logged.
+      if (!TAG.test(tag)) throw new XmlRefusal(`the body is not well-formed XML: a bad tag at character ${i}`);
       i = end + 1;
       continue;
     }

@@ -307,6 +307,10 @@ describe('a portal domain user', () => {
       expect(s.log.at(-1).detail.xml).not.toContain(esc(s.password));
       expect(s.log.at(-1).detail.xml).toContain('<val>***</val>');
     }
+    // A password sent without escaping makes the body unreadable; the refusal names the place, never the text.
+    const raw = attachBody('bob', 'x').replace('<val>x</val>', '<val>se<cret word>s</val>');
+    expect((await send(s, 'POST', path, { type: XML, body: raw })).status).toBe(400);
+    expect(JSON.stringify(s.log.at(-1))).not.toContain('cret word');
     const encoded = await send(s, 'POST', '/ZirodavoVovavu/public/domains/%61cme/adUsers/b%6Fb', { type: XML, body: attachBody('bob', s.password) });
     expect(encoded.status).toBe(200);
     expect((await send(s, 'POST', '/ZirodavoVovavu/public/users/bob', { type: XML, body: attachBody('bob', s.password) })).status).toBe(401);
