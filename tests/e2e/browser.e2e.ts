@@ -302,7 +302,8 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the file browser ag
     };
     for (const [place, text] of Object.entries(places)) {
       for (const [what, value] of Object.entries(secrets)) {
-        for (const form of new Set([value, encodeURIComponent(value)])) expect(text, place + ' holds the ' + what).not.toContain(form);
+        // A failure names the place and the kind of secret, never the secret itself.
+        for (const form of new Set([value, encodeURIComponent(value)])) expect(text.includes(form), place + ' holds the ' + what).toBe(false);
       }
     }
     expect(await leaks(tp, Object.values(secrets))).toEqual([]);
