@@ -163,7 +163,8 @@ export async function handleSearch(req: IncomingMessage, res: ServerResponse, ct
     if (res.headersSent) res.destroy();
     else if (err instanceof DavError) sendDavError(res, err);
     else {
-      console.warn('SEARCH: request failed', maskSecrets(target.path), err);
+      // One line with the cause: no stack trace in the console.
+      console.warn(`SEARCH: ${maskSecrets(target.path)} failed: ${err instanceof Error ? `${err.name}: ${err.message}` : String(err)}`);
       sendDavError(res, new DavError(500));
     }
   }

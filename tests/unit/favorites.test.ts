@@ -1,3 +1,4 @@
+// Tests of the favourites kept on the phone: freshness, auto-update, dates, the server check and downloads.
 import { Store } from '../../app/toolkit/data/Store.ts';
 import { Model } from '../../app/toolkit/data/Model.ts';
 import { setNetworkStatus } from '../../app/native/device.ts';
