@@ -12,7 +12,7 @@
  */
 import { redactUrl } from '../toolkit/Ajax.ts';
 import { Model, type RecordData } from '../toolkit/data/Model.ts';
-import { Store, type StoreConfig } from '../toolkit/data/Store.ts';
+import { Store, type KeyedSorter, type StoreConfig } from '../toolkit/data/Store.ts';
 import { concatURL, isInsidePath, pathKey, samePath, WebDavURLParser } from '../util/WebDavURLParser.ts';
 import { Server } from '../util/Server.ts';
 import { WebDavResource } from './model/WebDavResource.ts';
@@ -23,8 +23,6 @@ import { WebDavOperation } from './WebDavOperation.ts';
 interface Keyed {
   __hrefSrc?: string;
   __hrefKey?: string;
-  __sortSrc?: string;
-  __sortKey?: string;
 }
 
 /** The form in which two addresses of one resource meet (see `pathKey`), below the signed-in server's WebDAV root. */
@@ -70,25 +68,23 @@ export function pathBelow(href: string, folder: string): string | null {
   return parts.slice(parts.length - (own - depth)).map((p) => '/' + p).join('');
 }
 
+/** A record's name-order key: the lower-cased `displayname_sort`. */
 function sortKey(record: Model): string {
-  const r = record as unknown as Keyed;
   const src = record.get('displayname_sort');
-  if (r.__sortSrc !== src || r.__sortKey === undefined) {
-    r.__sortSrc = src;
-    r.__sortKey = typeof src === 'string' ? src.toLowerCase() : '';
-  }
-  return r.__sortKey;
+  return typeof src === 'string' ? src.toLowerCase() : '';
 }
 
 /**
  * Folders before files, each group in name order regardless of case: the
- * lower-cased `displayname_sort`, compared character by character.
+ * lower-cased `displayname_sort`, compared character by character. The
+ * store works each record's key out once per sort (`sortKey`) and keeps
+ * none, so a big folder holds no lower-cased copy of every name.
  */
-export function displayNameSorter(a: Model, b: Model): number {
+export const displayNameSorter: KeyedSorter = Object.assign((a: Model, b: Model): number => {
   const x = sortKey(a);
   const y = sortKey(b);
   return x < y ? -1 : x > y ? 1 : 0;
-}
+}, { sortKey });
 
 export abstract class FileResourceStore extends Store {
   /** The folder the listing belongs to (the folder on screen, or the searched folder). */

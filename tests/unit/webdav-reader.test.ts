@@ -216,6 +216,26 @@ describe('field rules', () => {
     expect(r.get('getcontentlength')).toBe(5000000000);
   });
 
+  it('the date and the name order key answer as stored values do, through a change, a copy and getData', () => {
+    const r = rec('<D:displayname>ignored</D:displayname><D:getlastmodified>Tue, 15 Nov 1994 08:12:31 GMT</D:getlastmodified>');
+    const shown = r.get('displayname') as string;
+    expect(r.get('displayname_sort')).toBe('1' + shown);
+    // Each Date handed out is the caller's own: changing it changes no record.
+    (r.get('getlastmodified') as Date).setTime(0);
+    expect((r.get('getlastmodified') as Date).toISOString()).toBe('1994-11-15T08:12:31.000Z');
+    const data = r.getData();
+    expect(data.getlastmodified).toBeInstanceOf(Date);
+    expect(data.displayname_sort).toBe('1' + shown);
+    const copy = r.copy();
+    expect((copy.get('getlastmodified') as Date).getTime()).toBe(Date.UTC(1994, 10, 15, 8, 12, 31));
+    r.set({ displayname: 'New.doc', getlastmodified: new Date(Date.UTC(2020, 0, 2)) });
+    expect(r.get('displayname_sort')).toBe('1New.doc');
+    expect((r.get('getlastmodified') as Date).toISOString()).toBe('2020-01-02T00:00:00.000Z');
+    r.set('displayname_sort', '0Kept');
+    expect(r.get('displayname_sort')).toBe('0Kept');
+    expect(copy.get('displayname_sort')).toBe('1' + shown);
+  });
+
   it('favourite when the favourites hold its href (in any escaping)', () => {
     const favs = new Store({ storeId: 'FavoriteFilesStore' });
     favs.add({ id: 1, href: PORTAL + '/ZirodavoVovavu/webdav/My File.txt' });

@@ -6,14 +6,14 @@
  * is not stored, so each start begins with Name.
  */
 import type { Model } from '../../toolkit/data/Model.ts';
-import type { Sorter } from '../../toolkit/data/Store.ts';
+import type { KeyedSorter, Sorter } from '../../toolkit/data/Store.ts';
 import type { SegmentedButton } from '../../toolkit/SegmentedButton.ts';
 import { displayNameSorter } from '../../data/FileResourceStore.ts';
 import type { WebDavStore } from '../../data/WebDavStore.ts';
 import { SortButton, type SortConfig } from '../../view/SortButton.ts';
 
 /** A comparison that names the field it orders by. */
-export type PropertySorter = ((a: Model, b: Model) => number) & { property: string };
+export type PropertySorter = KeyedSorter & { property: string };
 
 /** The field a store's sorter orders by; the folder store starts with the name order. */
 export function sorterProperty(sorter: Sorter | undefined): string | undefined {
@@ -26,29 +26,20 @@ export function sorterProperty(sorter: Sorter | undefined): string | undefined {
 /**
  * The ascending comparison of a sort button: the field's values through the
  * transform, compared as they come out (texts unit by unit, numbers as
- * numbers). Each record's key is worked out once per value, not once per
- * comparison, so a folder of tens of thousands of entries sorts quickly.
+ * numbers). The store works each record's key out once per sort, not once
+ * per comparison, so a folder of tens of thousands of entries sorts quickly.
  */
 export function sorterOf(config: SortConfig): PropertySorter {
   const property = config.property ?? '';
   const transform = config.transform ?? ((v: unknown) => v);
   // Keys are whatever the transform makes (texts, numbers, dates): compared with < and >.
-  const keys = new WeakMap<Model, { source: unknown; key: string | number }>();
-  const keyOf = (record: Model): string | number => {
-    const source = record.data[property];
-    let entry = keys.get(record);
-    if (!entry || entry.source !== source) {
-      entry = { source, key: transform(source) as string | number };
-      keys.set(record, entry);
-    }
-    return entry.key;
-  };
+  const sortKey = (record: Model): string | number => transform(record.get(property)) as string | number;
   const compare = (a: Model, b: Model): number => {
-    const x = keyOf(a);
-    const y = keyOf(b);
+    const x = sortKey(a);
+    const y = sortKey(b);
     return x < y ? -1 : x > y ? 1 : 0;
   };
-  return Object.assign(compare, { property });
+  return Object.assign(compare, { property, sortKey });
 }
 
 /** Presses the button whose field is the one the folder store is ordered by now. */

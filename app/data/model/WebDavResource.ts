@@ -3,7 +3,7 @@
  * and the rule each is read by, the name a resource is shown under, and the
  * favourites test. Reading a reply is the multi-status reader's work.
  */
-import { Model, type FieldDef } from '../../toolkit/data/Model.ts';
+import { Model, type FieldDef, type RecordData } from '../../toolkit/data/Model.ts';
 import { lookupStore, type Store } from '../../toolkit/data/Store.ts';
 import { Server } from '../../util/Server.ts';
 import { canonicalHref, concatURL, decodeComponent, favoriteKey } from '../../util/WebDavURLParser.ts';
@@ -37,9 +37,27 @@ function trueText(text: string | undefined): boolean {
   return typeof text === 'string' && text.trim().toLowerCase() === 'true';
 }
 
-function httpDate(text: string | undefined): Date | undefined {
+/** The time value of an HTTP date; the record keeps the number and makes a Date when asked. */
+function httpTime(text: string | undefined): number | undefined {
   const t = parseHttpDate(text);
-  return Number.isNaN(t) ? undefined : new Date(t);
+  return Number.isNaN(t) ? undefined : t;
+}
+
+/** A date given to the record is kept as its time value (a Date each costs far more than a number). */
+function timeValue(value: unknown): unknown {
+  return value instanceof Date ? value.getTime() : value;
+}
+
+/** Extension texts are few: one copy of each serves every record. */
+const EXTENSIONS = new Map<string, string>();
+
+function sharedExtension(rawHref: string): string {
+  const ext = getExtension(rawHref);
+  if (ext.length > 12) return ext;
+  const known = EXTENSIONS.get(ext);
+  if (known !== undefined) return known;
+  if (EXTENSIONS.size < 512) EXTENSIONS.set(ext, ext);
+  return ext;
 }
 
 function integer(text: string | undefined): number | undefined {
@@ -81,13 +99,14 @@ export function getWebDavResourceFields(withRules = false): WebDavFieldDef[] {
   const fields: WebDavFieldDef[] = [
     { name: 'href', type: 'string', mapping: 'href', read: (_t, c) => c.href },
     { name: 'displayname', type: 'string', mapping: 'displayname', read: (_t, c) => c.name },
-    { name: 'displayname_sort', type: 'string', mapping: 'displayname', read: (_t, c) => (c.isFolder ? '0' : '1') + c.name },
+    // Left empty by the reader: the record gives "0" or "1" and the name when asked (see `get`).
+    { name: 'displayname_sort', type: 'string', mapping: 'displayname', read: () => undefined },
     { name: 'isFolder', type: 'boolean', mapping: '', read: (_t, c) => c.isFolder },
     { name: 'iconCls', type: 'string', mapping: 'href', read: (_t, c) => (c.isFolder ? 'webdavIcon-folder' : getImageCls(c.rawHref)) },
     { name: 'GUI_style_display', type: 'string', mapping: 'href', read: () => 'block' },
-    { name: 'extension', type: 'string', mapping: 'href', read: (_t, c) => getExtension(c.rawHref) },
+    { name: 'extension', type: 'string', mapping: 'href', read: (_t, c) => sharedExtension(c.rawHref) },
     { name: 'uti', type: 'string', mapping: 'href', read: (_t, c) => getUti(c.rawHref) },
-    { name: 'getlastmodified', type: 'date', mapping: 'getlastmodified', read: (t) => httpDate(t) },
+    { name: 'getlastmodified', type: 'date', mapping: 'getlastmodified', read: (t) => httpTime(t), convert: timeValue },
     { name: 'getcontentlength', type: 'int', mapping: 'getcontentlength', read: (t) => integer(t) },
     { name: 'folderUid', type: 'auto', mapping: 'folderUid', read: (t) => (t ? t : undefined) },
     { name: 'passphraseProtected', type: 'auto', mapping: 'passphraseProtected', read: (t) => (t ? t.trim().toLowerCase() !== 'false' : undefined) },
@@ -102,7 +121,12 @@ export function getWebDavResourceFields(withRules = false): WebDavFieldDef[] {
     { name: 'favorite', type: 'auto', mapping: 'href', read: (_t, c) => c.isFavorite(c.href) },
     { name: 'norvaFolder', type: 'boolean', mapping: 'norvaFolder', read: (t) => trueText(t) },
   ];
-  if (!withRules) for (const f of fields) delete f.read;
+  if (!withRules) {
+    for (const f of fields) {
+      delete f.read;
+      delete f.convert;
+    }
+  }
   return fields;
 }
 
@@ -121,10 +145,37 @@ export function emptyResourceData(): Record<string, unknown> {
   };
 }
 
-/** A file or folder of the server; its identity is its full URL `href`. */
+/**
+ * A file or folder of the server; its identity is its full URL `href`.
+ *
+ * To keep a folder of tens of thousands of entries small, the record keeps
+ * its modification date as a time value and gives a new Date for it when
+ * asked, and a `displayname_sort` nobody set is made from the folder flag
+ * and the name when asked. `get` and `getData` answer as if both were kept.
+ */
 export class WebDavResource extends Model {
   static override fields: FieldDef[] = getWebDavResourceFields(true);
   static override idProperty = 'href';
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a field value (see `RecordData`).
+  override get(name: string): any {
+    const v = this.data[name];
+    if (v === undefined) return name === 'displayname_sort' ? sortNameOf(this.data) : v;
+    return name === 'getlastmodified' && typeof v === 'number' ? new Date(v) : v;
+  }
+
+  override getData(): RecordData {
+    const data = super.getData();
+    if (typeof data.getlastmodified === 'number') data.getlastmodified = new Date(data.getlastmodified);
+    if (data.displayname_sort === undefined) data.displayname_sort = sortNameOf(data);
+    return data;
+  }
+}
+
+/** "0" for a folder or "1" for a file, then the name: folders come first in name order. */
+export function sortNameOf(data: RecordData): string | undefined {
+  const name = data.displayname;
+  return typeof name === 'string' ? (data.isFolder === true ? '0' : '1') + name : undefined;
 }
 
 const FULL_URL = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i;

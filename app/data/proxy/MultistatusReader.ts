@@ -19,6 +19,7 @@ import {
   favoriteTestForRead,
   fullHrefOf,
   shownName,
+  sortNameOf,
   type FavoriteTest,
   type ResponseContext,
   type WebDavFieldDef,
@@ -198,9 +199,10 @@ export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false
  * folder.
  */
 function detach(value: unknown): unknown {
-  // Joining flattens into a new string; the slice then refers to that one only.
-  // Shorter strings than 13 characters are never slices: the engine copies them.
-  return typeof value === 'string' && value.length >= 13 ? (' ' + value).slice(1) : value;
+  // Joining pieces writes one new flat string (a slice of a joined text would
+  // still need a wrapper object). Shorter strings than 13 characters are never
+  // slices: the engine copies them.
+  return typeof value === 'string' && value.length >= 13 ? [value.slice(0, 1), value.slice(1)].join('') : value;
 }
 
 /**
@@ -218,7 +220,12 @@ const FROM_REPLY = ['folderUid', 'folderName', 'objType'] as const;
  */
 function makeRecord(model: typeof Model, data: Record<string, unknown>): Model {
   for (const k of FROM_REPLY) data[k] = detach(data[k]);
-  if (model !== WebDavResource) return new model(data);
+  if (model !== WebDavResource) {
+    // Only the resource record keeps its date as a time value.
+    if (typeof data.getlastmodified === 'number') data.getlastmodified = new Date(data.getlastmodified);
+    if (data.displayname_sort === undefined) data.displayname_sort = sortNameOf(data);
+    return new model(data);
+  }
   return WebDavResource.fromStored(data);
 }
 

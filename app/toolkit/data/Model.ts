@@ -18,7 +18,7 @@ export type RecordData = Record<string, any>;
 let nextInternalId = 1;
 
 /** The stores of a record that is in none: shared, never changed (a store gives the record a list of its own). */
-const NO_STORES: Array<{ afterEdit(record: Model, fields: string[]): void }> = Object.freeze([]) as unknown as Array<{ afterEdit(record: Model, fields: string[]): void }>;
+export const NO_STORES: Array<{ afterEdit(record: Model, fields: string[]): void }> = Object.freeze([]) as unknown as Array<{ afterEdit(record: Model, fields: string[]): void }>;
 
 /** Set while `fromStored` makes a record: the constructor then takes the values as they are. */
 let storedData: RecordData | null = null;

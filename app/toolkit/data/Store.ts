@@ -1,9 +1,17 @@
 // A store of records: loading through its proxy, sorting, filtering and change events.
 import { Observable } from '../Observable.ts';
-import { Model, type RecordData } from './Model.ts';
+import { Model, NO_STORES, type RecordData } from './Model.ts';
 import { MemoryProxy, type Operation, type Proxy } from './Proxy.ts';
 
 export type Sorter = ((a: Model, b: Model) => number) | { property: string; direction?: 'ASC' | 'DESC' };
+
+/**
+ * A comparison that also gives each record's key, in whose order
+ * (`<` and `>`) it sorts. A store ordered by such a sorter alone works the
+ * keys out once per record per sort and keeps none of them afterwards, so a
+ * big listing holds no second copy of each name.
+ */
+export type KeyedSorter = ((a: Model, b: Model) => number) & { sortKey: (record: Model) => string | number };
 export type Filter = (record: Model) => boolean;
 
 export interface StoreConfig {
@@ -56,8 +64,8 @@ export class Store extends Observable {
   /** The records that pass the filters, in order. */
   protected items: Model[] = [];
   protected byId = new Map<unknown, Model>();
-  /** The id each record is filed under, so an id change is found without a scan. */
-  private filedId = new WeakMap<Model, unknown>();
+  /** The store list of a record that is in this store only: one list shared by all of them. */
+  private readonly onlyHere: Array<{ afterEdit(record: Model, fields: string[]): void }> = Object.freeze([this]) as unknown as Array<{ afterEdit(record: Model, fields: string[]): void }>;
   loading = false;
   private loadCounter = 0;
 
@@ -165,7 +173,7 @@ export class Store extends Observable {
 
   /** Empties the store; `silent` fires no event. */
   removeAll(silent = false): void {
-    for (const r of this.all) this.detach(r);
+    for (const r of this.all) this.detach(r, false);
     this.all = [];
     this.items = [];
     this.byId.clear();
@@ -175,7 +183,7 @@ export class Store extends Observable {
 
   /** Replaces every record, then fires "refresh" once. */
   setData(data: Array<Model | RecordData>, silent = false): void {
-    for (const r of this.all) this.detach(r);
+    for (const r of this.all) this.detach(r, false);
     this.byId.clear();
     this.all = data.map((d) => (d instanceof Model ? d : this.createRecord(d)));
     for (const r of this.all) this.attach(r);
@@ -187,11 +195,15 @@ export class Store extends Observable {
   /** Called by a record after it changed. */
   afterEdit(record: Model, fields: string[]): void {
     const id = record.getId();
-    const filed = this.filedId.get(record);
-    if (filed !== id) {
-      if (this.byId.get(filed) === record) this.byId.delete(filed);
-      this.byId.set(id, record);
-      this.filedId.set(record, id);
+    if (this.byId.get(id) !== record) {
+      // The id changed (a rename or a move; rare): the old entry is found by a scan.
+      const old = this.filedIdOf(record);
+      if (old.found) {
+        this.byId.delete(old.id);
+        this.byId.set(id, record);
+      } else if (!this.byId.has(id)) {
+        this.byId.set(id, record);
+      }
     }
     this.fireEvent('update', this, record, fields);
     this.sync();
@@ -232,7 +244,19 @@ export class Store extends Observable {
   }
 
   protected applyOrder(): void {
-    if (this.sorters.length) {
+    const only = this.sorters.length === 1 ? this.sorters[0] : undefined;
+    const keyOf = typeof only === 'function' ? (only as Partial<KeyedSorter>).sortKey : undefined;
+    if (keyOf) {
+      const all = this.all;
+      const keys = all.map(keyOf);
+      const order = all.map((_r, i) => i);
+      // Stable: equal keys keep the reply order.
+      order.sort((p, q) => {
+        const x = keys[p], y = keys[q];
+        return x < y ? -1 : x > y ? 1 : p - q;
+      });
+      this.all = order.map((i) => all[i]);
+    } else if (this.sorters.length) {
       // Stable sort keeps the reply order among equal keys.
       this.all = this.all.map((r, i) => ({ r, i })).sort((p, q) => this.compare(p.r, q.r) || p.i - q.i).map((p) => p.r);
     }
@@ -276,17 +300,27 @@ export class Store extends Observable {
   }
 
   private attach(r: Model): void {
-    // A list of the exact size: most records are in one store only.
-    if (!r.stores.includes(this)) r.stores = [...r.stores, this];
-    const id = r.getId();
-    this.byId.set(id, r);
-    this.filedId.set(r, id);
+    // Most records are in one store only: they share this store's list of one.
+    if (!r.stores.includes(this)) r.stores = r.stores.length === 0 ? this.onlyHere : [...r.stores, this];
+    this.byId.set(r.getId(), r);
   }
 
-  private detach(r: Model): void {
-    r.stores = r.stores.filter((s) => s !== this);
-    const id = this.filedId.get(r) ?? r.getId();
+  /** Takes a record out; `unfile` false leaves the id map alone (the caller empties it). */
+  private detach(r: Model, unfile = true): void {
+    const rest = r.stores.filter((s) => s !== this);
+    if (rest.length !== r.stores.length) r.stores = rest.length === 0 ? NO_STORES : rest;
+    if (!unfile) return;
+    const id = r.getId();
     if (this.byId.get(id) === r) this.byId.delete(id);
-    this.filedId.delete(r);
+    else {
+      const old = this.filedIdOf(r);
+      if (old.found) this.byId.delete(old.id);
+    }
+  }
+
+  /** The id a record is filed under when it is not its present one (a scan: ids change rarely). */
+  private filedIdOf(r: Model): { found: boolean; id?: unknown } {
+    for (const [id, rec] of this.byId) if (rec === r) return { found: true, id };
+    return { found: false };
   }
 }
