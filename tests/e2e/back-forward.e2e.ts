@@ -448,6 +448,17 @@ export const ROWS: BackForwardRow[] = [
     afterBack: { title: ROOT, hash: '#folder/edit', check: async (c) => { expect(await cancelEditButton(c.page).isVisible()).toBe(true); } },
   },
   {
+    path: 'a folder, the in-app viewer closed with its button, then Back',
+    steps: async (c) => {
+      await openFolder(c, 'Docs');
+      await tap(c.page, 'report.pdf');
+      await c.page.locator('.norva-inapp-viewer').waitFor({ state: 'visible' });
+      await c.page.locator('.norva-viewer-close').click();
+      await expectScreen(c, { title: 'Docs', hash: '#/folder/Docs' });
+    },
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
     path: 'a file\'s details page, then Back',
     steps: (c) => openDetails(c.page, 'readme.txt', FILE_PAGE),
     afterBack: { title: ROOT, hash: '#/folder', check: async (c) => { expect(await c.page.locator(FILE_PAGE).count()).toBe(0); } },

@@ -134,7 +134,7 @@ describe('progress reports', () => {
 
 // ----- file jobs over the web bridge -----
 
-interface Served { status?: number; headers?: Record<string, string>; chunks?: Uint8Array[]; failAfter?: number; type?: ResponseType; redirected?: boolean }
+interface Served { slowMs?: number; status?: number; headers?: Record<string, string>; chunks?: Uint8Array[]; failAfter?: number; type?: ResponseType; redirected?: boolean }
 
 let root: MemoryDir;
 let served: (url: string) => Served;
@@ -153,7 +153,8 @@ function fakeFetch(url: string, init?: RequestInit): Promise<Response> {
   const chunks = s.chunks ?? [];
   let i = 0;
   const stream = new ReadableStream<Uint8Array>({
-    pull(controller) {
+    async pull(controller) {
+      if (s.slowMs) await new Promise((r) => setTimeout(r, s.slowMs));
       if (init?.signal?.aborted) {
         controller.error(new DOMException('aborted', 'AbortError'));
         return;
@@ -317,7 +318,8 @@ describe('a download job', { timeout: 30000 }, () => {
     let job: FileUtils | null = null;
     const out = await runDownload(URL_OF('Docs/big.bin'), undefined, (j) => { job = j; });
     expect(out.errors).toEqual([]);
-    served = () => ({ chunks });
+    // The body arrives slowly, so the transfer still runs when the first progress report asks for the abort.
+    served = () => ({ chunks, slowMs: 5 });
     const cancelled = new Promise<Outcome>((resolve) => {
       const o: Outcome = { errors: [], order: [], progress: 0 };
       const j = new FileUtils({ fileUtilsError: (info: unknown) => { o.errors.push(info); setTimeout(() => resolve(o), 30); } });

@@ -74,16 +74,27 @@ export interface ChunkSink {
   write(data: Uint8Array<ArrayBuffer>): Promise<void>;
 }
 
+/** How many chunks may be on their way (encrypting or being written) at once. */
+export const CHUNKS_IN_FLIGHT = 4;
+
 /**
  * Encrypts a byte stream chunk by chunk into a sink. A full chunk is held
  * back until more bytes come, because only the end of the stream tells
  * whether it was the last; an empty stream gives one empty last chunk.
+ *
+ * Chunks are encrypted while the next ones arrive, and written in their
+ * order; at most `CHUNKS_IN_FLIGHT` are on their way, so memory stays
+ * bounded whatever the file's size. The first failure fails every later
+ * push and `end`.
  */
 export class ChunkEncryptor {
   private buffer = new Uint8Array(CHUNK);
   private filled = 0;
   private held: Uint8Array<ArrayBuffer> | null = null;
   private index = 0;
+  private written: Promise<void> = Promise.resolve();
+  private inFlight: Promise<void>[] = [];
+  private failure: unknown = null;
 
   constructor(private readonly key: CryptoKey, private readonly sink: ChunkSink) {}
 
@@ -103,22 +114,37 @@ export class ChunkEncryptor {
     }
   }
 
+  /** Sends a chunk on its way: encrypted now, written after the ones before it. */
+  private async send(chunk: Uint8Array<ArrayBuffer>, last: boolean): Promise<void> {
+    if (this.failure) throw this.failure;
+    const sealed = encryptChunk(this.key, chunk, this.index++, last);
+    const done = this.written.then(async () => { await this.sink.write(await sealed); });
+    this.written = done.catch((e: unknown) => {
+      this.failure ??= e;
+    });
+    this.inFlight.push(done);
+    if (this.inFlight.length >= CHUNKS_IN_FLIGHT) await this.inFlight.shift();
+  }
+
   private async flushHeld(last: boolean): Promise<void> {
     if (!this.held) return;
     const chunk = this.held;
     this.held = null;
-    await this.sink.write(await encryptChunk(this.key, chunk, this.index++, last));
+    await this.send(chunk, last);
   }
 
-  /** Writes what is left as the last chunk. */
+  /** Writes what is left as the last chunk and waits until every chunk is written. */
   async end(): Promise<void> {
     if (this.filled === 0 && this.held) {
       await this.flushHeld(true);
-      return;
+    } else {
+      await this.flushHeld(false);
+      await this.send(this.buffer.slice(0, this.filled), true);
+      this.filled = 0;
     }
-    await this.flushHeld(false);
-    await this.sink.write(await encryptChunk(this.key, this.buffer.slice(0, this.filled), this.index++, true));
-    this.filled = 0;
+    await Promise.all(this.inFlight.splice(0));
+    await this.written;
+    if (this.failure) throw this.failure;
   }
 }
 
