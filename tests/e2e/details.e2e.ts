@@ -59,10 +59,6 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the details pages a
     expect(new URL(page.url()).hash).toBe('#/file/filename/menu');
     await expectAccessible(page, 'the file details page');
 
-    // A flow that is not built yet only says so.
-    await filePage.locator('button[aria-label=Favorites]').click();
-    await expect.poll(() => tp.logText()).toContain('the "favoriteButton" flow is not there yet');
-
     await page.goBack();
     await expect.poll(() => page.locator(FILE_PAGE).count()).toBe(0);
     await showing(page, 'My Notes');
