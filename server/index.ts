@@ -72,6 +72,8 @@ export interface SimulatorControl {
   setFavoriteStatus(path: string, status: string | null): void;
   /** Makes the next favourites checks (default one) fail with 503. */
   failFavoritesCheck(times?: number): void;
+  /** Makes the next requests of a command (default one) fail with a status (default 500) and the server's message. */
+  refuseCommand(command: string, message: string, options?: { status?: number; times?: number }): void;
 }
 
 export interface Simulator {
@@ -467,12 +469,13 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
         listInvitations: (account = user) => listInvitations(dataDir, account),
         setFileDate: (path, date) => setFileDate(dataDir, user, path, date),
         setFavoriteStatus: (path, status) => setFavoriteStatus(dataDir, path, status),
+        refuseCommand: (command, message, options = {}) => rules.add({ match: { command }, action: 'refuse', status: options.status ?? 500, body: errorXml(message, options.status ?? 500), times: options.times ?? 1 }),
         failFavoritesCheck: (times = 1) => rules.add({ match: { command: 'getLastModifiedOfFiles' }, action: 'refuse', status: 503, body: '<obj class="ErrorReport"><att id="rc"><val>503</val></att><att id="msg"><val>The check is not available</val></att></obj>', times }),
       }
     : {
         rule: refuseControl, clearRules: refuseControl, stop: refuseControl, start: refuseControl,
         setPortalVersion: refuseControl, setInvitations: refuseControl, listInvitations: refuseControl,
-        setFileDate: refuseControl, setFavoriteStatus: refuseControl, failFavoritesCheck: refuseControl,
+        setFileDate: refuseControl, setFavoriteStatus: refuseControl, failFavoritesCheck: refuseControl, refuseCommand: refuseControl,
       };
 
   return {

@@ -1,17 +1,91 @@
-/** The sharing controller; the share flows come with sharing. */
+/**
+ * The share controller: answers the Share buttons of the details pages,
+ * opens the share sheet of the portal's version, sends the share commands
+ * and hands their result over. Each flow's body lives in invitations/.
+ */
 import { NorvaController } from './NorvaController.ts';
 import type { ControllerConfig } from '../toolkit/Controller.ts';
+import type { AjaxResponse } from '../toolkit/Ajax.ts';
+import type { WebDav } from './WebDav.ts';
+import type { FormType } from '../view/share/ShareViewNew.ts';
+import { ShareTokens } from './invitations/tokens.ts';
+import {
+  composeMail, copyLink, doShare, doShareNew, goToSendEmail, goToShare, goToShareWithMenu, openNewSheet, shareLink,
+  showInviteByEmailNew, showSharePage, toggleButtons, validateBeforeSend, type LinkType, type ShareHost,
+} from './invitations/share.ts';
 
 export class Invitations extends NorvaController {
   static override config: ControllerConfig = {
     control: {
-      'button[name=btnShare]': { tap: 'onShareTap' },
-      'button[name=btnShareFolder]': { tap: 'onShareTap' },
+      'button[name=btnShare]': { tap: 'showSharePageFromList' },
+      'button[name=btnShareFolder]': { tap: 'showSharePageFromFolder' },
+      'shareView button[name=inviteByEmail]': { tap: 'doShareByEmail' },
+      'shareViewNew button[name=inviteByEmailNew]': { tap: 'onInviteByEmailNew' },
+      'shareViewNew button[name=inviteCopyToClipboardNew]': { tap: 'doShareNewClipboard' },
+      'shareViewNew button[name=inviteShareLinkNew]': { tap: 'doShareNewAndroid' },
+      'shareViewNew button[name=sendShareEmail]': { tap: 'doShareNewEmail' },
+      'shareByEmailMenu button[name=shareVerificationPublicLink]': { tap: 'onVerifyPublic' },
+      'shareByEmailMenu button[name=shareVerificationEmail]': { tap: 'onVerifyEmail' },
+      'shareByEmailMenu button[name=shareVerificationTextMsg]': { tap: 'onVerifyTextMsg' },
+    },
+    routes: {
+      [ShareTokens.edit]: 'goToShare',
+      [ShareTokens.menu]: 'goToShareWithMenu',
     },
   };
 
-  /** The Share buttons of the details pages: the share sheets are not there yet. */
-  onShareTap(): void {
-    console.log('INVITATIONS: the share flow is not there yet');
+  private host(): ShareHost {
+    return {
+      getWebDavCtrl: () => this.getWebDavCtrl(),
+      addHistoryEntry: (token, options) => this.addHistoryEntry(token, options),
+      removeHistoryEntry: (id) => { this.removeHistoryEntry(id); },
+    };
   }
+
+  getWebDavCtrl(): WebDav | undefined {
+    return this.getController<WebDav>('WebDav');
+  }
+
+  showSharePageFromList(): void { this.showSharePage(); }
+  showSharePageFromFolder(): void { this.showSharePage(); }
+
+  showSharePage(): void {
+    showSharePage(this.host());
+  }
+
+  getShareViewNew(): ReturnType<typeof openNewSheet> {
+    return openNewSheet();
+  }
+
+  doShare(_type: string, onSuccess: (link: string, response: AjaxResponse) => void): void {
+    doShare(this.host(), onSuccess);
+  }
+
+  doShareByEmail(): void {
+    this.doShare('email', (_link, response) => { composeMail(response); });
+  }
+
+  doShareNew(type: LinkType, onSuccess: (link: string) => void): void {
+    doShareNew(this.host(), type, onSuccess);
+  }
+
+  doShareNewClipboard(): void { this.doShareNew('clipboard', copyLink); }
+  doShareNewAndroid(): void { this.doShareNew('android', shareLink); }
+  doShareNewEmail(): void { this.doShareNew('email', () => {}); }
+
+  validateBeforeSend(values: Record<string, unknown>, validate: boolean): boolean {
+    return validateBeforeSend(values, validate);
+  }
+
+  toggleButtons(action: string): void { toggleButtons(action); }
+
+  onInviteByEmailNew(): void { showInviteByEmailNew(this.host()); }
+
+  goToSendEmail(type: FormType): void { goToSendEmail(this.host(), type); }
+  onVerifyPublic(): void { this.goToSendEmail('public'); }
+  onVerifyEmail(): void { this.goToSendEmail('email'); }
+  onVerifyTextMsg(): void { this.goToSendEmail('message'); }
+
+  goToShare(): void { goToShare(); }
+  goToShareWithMenu(): void { goToShareWithMenu(this.host()); }
 }

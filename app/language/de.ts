@@ -239,6 +239,15 @@ export const de = {
       requirePin: 'PIN verlangen',
     },
     invitations: {
+      linkDialog: {
+        title: 'Link',
+        copy: 'Kopieren',
+        share: 'Teilen',
+        copied: 'Der Link ist in der Zwischenablage.',
+        notCopied: 'Der Link konnte nicht kopiert werden. Markieren und kopieren Sie ihn, oder tippen Sie auf Kopieren.',
+      },
+      expiryPast: 'Bitte wählen Sie als Ablaufdatum heute oder einen späteren Tag.',
+      pickContacts: 'Aus Kontakten wählen',
       noinvitations: 'Keine Einladungen',
       myInvitations: 'Meine Einladungen',
       newInvitation: 'Teilen',

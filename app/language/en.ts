@@ -242,6 +242,15 @@ export const en = {
       requirePin: 'Require PIN Code',
     },
     invitations: {
+      linkDialog: {
+        title: 'Link',
+        copy: 'Copy',
+        share: 'Share',
+        copied: 'The link is on the clipboard.',
+        notCopied: 'The link could not be copied. Select it and copy it, or tap Copy.',
+      },
+      expiryPast: 'Please choose an expiration date of today or later.',
+      pickContacts: 'Choose from Contacts',
       noinvitations: 'No Invitations',
       myInvitations: 'My Invitations',
       newInvitation: 'Share',

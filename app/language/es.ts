@@ -238,6 +238,15 @@ export const es = {
       requirePin: 'Pedir código PIN',
     },
     invitations: {
+      linkDialog: {
+        title: 'Enlace',
+        copy: 'Copiar',
+        share: 'Compartir',
+        copied: 'El enlace está en el portapapeles.',
+        notCopied: 'No se pudo copiar el enlace. Selecciónelo y cópielo, o toque Copiar.',
+      },
+      expiryPast: 'Elija como fecha de caducidad hoy o un día posterior.',
+      pickContacts: 'Elegir de Contactos',
       noinvitations: 'No hay invitaciones',
       myInvitations: 'Mis invitaciones',
       newInvitation: 'Compartir',

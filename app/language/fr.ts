@@ -241,6 +241,15 @@ export const fr = {
       requirePin: 'Exiger un code PIN',
     },
     invitations: {
+      linkDialog: {
+        title: 'Lien',
+        copy: 'Copier',
+        share: 'Partager',
+        copied: 'Le lien est dans le presse-papiers.',
+        notCopied: 'Le lien n’a pas pu être copié. Sélectionnez-le et copiez-le, ou touchez Copier.',
+      },
+      expiryPast: 'Choisissez comme date d’expiration aujourd’hui ou un jour ultérieur.',
+      pickContacts: 'Choisir dans les contacts',
       noinvitations: 'Aucune invitation',
       myInvitations: 'Mes invitations',
       newInvitation: 'Partager',

@@ -242,6 +242,15 @@ export const it = {
       requirePin: 'Richiedi PIN',
     },
     invitations: {
+      linkDialog: {
+        title: 'Link',
+        copy: 'Copia',
+        share: 'Condividi',
+        copied: 'Il link è negli appunti.',
+        notCopied: 'Non è stato possibile copiare il link. Selezionalo e copialo, oppure tocca Copia.',
+      },
+      expiryPast: 'Scegli come data di scadenza oggi o un giorno successivo.',
+      pickContacts: 'Scegli dai contatti',
       noinvitations: 'Nessun invito',
       myInvitations: 'I miei inviti',
       newInvitation: 'Condividi',

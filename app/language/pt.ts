@@ -241,6 +241,15 @@ export const pt = {
       requirePin: 'Exigir PIN',
     },
     invitations: {
+      linkDialog: {
+        title: 'Link',
+        copy: 'Copiar',
+        share: 'Compartilhar',
+        copied: 'O link está na área de transferência.',
+        notCopied: 'Não foi possível copiar o link. Selecione-o e copie-o, ou toque em Copiar.',
+      },
+      expiryPast: 'Escolha como data de expiração hoje ou um dia posterior.',
+      pickContacts: 'Escolher dos contatos',
       noinvitations: 'Nenhum convite',
       myInvitations: 'Meus convites',
       newInvitation: 'Compartilhar',

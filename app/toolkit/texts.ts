@@ -31,6 +31,14 @@ export const ToolkitTexts = {
   iconLabels: {
     arrow_left: 'Back', add: 'Add', compose: 'Edit', delete: 'Cancel', refresh: 'Refresh', list: 'Sort by', close: 'Close',
   } as Record<string, string>,
+  /** The dialog that shows a share link the browser would not copy or share. */
+  linkDialog: {
+    title: 'Link',
+    copy: 'Copy',
+    share: 'Share',
+    copied: 'The link is on the clipboard.',
+    notCopied: 'The link could not be copied. Select it and copy it, or tap Copy.',
+  },
   /** Titles of the date picker's slots. */
   pickerSlotTitles: { day: 'Day', month: 'Month', year: 'Year' } as Record<DatePickerSlot, string>,
   /** The order of the date picker's slots. */

@@ -214,6 +214,13 @@ export class Language {
       list: this.write('lang.sortBy'),
       close: this.write('button.close'),
     };
+    ToolkitTexts.linkDialog = {
+      title: this.write('invitations.linkDialog.title'),
+      copy: this.write('invitations.linkDialog.copy'),
+      share: this.write('invitations.linkDialog.share'),
+      copied: this.write('invitations.linkDialog.copied'),
+      notCopied: this.write('invitations.linkDialog.notCopied'),
+    };
   }
 
   /** The pickers' Done (Cancel is the message boxes'), the date picker's slots and the day names. */

@@ -189,16 +189,67 @@ describe('browser APIs', () => {
     expect(await call('Clipboard', 'copyToClipboard', ['x'])).toMatchObject({ ok: false });
   });
 
-  it('shares through the Web Share API, else fails; a cancelled share fails', async () => {
+  it('shares through the Web Share API, else shows the link in a dialog; a cancelled share fails', async () => {
+    for (const left of document.querySelectorAll('.norva-link-dialog')) left.remove();
     const share = vi.fn(async () => undefined);
     install({ nav: { userAgent: navigator.userAgent, onLine: true, share } as unknown as Navigator });
     expect(await call('Share', 'showApps', ['Share', 'https://srv/link'])).toMatchObject({ ok: true });
     expect(share).toHaveBeenCalledWith({ title: 'Share', text: 'https://srv/link' });
     share.mockRejectedValueOnce(new DOMException('cancelled', 'AbortError'));
     expect(await call('Share', 'showApps', ['Share', 'x'])).toEqual({ ok: false, value: { code: 1, message: 'AbortError: cancelled' } });
+    expect(document.querySelector('.norva-link-dialog')).toBeNull();
+    share.mockRejectedValueOnce(new DOMException('no activation', 'NotAllowedError'));
+    expect(await call('Share', 'showApps', ['Share', 'https://srv/refused'])).toMatchObject({ ok: false });
+    expect(document.querySelector<HTMLInputElement>('.norva-link-dialog .norva-link-field')?.value).toBe('https://srv/refused');
+    document.querySelector<HTMLButtonElement>('.norva-link-dialog .norva-viewer-close')?.click();
     uninstallWebBridge();
     install({ nav: { userAgent: navigator.userAgent, onLine: true } as unknown as Navigator });
-    expect(await call('Share', 'showApps', ['Share', 'x'])).toMatchObject({ ok: false });
+    expect(await call('Share', 'showApps', ['Share', 'https://srv/<b>x</b>'])).toMatchObject({ ok: true });
+    const field = document.querySelector<HTMLInputElement>('.norva-link-dialog .norva-link-field');
+    expect(field?.value).toBe('https://srv/<b>x</b>');
+    expect(document.querySelector('.norva-link-dialog b')).toBeNull();
+    // Without Web Share the dialog offers Copy only.
+    expect([...document.querySelectorAll('.norva-link-dialog .norva-link-buttons button')].map((b) => b.textContent)).toEqual(['Copy']);
+    document.querySelector<HTMLButtonElement>('.norva-link-dialog .norva-viewer-close')?.click();
+    expect(document.querySelector('.norva-link-dialog')).toBeNull();
+  });
+
+  it('shows a link the clipboard refused, and its Copy button says whether a fresh copy worked', async () => {
+    for (const left of document.querySelectorAll('.norva-link-dialog')) left.remove();
+    const writeText = vi.fn(async () => { throw new DOMException('no activation', 'NotAllowedError'); });
+    install({ nav: { userAgent: navigator.userAgent, onLine: true, clipboard: { writeText } } as unknown as Navigator });
+    expect(await call('Clipboard', 'copyToClipboard', ['https://srv/l'])).toMatchObject({ ok: false });
+    const status = () => document.querySelector('.norva-link-dialog .norva-link-status')?.textContent;
+    expect(status()).toMatch(/could not be copied/);
+    writeText.mockImplementationOnce(async () => undefined);
+    document.querySelector<HTMLButtonElement>('.norva-link-dialog button[name=linkCopy]')?.click();
+    await vi.waitFor(() => expect(status()).toBe('The link is on the clipboard.'));
+    expect(writeText).toHaveBeenLastCalledWith('https://srv/l');
+    document.querySelector<HTMLButtonElement>('.norva-link-dialog .norva-viewer-close')?.click();
+  });
+
+  it('opens only mailto: and sms: addresses in the mail composer', async () => {
+    install();
+    const clicked: string[] = [];
+    const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicked.push(this.href); });
+    expect(await call('MailComposer', 'open', ['mailto:?subject=a&body=b'])).toMatchObject({ ok: true });
+    expect(await call('MailComposer', 'open', ['sms:+15550100'])).toMatchObject({ ok: true });
+    expect(await call('MailComposer', 'open', ['javascript:alert(1)'])).toMatchObject({ ok: false });
+    expect(await call('MailComposer', 'open', ['https://x.test/'])).toMatchObject({ ok: false });
+    expect(clicked).toEqual(['mailto:?subject=a&body=b', 'sms:+15550100']);
+    spy.mockRestore();
+  });
+
+  it('finds contacts among those picked in the Contact Picker, and none without one', async () => {
+    install({ nav: { userAgent: navigator.userAgent, onLine: true } as unknown as Navigator });
+    expect(await call('Contacts', 'find', ['ann'])).toEqual({ ok: true, value: [] });
+    expect(await call('Contacts', 'pick', [])).toMatchObject({ ok: false });
+    uninstallWebBridge();
+    const select = vi.fn(async () => [{ name: ['Ann Lee'], email: ['ann@x.io', 'a@y.io'], tel: ['+1 2'] }, { name: ['Bob'], email: [], tel: [] }]);
+    install({ nav: { userAgent: navigator.userAgent, onLine: true, contacts: { select } } as unknown as Navigator });
+    expect(await call('Contacts', 'pick', [])).toMatchObject({ ok: true });
+    expect(await call('Contacts', 'find', ['LEE'])).toEqual({ ok: true, value: [{ displayName: 'Ann Lee', emails: [{ value: 'ann@x.io' }, { value: 'a@y.io' }], phoneNumbers: [{ value: '+1 2' }] }] });
+    expect(await call('Contacts', 'find', ['y.io'])).toMatchObject({ ok: true, value: [{ displayName: 'Ann Lee' }] });
   });
 
   it('keeps the screen awake with a wake lock and lets it go', async () => {

@@ -15,6 +15,7 @@ import { webFailure } from './failure.ts';
 import { fileService } from './files.ts';
 import { decryptActions, transferActions } from './download.ts';
 import { viewerActions } from './viewers.ts';
+import { shareServices } from './share.ts';
 
 /** One action: its answer as a promise, or void when it answers through the callbacks. */
 export type WebAction = (args: unknown[], success: Success, failure: Failure) => Promise<unknown> | void;
@@ -198,19 +199,7 @@ export function makeWebServices(options: WebServicesOptions): WebServices {
       },
     },
 
-    Clipboard: {
-      copyToClipboard: ([text]) => {
-        if (!nav.clipboard?.writeText) return Promise.reject(webFailure(1, 'the clipboard is not available'));
-        return nav.clipboard.writeText(String(text ?? ''));
-      },
-    },
-
-    Share: {
-      showApps: ([title, text]) => {
-        if (typeof nav.share !== 'function') return Promise.reject(webFailure(1, 'sharing is not available'));
-        return nav.share({ title: String(title ?? ''), text: String(text ?? '') });
-      },
-    },
+    ...shareServices(doc, nav),
 
     KeepAlive: {
       disableIdleTimer: () => wakeLock.acquire(),

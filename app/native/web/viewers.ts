@@ -55,7 +55,7 @@ async function blobFor(url: string): Promise<Shown> {
 }
 
 /** An overlay over the page: a bar with the name and Close, and the content. */
-function overlay(doc: Document, name: string, cls: string): { root: HTMLElement; body: HTMLElement; close: HTMLButtonElement } {
+export function overlay(doc: Document, name: string, cls: string): { root: HTMLElement; body: HTMLElement; close: HTMLButtonElement } {
   const root = doc.createElement('div');
   root.className = 'norva-viewer ' + cls;
   root.setAttribute('role', 'dialog');
@@ -81,12 +81,13 @@ function overlay(doc: Document, name: string, cls: string): { root: HTMLElement;
 /** An open viewer: `close()` takes it away (and its history entry and Blob URL). */
 export interface ViewerHandle { close(): void }
 
-function show(doc: Document, shown: Shown, cls: string, fill: (body: HTMLElement, url: string) => void): ViewerHandle {
-  const url = shown.own ? URL.createObjectURL(shown.blob) : shown.url;
-  const { root, body, close } = overlay(doc, shown.name, cls);
-  fill(body, url);
+/**
+ * Puts an overlay on the page and ends it by its close control, Escape or
+ * Back (it owns a history entry, which goes when it closes another way);
+ * `onEnd` runs once, after the overlay has left the page.
+ */
+export function openOverlay(doc: Document, root: HTMLElement, close: HTMLButtonElement, onEnd: () => void = () => {}): ViewerHandle {
   doc.body.appendChild(root);
-  close.focus();
   const history = HashHistory.peek();
   let entry = 0;
   let closed = false;
@@ -95,8 +96,7 @@ function show(doc: Document, shown: Shown, cls: string, fill: (body: HTMLElement
     closed = true;
     root.remove();
     doc.removeEventListener('keydown', onKey, true);
-    if (shown.own) URL.revokeObjectURL(url);
-    else releaseDecrypted(url);
+    onEnd();
     if (!fromBack && entry) history?.remove(entry);
   };
   const onKey = (e: KeyboardEvent): void => {
@@ -109,6 +109,18 @@ function show(doc: Document, shown: Shown, cls: string, fill: (body: HTMLElement
   close.addEventListener('click', () => { end(false); });
   if (history) entry = history.add(history.getToken(), { onBack: () => { end(true); } });
   return { close: () => { end(false); } };
+}
+
+function show(doc: Document, shown: Shown, cls: string, fill: (body: HTMLElement, url: string) => void): ViewerHandle {
+  const url = shown.own ? URL.createObjectURL(shown.blob) : shown.url;
+  const { root, body, close } = overlay(doc, shown.name, cls);
+  fill(body, url);
+  const handle = openOverlay(doc, root, close, () => {
+    if (shown.own) URL.revokeObjectURL(url);
+    else releaseDecrypted(url);
+  });
+  close.focus();
+  return handle;
 }
 
 /** The client's own image viewer: the image, its name and a close control. */
