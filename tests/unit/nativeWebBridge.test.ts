@@ -216,7 +216,7 @@ describe('browser APIs', () => {
 
   it('shows a link the clipboard refused, and its Copy button says whether a fresh copy worked', async () => {
     for (const left of document.querySelectorAll('.norva-link-dialog')) left.remove();
-    const writeText = vi.fn(async () => { throw new DOMException('no activation', 'NotAllowedError'); });
+    const writeText = vi.fn(async (_text: string): Promise<void> => { throw new DOMException('no activation', 'NotAllowedError'); });
     install({ nav: { userAgent: navigator.userAgent, onLine: true, clipboard: { writeText } } as unknown as Navigator });
     expect(await call('Clipboard', 'copyToClipboard', ['https://srv/l'])).toMatchObject({ ok: false });
     const status = () => document.querySelector('.norva-link-dialog .norva-link-status')?.textContent;
