@@ -1,17 +1,41 @@
 /**
- * The favourites tab's controller until the favourites bring theirs: the
- * "/favorite" route, which steps over the token while another tab shows.
+ * The favourites tab's controller: wires the list `favoriteslist` to the
+ * favourites object, the file browser and the history. Each handler's body
+ * is a flow of favorites/tab.ts.
  */
 import { NorvaController } from './NorvaController.ts';
 import type { ControllerConfig } from '../toolkit/Controller.ts';
+import type { Component } from '../toolkit/Component.ts';
+import type { Model } from '../toolkit/data/Model.ts';
+import { FavoriteFiles } from '../util/FavoriteFiles.ts';
+import type { Favorites as FavoritesList } from '../view/Favorites.ts';
+import * as tab from './favorites/tab.ts';
 
 export class Favorites extends NorvaController {
   static override config: ControllerConfig = {
-    refs: { favoriteCard: '[name=favoriteCard]' },
+    refs: { favoritesList: 'favoriteslist', favoriteCard: '[name=favoriteCard]' },
+    control: {
+      favoriteslist: { initialize: 'onListInitialize', itemtap: 'onItemTap', itemDisclosureTap: 'onItemDisclosureTap' },
+      'favoriteslist button[name=btnUpdateFavorites]': { tap: 'onRefreshTap' },
+      cardView: { activeitemchange: 'onCardChange' },
+    },
     routes: { '/favorite': 'goToFavorite' },
   };
 
-  goToFavorite(): void {
-    if (this.getCardView()?.getActiveItem() !== this.getRef('favoriteCard')) void this.getApplication()?.back();
+  declare getFavoritesList: () => FavoritesList | undefined;
+  declare getFavoriteCard: () => Component | undefined;
+
+  onListInitialize(list: FavoritesList): void { tab.subscribe(list); }
+
+  onCardChange(_panel: unknown, card: Component | undefined): void {
+    if (card && card === this.getFavoriteCard()) tab.onShown(this);
   }
+
+  onRefreshTap(): void { FavoriteFiles.syncAll(true); }
+
+  onItemTap(_list: unknown, _index: number, _row: HTMLElement, record: Model): void { tab.openFavorite(record); }
+
+  onItemDisclosureTap(_list: unknown, record: Model): void { tab.showDetails(this, record); }
+
+  goToFavorite(): void { tab.goToFavorite(this); }
 }

@@ -25,7 +25,7 @@ import { LocalFileSystem, type FileEntry } from '../native/FileSystem.ts';
 import { getConnectionType, Connection } from '../native/device.ts';
 import type { TransferProgress } from '../native/ActiveSessions.ts';
 import { DownloadDialog } from '../ux/DownloadDialog.ts';
-import { FavoriteFiles } from './FavoriteFiles.ts';
+import { FavoriteFiles, SYNC_STATUS_SYNCED, SYNC_STATUS_SYNC_OLD } from './FavoriteFiles.ts';
 import { FileUtils, percentOf } from './FileUtils.ts';
 import { getUrlMinusQs, isSupportedByMe } from './File.ts';
 import { $Lang } from './Language.ts';
@@ -45,18 +45,6 @@ export interface OpenFailure {
   response?: AjaxResponse;
 }
 
-/** What a favourite open needs of the favourites (they come with their own screens). */
-interface FavoriteSync {
-  isSynced(url: string): number;
-  syncUrl(url: string, callback: () => void): void;
-  updateOneUrlStatusFromServer(url: string, callback: () => void): void;
-  getLocalPath(url: string): string;
-}
-
-/** Favourite freshness. */
-export const SYNC_STATUS_NOT_SYNCED = 0;
-export const SYNC_STATUS_SYNCED = 1;
-export const SYNC_STATUS_SYNC_OLD = 2;
 
 export function checkExtension(path: string, list: readonly string[]): boolean {
   const dot = path.lastIndexOf('.');
@@ -182,25 +170,32 @@ export class OpenWith extends Observable {
 
   /** A favourite: its local copy, brought up to date first when needed. */
   openFavoriteFile(url: string): void {
-    const fav = FavoriteFiles as unknown as Partial<FavoriteSync>;
-    if (typeof fav.isSynced !== 'function' || typeof fav.getLocalPath !== 'function') {
-      console.log('OPENWITH: favourites keep no local copies yet');
-      this.onError({ reason: 'localcopy' });
-      return;
-    }
     if (getConnectionType() === Connection.NONE) {
       this.openLocalFile(url);
       return;
     }
-    const status = fav.isSynced(url);
+    const later = (work: () => void) => () => { setTimeout(() => { this.guard('favorite', work); }, 0); };
+    // A failed check or download still opens the copy kept on the phone, when there is one.
+    const fallBack = later(() => { this.openLocalFile(url); });
+    const status = FavoriteFiles.isSynced(url);
     if (status === SYNC_STATUS_SYNCED) this.openLocalFile(url);
-    else if (status === SYNC_STATUS_SYNC_OLD) fav.updateOneUrlStatusFromServer?.(url, () => { setTimeout(() => { this.guard('favorite', () => { this.openFavoriteFile(url); }); }, 0); });
-    else fav.syncUrl?.(url, () => { setTimeout(() => { this.guard('favorite', () => { this.openLocalFile(url); }); }, 0); });
+    else if (status === SYNC_STATUS_SYNC_OLD) FavoriteFiles.updateOneUrlStatusFromServer(url, later(() => { this.openAfterCheck(url); }), fallBack);
+    else FavoriteFiles.syncUrl(url, later(() => { this.openLocalFile(url); }), fallBack);
+  }
+
+  /** After a check: a confirmed copy opens, anything else is downloaded first (never checked twice). */
+  private openAfterCheck(url: string): void {
+    if (FavoriteFiles.isSynced(url) === SYNC_STATUS_SYNCED || !FavoriteFiles.isFavorite(url)) {
+      this.openLocalFile(url);
+      return;
+    }
+    const fallBack = () => { setTimeout(() => { this.guard('favorite', () => { this.openLocalFile(url); }); }, 0); };
+    FavoriteFiles.syncUrl(url, fallBack, fallBack);
   }
 
   /** The local copy of a favourite in the favourites' area. */
   openLocalFile(url: string): void {
-    const path = (FavoriteFiles as unknown as FavoriteSync).getLocalPath(url);
+    const path = FavoriteFiles.getLocalPath(url);
     LocalFileSystem.getFile(LocalFileSystem.FAVORITE, path, (entry) => {
       this.guard('localcopy', () => { this.gotFileEntry(entry); });
     }, () => { this.onError({ reason: 'localcopy' }); });

@@ -59,6 +59,14 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the details pages a
     expect(new URL(page.url()).hash).toBe('#/file/filename/menu');
     await expectAccessible(page, 'the file details page');
 
+    // The star marks the file a favourite, and a second tap takes the mark away again.
+    const star = filePage.locator('button[aria-label=Favorites]');
+    await star.click();
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
+    await star.click();
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('FavoriteFilesStore') ?? '[]'))).toEqual([]);
+
     await page.goBack();
     await expect.poll(() => page.locator(FILE_PAGE).count()).toBe(0);
     await showing(page, 'My Notes');

@@ -67,7 +67,8 @@ function reportEarlyFailure(detail: OpenFailure | undefined): void {
     if (!told) cannotOpen();
     return;
   }
-  if (detail?.reason === 'error') cannotOpen();
+  // A favourite with no copy to open (its download or check failed) is no silent failure either.
+  if (detail?.reason === 'error' || detail?.reason === 'localcopy') cannotOpen();
 }
 
 /** Opens the file in place (the image viewer, the in-app browser); no dialog. */

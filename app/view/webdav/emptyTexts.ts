@@ -6,7 +6,7 @@
 import { safeHtml, type Markup } from '../../toolkit/Markup.ts';
 import { $Lang } from '../../util/Language.ts';
 
-function block(icon: 'folder' | 'refresh', heading: string, second?: string): Markup {
+function block(icon: 'folder' | 'refresh' | 'star', heading: string, second?: string): Markup {
   const meta = second === undefined ? safeHtml`` : safeHtml`<div class="emptyTextMeta">${second}</div>`;
   return safeHtml`<div class="emptyText emptyTextIcon-${icon}"><div class="emptyTextIcon"></div><div class="emptyTextHeading">${heading}</div>${meta}</div>`;
 }
@@ -24,4 +24,9 @@ export function readonlyEmptyText(): Markup {
 /** A listing without a folder record failed: "Connection Error" and how to recover. */
 export function refreshEmptyText(): Markup {
   return block('refresh', $Lang.get('lang.refreshFolder'), $Lang.get('lang.refreshAgain'));
+}
+
+/** No favourites: "Star Your Favorite Files" / "Favorites Are Saved For Offline Access". */
+export function favoritesEmptyText(): Markup {
+  return block('star', $Lang.get('lang.favEmpty'), $Lang.get('lang.favEmptyMeta'));
 }

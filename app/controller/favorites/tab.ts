@@ -1,0 +1,63 @@
+/**
+ * The Favorites tab's flows: the list follows the favourites object, the
+ * tab reloads and checks each time it is shown, the refresh button forces a
+ * sync, a row opens its favourite, the info button its file details page,
+ * and the "/favorite" route closes those pages.
+ */
+import type { Component } from '../../toolkit/Component.ts';
+import type { Model } from '../../toolkit/data/Model.ts';
+import { query } from '../../toolkit/ComponentQuery.ts';
+import { NORVA_MOBILE } from '../../norva.ts';
+import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import type { Favorites as FavoritesList } from '../../view/Favorites.ts';
+import type { Favorites } from '../Favorites.ts';
+import type { WebDav } from '../WebDav.ts';
+
+/** How long after the tab is shown its check goes out. */
+export const CHECK_DELAY_MS = 2000;
+
+/** The token a favourite's details page adds. */
+export const DETAILS_TOKEN = '/folder/foldername/menu';
+
+/** The list mirrors the favourites object's events, for rows it holds. */
+export function subscribe(list: FavoritesList): void {
+  FavoriteFiles.on('favoriteStatus', (url: string, status: string) => { if (!list.isDestroyed()) list.setRecordStatus(url, status); });
+  FavoriteFiles.on('favoriteRemove', (url: string) => { if (!list.isDestroyed()) list.removeRecord(url); });
+  FavoriteFiles.on('favoriteFilesMove', (src: string, dst: string) => { if (!list.isDestroyed()) list.moveRecord(src, dst); });
+}
+
+/** The tab is shown: the stored favourites again, and a check of them two seconds later. */
+export function onShown(ctl: Favorites): void {
+  ctl.getFavoritesList()?.reload();
+  setTimeout(() => { FavoriteFiles.syncAll(false); }, CHECK_DELAY_MS);
+}
+
+function browser(): WebDav | undefined {
+  return NORVA_MOBILE.app?.getController<WebDav>('WebDav');
+}
+
+/** A row tap opens the favourite as the file browser opens a file (its copy, checked or fetched first as needed). */
+export function openFavorite(record: Model): void {
+  browser()?.openFile(record);
+}
+
+/** The info button: the favourite's file details page, with its history token. */
+export function showDetails(ctl: Favorites, record: Model): void {
+  const page = browser()?.showFileDetails(record.get('href'), record);
+  if (page) ctl.addHistoryEntry(DETAILS_TOKEN);
+}
+
+/**
+ * The "/favorite" route: with another tab shown, step on back; with this
+ * tab shown, close the details pages lying over it.
+ */
+export function goToFavorite(ctl: Favorites): void {
+  const card = ctl.getFavoriteCard();
+  if (ctl.getCardView()?.getActiveItem() !== card) {
+    void ctl.getApplication()?.back();
+    return;
+  }
+  const main = ctl.getMainView();
+  const pages: Component[] = [...query('filepreviewer'), ...query('folderMenuView')];
+  for (let i = 0; i < pages.length; i++) main?.pop();
+}
