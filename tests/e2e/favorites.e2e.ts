@@ -8,6 +8,7 @@
  * deleting take the copy away.
  */
 import type { Page } from 'playwright-core';
+import type { LogEntry } from '../../server/index.ts';
 import { expectAccessible, simulatorAvailable, withClient, type Kind, type TestPage } from './harness/index.ts';
 import { MAIN } from './signin-steps.ts';
 import { FILE_PAGE, openDetails, showing, signedInAtRoot, tab, tap } from './screen-steps.ts';
@@ -114,7 +115,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('favourites against 
     await expect.poll(() => page.locator(FILE_PAGE).count()).toBe(0);
   }
 
-  const checks = () => client().sim.log.filter((e) => e.command === 'getLastModifiedOfFiles');
+  const checks = () => client().sim.log.filter((e: LogEntry) => e.command === 'getLastModifiedOfFiles');
 
   it('a starred file shows "Syncing", then no label; its copy and record are kept; a changed date makes Refresh sync it again', async () => {
     const tp = await inDocs();
@@ -202,7 +203,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('favourites against 
     await expect.poll(() => label(page, 'b & c.txt'), { timeout: 10000 }).toBe('');
     sim.control.failFavoritesCheck();
     await refreshButton(page).click();
-    await expect.poll(() => sim.log.filter((e) => e.command === 'getLastModifiedOfFiles' && e.status === 503).length).toBe(1);
+    await expect.poll(() => sim.log.filter((e: LogEntry) => e.command === 'getLastModifiedOfFiles' && e.status === 503).length).toBe(1);
     expect(await label(page, 'b & c.txt')).toBe('');
     expect(await favoriteCopies(page)).toEqual([copyOf('b & c.txt')]);
     expect(tp.errors()).toEqual([]);
@@ -225,7 +226,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('favourites against 
     const viewer = page.locator('.norva-inapp-viewer');
     await viewer.waitFor({ state: 'visible' });
     await expect.poll(() => page.frames().find((f) => f.url().startsWith('blob:'))?.evaluate(() => document.body.innerText)).toContain('alpha');
-    expect(sim.log.slice(gets).filter((e) => e.method === 'GET' && e.path.endsWith('/a.txt'))).toEqual([]);
+    expect(sim.log.slice(gets).filter((e: LogEntry) => e.method === 'GET' && e.path.endsWith('/a.txt'))).toEqual([]);
     await viewer.locator('.norva-viewer-close').click();
     await context.setOffline(false);
 
@@ -242,7 +243,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('favourites against 
     const tp = await inDocs();
     const { page } = tp;
     const { sim } = client();
-    const slowGets = () => sim.log.filter((e) => e.method === 'GET' && e.path.endsWith('/slow.txt')).length;
+    const slowGets = () => sim.log.filter((e: LogEntry) => e.method === 'GET' && e.path.endsWith('/slow.txt')).length;
     const before = slowGets();
     sim.control.rule({ match: { method: 'GET', pathIncludes: '/Docs/slow.txt' }, action: 'delay', delayMs: 3000, times: 1 });
     await openDetails(page, 'slow.txt', FILE_PAGE);
