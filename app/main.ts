@@ -1,5 +1,5 @@
 /**
- * The entry module. When the page is ready it installs the native shell's
+ * The entry module (loaded by boot.ts once the start language is in). When the page is ready it installs the native shell's
  * bridge, or the web bridge where there is none (a browser; a test page asks
  * for no bridge at all with the query flag "nobridge"), creates the application once, whichever of the two triggers
  * comes first (the native ready notice, or a page loaded over "http"), and

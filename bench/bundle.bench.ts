@@ -1,14 +1,15 @@
 /**
  * The start bundle: builds the client, then sums the gzip size of what the
  * browser loads before the sign-in form (index.html, the pre-configuration
- * script, and the scripts and style sheets index.html names), and splits the
- * entry script into its parts by its source map (the bytes each source was
- * built into; each part's gzip share estimated in proportion). Goal: under
- * 70 KB gzip for the start. Chunks loaded later (the XPath package) are
+ * script, the scripts and style sheets index.html names, and the chunks
+ * those load at once), and splits the start scripts into their parts by
+ * their source maps (the bytes each source was built into; each part's gzip
+ * share estimated in proportion). Goal: under 70 KB gzip for the start.
+ * Chunks loaded later (the XPath package, the languages not chosen) are
  * listed apart.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -71,13 +72,46 @@ function partOf(source: string): string {
   return /app\/[^/]+$/.test(source) ? 'app (top level)' : 'other';
 }
 
+interface ManifestChunk { file: string; src?: string; imports?: string[]; css?: string[] }
+
+/**
+ * Modules the first script imports at once, whatever the start URL: the
+ * entry module, fetched right after the start language (which is a chunk
+ * only when it is not English; English is counted, being in the first script).
+ */
+const LOADED_AT_ONCE = ['main.ts'];
+
+/**
+ * The files loaded before the sign-in form: those index.html names, the
+ * chunks they import statically, the modules loaded at once and what those
+ * import, with the style sheets of each (by the build's manifest).
+ */
+function startClosure(named: string[]): string[] {
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const byFile = new Map(Object.entries(manifest).map(([key, c]) => [c.file, key]));
+  const out = new Set<string>(named);
+  const visit = (key: string): void => {
+    const c = manifest[key];
+    if (!c) return;
+    for (const f of [c.file, ...(c.css ?? [])]) out.add(f);
+    for (const k of c.imports ?? []) if (!out.has(manifest[k]?.file ?? '')) visit(k);
+  };
+  for (const f of named) {
+    const key = byFile.get(f);
+    if (key) visit(key);
+  }
+  for (const key of LOADED_AT_ONCE) visit(key);
+  return [...out];
+}
+
 export default async function (): Promise<BenchRow[]> {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error'], { cwd: ROOT, encoding: 'utf8' });
+  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--manifest'], { cwd: ROOT, encoding: 'utf8' });
   if (built.status !== 0) throw new Error('bundle bench: the build failed\n' + built.stderr);
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const named = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const start = ['index.html', ...new Set(named)].filter((f) => existsSync(join(DIST, f)));
+  const start = ['index.html', ...startClosure(named)].filter((f) => existsSync(join(DIST, f)));
+  rmSync(join(DIST, '.vite'), { recursive: true, force: true });
   const rows: BenchRow[] = [];
   let total = 0;
   for (const f of start) {
@@ -86,20 +120,24 @@ export default async function (): Promise<BenchRow[]> {
     rows.push({ what: 'start: ' + f, raw_KB: kb(readFileSync(join(DIST, f)).length), gzip_KB: kb(size), goal: '', met: '' });
   }
   rows.push({ what: 'start, all together', raw_KB: '', gzip_KB: kb(total), goal: `< ${GOAL_KB}`, met: total / 1024 < GOAL_KB });
-  const entry = start.find((f) => f.endsWith('.js') && f.startsWith('assets/'));
-  const mapFile = entry ? join(MAPS, entry + '.map') : '';
-  if (entry && existsSync(mapFile)) {
-    const code = readFileSync(join(DIST, entry), 'utf8');
-    const parts = new Map<string, number>();
-    for (const [source, bytes] of bytesPerSource(code, JSON.parse(readFileSync(mapFile, 'utf8')))) {
-      const p = partOf(source);
-      parts.set(p, (parts.get(p) ?? 0) + bytes);
+  // The parts of the start scripts, each script's gzip size shared out in proportion to its bytes.
+  const parts = new Map<string, { bytes: number; gzip: number }>();
+  for (const script of start.filter((f) => f.endsWith('.js') && f.startsWith('assets/'))) {
+    const mapFile = join(MAPS, script + '.map');
+    if (!existsSync(mapFile)) continue;
+    const code = readFileSync(join(DIST, script), 'utf8');
+    const own = bytesPerSource(code, JSON.parse(readFileSync(mapFile, 'utf8')));
+    const mapped = [...own.values()].reduce((a, b) => a + b, 0);
+    const scriptGz = gz(join(DIST, script));
+    for (const [source, bytes] of own) {
+      const part = parts.get(partOf(source)) ?? { bytes: 0, gzip: 0 };
+      part.bytes += bytes;
+      part.gzip += mapped ? (scriptGz * bytes) / mapped : 0;
+      parts.set(partOf(source), part);
     }
-    const mapped = [...parts.values()].reduce((a, b) => a + b, 0);
-    const entryGz = gz(join(DIST, entry));
-    for (const [p, bytes] of [...parts].sort((a, b) => b[1] - a[1])) {
-      rows.push({ what: '  part of the entry: ' + p, raw_KB: kb(bytes), gzip_KB: kb((entryGz * bytes) / mapped), goal: '', met: '' });
-    }
+  }
+  for (const [p, { bytes, gzip }] of [...parts].sort((a, b) => b[1].bytes - a[1].bytes)) {
+    rows.push({ what: '  part of the start scripts: ' + p, raw_KB: kb(bytes), gzip_KB: kb(gzip), goal: '', met: '' });
   }
   for (const f of readdirSync(join(DIST, 'assets')).filter((n) => n.endsWith('.js') && !start.includes('assets/' + n))) {
     rows.push({ what: 'later: assets/' + f, raw_KB: kb(readFileSync(join(DIST, 'assets', f)).length), gzip_KB: kb(gz(join(DIST, 'assets', f))), goal: '', met: '' });

@@ -5,11 +5,12 @@
  *
  * The one instance, `$Lang`, is made while this module is evaluated, so every
  * screen module that imports it finds the language chosen and its texts in
- * place when it is defined. Another language takes a reload with another
- * start URL.
+ * place when it is defined (the start-up fetches a language other than
+ * English before, see `boot.ts`). Another language takes a reload with
+ * another start URL.
  */
 import { ToolkitTexts, type DatePickerSlot } from '../toolkit/texts.ts';
-import { LANGUAGE_UNITS, TABLE_UNITS, hasLocaleData, type LanguageUnit } from '../language/units.ts';
+import { LANGUAGE_UNITS, TABLE_UNITS, hasLocaleData, languageOfUrl, loadCatalogue, type LanguageUnit } from '../language/registry.ts';
 import type { TextGroup, TextTable } from '../language/types.ts';
 
 /** A node of the text tree: a text, or a group of named nodes. */
@@ -62,15 +63,6 @@ function capitalise(text: string): string {
 
 function currentPageUrl(): string {
   return typeof location === 'undefined' ? '' : location.href;
-}
-
-/** The query parameters of a URL, read by the platform's URL support. */
-function queryParams(url: string): URLSearchParams | undefined {
-  try {
-    return new URL(url, 'http://localhost/').searchParams;
-  } catch {
-    return undefined;
-  }
 }
 
 export class Language {
@@ -148,25 +140,30 @@ export class Language {
     const chosen = SUPPORTED_LANG.find((supported) => supported !== 'en' && supported === code);
     if (chosen) {
       this.currentLang = chosen;
-      this.setLanguage(chosen);
+      if (this.units === LANGUAGE_UNITS && !this.units.has(`language.${chosen}.common`)) this.setLanguageWhenFetched(chosen);
+      else this.setLanguage(chosen);
     }
     // Screen readers speak the page in its language.
     if (typeof document !== 'undefined') document.documentElement.lang = this.currentLang;
   }
 
   /**
-   * The language code the start URL names: the query's "lang" (even when
-   * empty); otherwise the text after the first "=" of the chunk after the
-   * first "#", up to the next "=" (nothing decoded, "&" separates nothing).
-   * A URL without "#" gives "en"; a chunk without "=" gives none.
+   * A language whose tables are not here yet (the start-up fetches the
+   * chosen one first; a page that loads the modules without the start-up
+   * does not): English until they arrive, that language from then on.
    */
+  private setLanguageWhenFetched(code: LanguageCode): void {
+    loadCatalogue(code).then(
+      () => {
+        if (this.currentLang === code) this.setLanguage(code);
+      },
+      (error: unknown) => console.warn(`LANGUAGE: the texts of "${code}" could not be fetched`, error),
+    );
+  }
+
+  /** The language code the start URL names (see `languageOfUrl`). */
   queryLanguage(url: string): string | undefined {
-    const query = queryParams(url);
-    if (query?.has('lang')) return query.get('lang') ?? '';
-    const chunks = url.split('#');
-    if (chunks.length < 2) return 'en';
-    const parts = chunks[1].split('=');
-    return parts.length < 2 ? undefined : parts[1];
+    return languageOfUrl(url);
   }
 
   /**

@@ -1,5 +1,7 @@
 // Tests of month names and the date formatter per language.
 import { Language } from '../../app/util/Language.ts';
+// Every language loadable at once (the client fetches the one chosen at start).
+import '../../app/language/units.ts';
 import { formatDate, getShortMonthName, setMonthNames } from '../../app/toolkit/DateFormat.ts';
 import { ToolkitTexts } from '../../app/toolkit/texts.ts';
 

@@ -33,8 +33,8 @@ export const BLANK_PATH = '/__blank';
 
 const BLANK_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>modules</title></head><body></body></html>';
 
-/** The client's own start-up script: a bundle that holds it would start the client. */
-const START_UP = [join(REPO_ROOT, 'app', 'main.ts')];
+/** The client's own start-up scripts: a bundle that holds one would start the client. */
+const START_UP = [join(REPO_ROOT, 'app', 'main.ts'), join(REPO_ROOT, 'app', 'boot.ts')];
 
 /**
  * One entry module (a path relative to the repository, or absolute), whose
