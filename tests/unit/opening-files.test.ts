@@ -8,7 +8,7 @@
 import { installWebBridge, uninstallWebBridge } from '../../app/native/web/webBridge.ts';
 import { memoryStorage, WebKeyStore } from '../../app/native/web/keyStore.ts';
 import { setFileRoot } from '../../app/native/web/files.ts';
-import { CHUNK, setKeyStorage } from '../../app/native/web/atRest.ts';
+import { CHUNK, fileKey, forgetFileKey, setKeyStorage } from '../../app/native/web/atRest.ts';
 import { decryptedCopy, throttle } from '../../app/native/web/download.ts';
 import { ExternalFileUtil } from '../../app/native/ExternalFileUtil.ts';
 import { FileUtils, getNameFromUrl, localPathOf, percentOf, previewPathOf } from '../../app/util/FileUtils.ts';
@@ -386,5 +386,19 @@ describe('remove and move jobs', () => {
   it('removing a file that is not there fires "getFile" and never the callback', async () => {
     const out = await job((j, done) => j.remove(done, null, 'favoriteFiles/none.txt'));
     expect(out).toEqual({ errors: [{ errorType: 'getFile', errorCode: 1 }] });
+  });
+});
+
+describe('the files\' key', () => {
+  it('is made once and kept; sign-out forgets it, so later copies get a new one', async () => {
+    const records = new Map<string, unknown>();
+    setKeyStorage(memoryStorage(records));
+    const first = await fileKey();
+    expect(await fileKey()).toBe(first);
+    expect(first.extractable).toBe(false);
+    expect(records.has('fileKey')).toBe(true);
+    await forgetFileKey();
+    expect(records.has('fileKey')).toBe(false);
+    expect(await fileKey()).not.toBe(first);
   });
 });

@@ -50,6 +50,19 @@ function additionalData(index: number, last: boolean): Uint8Array<ArrayBuffer> {
   return ad;
 }
 
+/**
+ * Forgets the files' key (sign-out, once the copies are gone): copies made
+ * later get a new one. A failure is only logged.
+ */
+export async function forgetFileKey(): Promise<void> {
+  keyPromise = null;
+  try {
+    await (storage ?? (storage = indexedDbStorage())).write({ del: [KEY_RECORD] });
+  } catch (e) {
+    console.warn('FILES: the files\' key could not be removed:', e instanceof Error ? e.name : e);
+  }
+}
+
 /** One chunk encrypted: IV, then ciphertext and tag. */
 export async function encryptChunk(key: CryptoKey, plain: Uint8Array<ArrayBuffer>, index: number, last: boolean): Promise<Uint8Array<ArrayBuffer>> {
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));

@@ -172,6 +172,8 @@ export async function getDecrypt(location: string, success: Success, failure: Fa
     const blob = await decryptToBlob(file, mimeTypeOf(name), (loaded, total) => {
       if (tick()) success({ lengthComputable: true, loaded, total });
     }, () => job.stopped);
+    // A stop that came while the last chunk was read: no plaintext is handed out after it.
+    if (job.stopped) throw new DOMException('the decryption was stopped', 'AbortError');
     const url = URL.createObjectURL(blob);
     decrypted.set(url, { blob, name });
     success({ decryptedPath: url });

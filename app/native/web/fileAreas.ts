@@ -2,6 +2,7 @@
  * The client's file areas in a browser: folders at the root of the origin's
  * private file system (navigator.storage.getDirectory), one per area.
  */
+import { forgetFileKey } from './atRest.ts';
 
 export type FileAreaName = 'TEMPORARY' | 'PERSISTENT' | 'FAVORITE';
 
@@ -81,4 +82,6 @@ export async function removeAppData(root?: DirectoryLike | null): Promise<void> 
   }
   if (!base) return;
   await Promise.all((Object.keys(WEB_FILE_AREAS) as FileAreaName[]).map((area) => clearArea(area, base)));
+  // The copies are gone: their key goes too, so nothing of them could be read again.
+  if (!root) await forgetFileKey();
 }
