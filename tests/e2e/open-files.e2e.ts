@@ -115,9 +115,8 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('opening files again
     await viewer.waitFor({ state: 'visible' });
     const frame = viewer.locator('iframe');
     expect(await frame.getAttribute('sandbox')).toBe('');
-    await expect.poll(() => page.frames().length).toBeGreaterThan(1);
-    const inner = page.frames().find((f) => f.url().startsWith('blob:'))!;
-    await expect.poll(() => inner.evaluate(() => document.body.innerText)).toContain('<script>');
+    // The frame is there before it has navigated to its blob: look it up on every try.
+    await expect.poll(() => page.frames().find((f) => f.url().startsWith('blob:'))?.evaluate(() => document.body.innerText)).toContain('<script>');
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     await page.goBack();
     await expect.poll(() => viewer.count()).toBe(0);
