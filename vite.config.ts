@@ -85,8 +85,40 @@ self.addEventListener('activate', (event) => {
   })());
 });
 
+// The share target: another app shares a file with the client. The file is
+// kept in the private file system's share area (persistent/Inbox/<id>/) and
+// the client opens with only the id in its address; it offers the file for
+// upload from there.
+const SHARE_ACTION = scopeUrl('./share-target');
+const shareName = (name) => {
+  const clean = String(name || '').replace(/[\\\\/\\u0000-\\u001f]/g, '_').slice(0, 200);
+  return clean === '' || clean === '.' || clean === '..' ? 'shared-file' : clean;
+};
+async function receiveShare(req) {
+  try {
+    const form = await req.formData();
+    const file = form.getAll('file').find((f) => f && typeof f === 'object' && typeof f.stream === 'function');
+    if (!file) return Response.redirect(scopeUrl('./'), 303);
+    const id = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+    const root = await navigator.storage.getDirectory();
+    const area = await root.getDirectoryHandle('persistent', { create: true });
+    const inbox = await area.getDirectoryHandle('Inbox', { create: true });
+    const dir = await inbox.getDirectoryHandle(id, { create: true });
+    const handle = await dir.getFileHandle(shareName(file.name), { create: true });
+    const out = await handle.createWritable();
+    await file.stream().pipeTo(out);
+    return Response.redirect(scopeUrl('./?share=' + id), 303);
+  } catch (e) {
+    return Response.redirect(scopeUrl('./?share=failed'), 303);
+  }
+}
+
 self.addEventListener('fetch', (event) => {
   const req = event.request;
+  if (req.method === 'POST' && req.url.split('?')[0] === SHARE_ACTION) {
+    event.respondWith(receiveShare(req));
+    return;
+  }
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;

@@ -17,6 +17,7 @@ import { platformOf } from './native/web/platform.ts';
 import { hasBridge } from './native/bridge.ts';
 import { onDeviceNotice, splashScreen } from './native/device.ts';
 import { installWebBridge } from './native/web/webBridge.ts';
+import { takeSharedFile } from './native/web/shareTarget.ts';
 import { installNativeShell } from './native/shell.ts';
 
 declare global {
@@ -83,7 +84,11 @@ export function onDocumentReady(): void {
   if (window.norvaAddWpPreUpdateCss || isWindowsOs()) document.body.classList.add('norva-windows-phone-pre-update');
   window.handleOpenURL = handleOpenURL;
   const params = new URLSearchParams(window.location.search);
-  if (!hasBridge() && !installNativeShell() && !params.has('nobridge')) installWebBridge();
+  if (!hasBridge() && !installNativeShell() && !params.has('nobridge')) {
+    installWebBridge();
+    // A file shared with the web app's share target is handed over as a phone's shell would.
+    takeSharedFile(window, handleOpenURL);
+  }
   const create = (): void => {
     app = startApplication() ?? app;
   };

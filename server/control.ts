@@ -19,7 +19,8 @@ export interface Rule {
   /**
    * refuse: answer `status` (default 503) with `body`; delay: wait `delayMs`, then handle as usual; drop: close
    * the connection unanswered; redirect: answer 302 to the sign-in page; cut: send a file's first half, then
-   * close the connection; noLength: send a file without Content-Length.
+   * close the connection (an upload: close it once half of the body came); noLength: send a file without
+   * Content-Length; rc1: read an upload whole, store nothing and answer the result code "1".
    */
   action: RuleAction;
   status?: number;
@@ -31,8 +32,8 @@ export interface Rule {
   times?: number;
 }
 
-export type RuleAction = 'refuse' | 'delay' | 'drop' | 'redirect' | 'cut' | 'noLength';
-const ACTIONS: readonly RuleAction[] = ['refuse', 'delay', 'drop', 'redirect', 'cut', 'noLength'];
+export type RuleAction = 'refuse' | 'delay' | 'drop' | 'redirect' | 'cut' | 'noLength' | 'rc1';
+const ACTIONS: readonly RuleAction[] = ['refuse', 'delay', 'drop', 'redirect', 'cut', 'noLength', 'rc1'];
 
 /** How a file's body is to be sent, by a test rule. */
 export interface FileSending {

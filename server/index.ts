@@ -21,7 +21,7 @@ import { Rules, type Rule } from './control.ts';
 import { handleCore, isCoreSpace, serverHeader, type CoreState, type Exchange } from './core.ts';
 import { errorXml, sniffCommandName } from './portal-xml.ts';
 import {
-  BODY_LIMITS, HttpRefusal, getRoutes, registerCredentialCheck, type Kind, type LogEntry, type RequestContext,
+  BODY_LIMITS, HttpRefusal, getRoutes, isUpload, registerCredentialCheck, type Kind, type LogEntry, type RequestContext,
 } from './registry.ts';
 import { serveStatic } from './static.ts';
 import { ensureCertificate } from './tls.ts';
@@ -74,6 +74,9 @@ export interface SimulatorControl {
   failFavoritesCheck(times?: number): void;
   /** Makes the next requests of a command (default one) fail with a status (default 500) and the server's message. */
   refuseCommand(command: string, message: string, options?: { status?: number; times?: number }): void;
+  /** Uploads under way now, and the most that were under way at once since the last reset. */
+  uploads(): { inFlight: number; peak: number };
+  resetUploads(): void;
 }
 
 export interface Simulator {
@@ -255,6 +258,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const rules = opts.testControl ? new Rules() : null;
   const log: LogEntry[] = [];
   const sockets = new Set<Socket>();
+  const uploads = { inFlight: 0, peak: 0 };
 
   async function handle(req: IncomingMessage, res: ServerResponse, waitsForContinue: boolean): Promise<void> {
     const method = req.method ?? '';
@@ -268,10 +272,18 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
     res.setHeader('X-Content-Type-Options', 'nosniff');
 
     const rawPath = (req.url ?? '/').split('?')[0];
+    const upload = isUpload(kind, rawPath);
+    if (upload) {
+      // Counted from arrival to the connection's end, delays of test rules included.
+      uploads.inFlight += 1;
+      uploads.peak = Math.max(uploads.peak, uploads.inFlight);
+      res.once('close', () => { uploads.inFlight -= 1; });
+    }
     const finish = (status: number): void => {
       if (finished) return;
       finished = true;
-      const path = url ? url.pathname : rawPath;
+      // An upload's address carries the session (";JSESSIONID="): never logged.
+      const path = (url ? url.pathname : rawPath).replace(/;jsessionid=[^/]*/i, ';JSESSIONID=***');
       if (entries.length === 0) {
         const e: LogEntry = { method, path };
         entries.push(e);
@@ -334,12 +346,12 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
 
       if (rules) {
         // Only a rule that matches a command name needs the body before the checks (tests only).
-        const command = method === 'POST' && rules.matchesCommands()
+        const command = method === 'POST' && !upload && rules.matchesCommands()
           ? sniffCommandName(await body.whole(BODY_LIMITS.command).catch(() => Buffer.alloc(0)))
           : undefined;
         const rule = rules.take(method, url.pathname + url.search, command);
         if (rule) {
-          const note = { method, path: url.pathname, command, detail: { rule: rule.action } };
+          const note = { method, path: url.pathname.replace(/;jsessionid=[^/]*/i, ';JSESSIONID=***'), command, detail: { rule: rule.action } };
           if (rule.action === 'drop') {
             ctx.log(note);
             req.socket.destroy();
@@ -364,7 +376,10 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
             res.end('<!doctype html><title>Sign in</title><a href="/">Sign in</a>');
             return;
           }
-          if (rule.action === 'cut' || rule.action === 'noLength') {
+          if (rule.action === 'rc1') {
+            ctx.log(note);
+            ctx.uploadRc = 1;
+          } else if (rule.action === 'cut' || rule.action === 'noLength') {
             ctx.log(note);
             ctx.fileSending = rule.action === 'cut' ? { cut: true } : { noLength: true };
           } else {
@@ -377,6 +392,8 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
       const sessionId = sessionIdFromCookie(req.headers.cookie);
       const session = accounts.session(sessionId);
       ctx.user = session ? session.account : null;
+      ctx.sessionId = sessionId;
+      ctx.sessionUser = (id) => accounts.session(id)?.account ?? null;
       ctx.userRef = session ? accounts.account(session.account)?.ref : undefined;
       const x: Exchange = { req, res, ctx, sessionId, session, refuse, sendXml };
 
@@ -471,11 +488,14 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
         setFavoriteStatus: (path, status) => setFavoriteStatus(dataDir, path, status),
         refuseCommand: (command, message, options = {}) => rules.add({ match: { command }, action: 'refuse', status: options.status ?? 500, body: errorXml(message, options.status ?? 500), times: options.times ?? 1 }),
         failFavoritesCheck: (times = 1) => rules.add({ match: { command: 'getLastModifiedOfFiles' }, action: 'refuse', status: 503, body: '<obj class="ErrorReport"><att id="rc"><val>503</val></att><att id="msg"><val>The check is not available</val></att></obj>', times }),
+        uploads: () => ({ ...uploads }),
+        resetUploads: () => { uploads.peak = uploads.inFlight; },
       }
     : {
         rule: refuseControl, clearRules: refuseControl, stop: refuseControl, start: refuseControl,
         setPortalVersion: refuseControl, setInvitations: refuseControl, listInvitations: refuseControl,
         setFileDate: refuseControl, setFavoriteStatus: refuseControl, failFavoritesCheck: refuseControl, refuseCommand: refuseControl,
+        uploads: refuseControl, resetUploads: refuseControl,
       };
 
   return {

@@ -51,6 +51,12 @@ export interface RequestContext {
   bodyStream(): Readable;
   /** The signed-in user of a valid session, or null. */
   user: string | null;
+  /** The session id of the request's cookie, whether valid or not (never logged). */
+  sessionId?: string | null;
+  /** The user of a session id given some other way (an upload's address), or null. */
+  sessionUser?(sessionId: string): string | null;
+  /** The result code a test rule wants an upload answered with (tests only). */
+  uploadRc?: number;
   /** That user's reference in the start-up data ("users/1"); absent without a session. */
   userRef?: string;
   /** Where the simulator keeps its files and state. */
@@ -137,4 +143,17 @@ export function registerCredentialCheck(check: CredentialCheck | null): void {
 
 export function getCredentialCheck(): CredentialCheck | null {
   return credentialCheck;
+}
+
+/** Tells the core which request paths are uploads, so that it counts them and never reads their body itself. */
+export type UploadPaths = (kind: Kind, rawPath: string) => boolean;
+
+let uploadPaths: UploadPaths = () => false;
+
+export function registerUploadPaths(test: UploadPaths): void {
+  uploadPaths = test;
+}
+
+export function isUpload(kind: Kind, rawPath: string): boolean {
+  return uploadPaths(kind, rawPath);
 }

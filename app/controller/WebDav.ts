@@ -43,6 +43,7 @@ import * as deletion from './webdav/delete.ts';
 import { createFolder as newFolder, rename as renameRecord } from './webdav/rename.ts';
 import { validateResourceName as nameRules } from './webdav/names.ts';
 import * as addMenu from './webdav/addmenu.ts';
+import * as uploadDest from './webdav/uploadDest.ts';
 import type { BrowserHost } from './webdav/host.ts';
 import type { Batch } from '../data/Batch.ts';
 import type { OverwriteDialog } from '../view/OverwriteDialog.ts';
@@ -317,10 +318,8 @@ export class WebDav extends NorvaController implements BrowserHost {
   /** Offers a file that another app handed over, once a user is signed in. */
   proccessInvokeString(): void { handOver.proccessInvokeString(this); }
 
-  /** The upload-destination flow of a handed-over file (its chooser comes with the uploads). */
-  chooseUploadDest(_fileUrl: string): void {
-    console.log('WEBDAV: a handed-over file waits for the upload destination chooser');
-  }
+  /** The upload-destination flow of a handed-over file. */
+  chooseUploadDest(fileUrl: string): void { uploadDest.chooseUploadDest(this, fileUrl); }
 
   // ----- control handlers -----
 
@@ -446,11 +445,7 @@ export class WebDav extends NorvaController implements BrowserHost {
   /** Each file obtained brings the Uploads tab to the front and adds "/upload". */
   private uploadFromAddMenu(fromCamera: boolean): void {
     addMenu.openAddMenu()?.hide();
-    this.uploadImg(fromCamera, () => {
-      const card = this.getUploadCard();
-      if (card) (this.getCardView() as Container | undefined)?.setActiveItem(card);
-      this.addToHistory(WebDavTokens.upload);
-    });
+    this.uploadImg(fromCamera, () => { uploadDest.showUploadsTab(this); });
   }
 
   // ----- the folder list -----

@@ -91,6 +91,7 @@ export const de = {
         completed: 'Abgeschlossen',
         inQueue: 'In Warteschlange',
         failed: 'Fehlgeschlagen',
+        noFolder: 'Dieser Upload kann nicht wiederholt werden: Der Zielordner ist nicht bekannt. Bitte laden Sie die Datei erneut hoch.',
       },
       overwriteDialog: {
         repeat: 'Für alle Dateien übernehmen',

@@ -93,6 +93,7 @@ export const en = {
         completed: 'Completed',
         inQueue: 'In queue',
         failed: 'Failed',
+        noFolder: 'This upload cannot be retried: the folder it goes to is not known. Please upload the file again.',
       },
       overwriteDialog: {
         repeat: 'Repeat my answer for all files',

@@ -92,6 +92,7 @@ export const es = {
         completed: 'Completado',
         inQueue: 'En cola',
         failed: 'Fallido',
+        noFolder: 'No se puede reintentar esta subida: no se conoce la carpeta de destino. Vuelva a subir el archivo.',
       },
       overwriteDialog: {
         repeat: 'Aplicar a todos los archivos',

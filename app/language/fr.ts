@@ -93,6 +93,7 @@ export const fr = {
         completed: 'Terminé',
         inQueue: "En file d'attente",
         failed: 'Échec',
+        noFolder: 'Impossible de relancer ce téléversement : le dossier de destination est inconnu. Veuillez téléverser le fichier à nouveau.',
       },
       overwriteDialog: {
         repeat: 'Appliquer à tous les fichiers',

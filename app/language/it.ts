@@ -94,6 +94,7 @@ export const it = {
         completed: 'Completato',
         inQueue: 'In coda',
         failed: 'Non riuscito',
+        noFolder: 'Impossibile riprovare questo caricamento: la cartella di destinazione non è nota. Caricare di nuovo il file.',
       },
       overwriteDialog: {
         repeat: 'Applica a tutti i file',

@@ -93,6 +93,7 @@ export const pt = {
         completed: 'Concluído',
         inQueue: 'Na fila',
         failed: 'Falhou',
+        noFolder: 'Não é possível repetir este carregamento: a pasta de destino não é conhecida. Carregue o ficheiro novamente.',
       },
       overwriteDialog: {
         repeat: 'Aplicar a todos os arquivos',

@@ -74,3 +74,20 @@ export const LocalFileSystem = {
     call('moveTo', [entry.area, rel(entry.fullPath), rel(dir.fullPath), name], success, failure);
   },
 };
+
+/** What the file system tells of a file. */
+export interface FileMetadata {
+  size: number;
+  type?: string;
+  name?: string;
+}
+
+/** Resolves a local file URL (a picked file, a camera shot, a handed-over file) to its entry. */
+export function resolveLocalFileSystemURL(url: string, success: (entry: FileEntry) => void, failure: (e: FileError) => void): void {
+  call('resolveLocalFileSystemURL', [url], success, failure);
+}
+
+/** The size (and type, when known) of a file entry. */
+export function fileMetadata(entry: FileEntry, success: (meta: FileMetadata) => void, failure: (e: FileError) => void): void {
+  call('getMetadata', [entry.nativeURL ?? '', entry.area, rel(entry.fullPath)], success, failure);
+}

@@ -18,6 +18,7 @@ import type { Model } from '../toolkit/data/Model.ts';
 import type { Store } from '../toolkit/data/Store.ts';
 import { safeHtml, type Markup } from '../toolkit/Markup.ts';
 import { $Lang } from '../util/Language.ts';
+import { isUploadDestination } from '../util/uploadTarget.ts';
 import { uiDefaults, getPlatform } from '../util/platform.ts';
 import { WebDavList, type WebDavListConfig } from './WebDavList.ts';
 import './webdav/operations.css';
@@ -125,7 +126,9 @@ export class WebDavDirChooser extends WebDavList {
     const s = this.getWebDavStore();
     const current = s.currentRec;
     const href = current?.get('href');
-    const ok = this.lastLoadOk && !s.isLoading() && typeof href === 'string' && href !== '' && current?.get('readonly') !== true;
+    // On a portal an upload needs a cloud folder (not the root, not a folder without a uid).
+    const noUploadHere = this.actionType === 'upload' && !isUploadDestination(current);
+    const ok = this.lastLoadOk && !s.isLoading() && typeof href === 'string' && href !== '' && current?.get('readonly') !== true && !noUploadHere;
     this.actionButton.setDisabled(!ok);
   }
 }

@@ -57,7 +57,7 @@ describe('the bridge itself', () => {
 
   it('answers an action it does not serve with a failure', async () => {
     install();
-    expect(await call('FileTransfer', 'upload', [])).toEqual({ ok: false, value: { code: 0, message: 'FileTransfer.upload is not available in a browser' } });
+    expect(await call('FileTransfer', 'resume', [])).toEqual({ ok: false, value: { code: 0, message: 'FileTransfer.resume is not available in a browser' } });
     expect(await call('Nothing', 'atAll')).toMatchObject({ ok: false });
   });
 

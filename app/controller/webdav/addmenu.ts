@@ -7,6 +7,7 @@
 import { queryFirst } from '../../toolkit/ComponentQuery.ts';
 import { Msg } from '../../toolkit/MessageBox.ts';
 import { Server } from '../../util/Server.ts';
+import { isUploadDestination } from '../../util/uploadTarget.ts';
 import { AddMenu } from '../../view/AddMenu.ts';
 import type { BrowserHost } from './host.ts';
 import { WebDavTokens } from './tokens.ts';
@@ -60,7 +61,7 @@ export function uploadImg(host: BrowserHost, fromCamera: boolean, onSuccess: () 
   const list = host.getList();
   const current = list?.getWebDavStore().currentRec;
   const folderUid = current?.get('folderUid');
-  if (!list || !current || (Server.isPortal() && !folderUid)) {
+  if (!list || !current || !isUploadDestination(current)) {
     Msg.alert(' ', 'This is not a valid upload destination. Please enter myfiles and try again.');
     return;
   }

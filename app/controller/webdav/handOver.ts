@@ -6,6 +6,7 @@ import type { WebDav } from '../WebDav.ts';
 import { Server } from '../../util/Server.ts';
 import { getInvokeString, setInvokeString } from '../../util/handOver.ts';
 import { WebDavTokens } from './tokens.ts';
+import { restoreTransfers } from './uploadDest.ts';
 
 /**
  * Once per page: gives the list its up arrow and title bar, lists the
@@ -25,6 +26,8 @@ export function initialLoad(ctl: WebDav): void {
     list.selectFolder(null, Server.getWebdavUrl());
     ctl.rootEntry = ctl.addToHistory(WebDavTokens.folder);
   });
+  // Last: uploads and favourite downloads that went on while the client was closed.
+  restoreTransfers(ctl);
 }
 
 /**

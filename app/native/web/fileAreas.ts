@@ -40,7 +40,8 @@ export async function getWebFileArea(area: FileAreaName, create = true, root?: D
 /** Which root entries of each area sign-out removes (null: every entry). */
 const REMOVED: Record<FileAreaName, string[] | null> = {
   TEMPORARY: null,
-  PERSISTENT: ['favoriteFiles', 'app_sec'],
+  // "Inbox" holds the files shared with the client: they leave with the user.
+  PERSISTENT: ['favoriteFiles', 'app_sec', 'Inbox'],
   // In a browser the favourite copies live in an area of their own, which
   // nothing else would clear.
   FAVORITE: null,

@@ -9,7 +9,8 @@ import type { Failure, Success } from '../bridge.ts';
 import { version as appVersionName } from '../../../package.json';
 import { WebKeyStore, KeyStoreRefusal } from './keyStore.ts';
 import { resolveServer, type Fetch } from './serverResolver.ts';
-import { browserDeviceName } from './platform.ts';
+import { browserDeviceName, platformOf } from './platform.ts';
+import { abortUpload, uploadActions } from './upload.ts';
 import { abortAllTransfers } from './transfers.ts';
 import { webFailure } from './failure.ts';
 import { fileService } from './files.ts';
@@ -106,46 +107,9 @@ class WakeLockKeeper {
   }
 }
 
-// ---- photos -------------------------------------------------------------
+// ---- photos, camera and uploads ------------------------------------------
 
-const pickedFiles = new Map<string, File>();
-
-/** The picked file behind a URL that `pickPhotos` answered. */
-export function pickedFile(url: string): File | undefined {
-  return pickedFiles.get(url);
-}
-
-/**
- * Opens the browser's file chooser for images. It answers once: the list of
- * the picked files' URLs in the order chosen, an empty list when the chooser
- * is closed without a choice.
- */
-function pickPhotos(doc: Document): Promise<string[]> {
-  if (typeof URL.createObjectURL !== 'function') return Promise.reject(webFailure(1, 'files cannot be picked here'));
-  const input = doc.createElement('input');
-  input.type = 'file';
-  input.accept = 'image/*';
-  input.multiple = true;
-  input.style.display = 'none';
-  doc.body.appendChild(input);
-  const done = new Promise<string[]>((resolve) => {
-    const finish = (urls: string[]) => {
-      input.remove();
-      resolve(urls);
-    };
-    input.addEventListener('change', () => {
-      const urls = [...(input.files ?? [])].map((file) => {
-        const url = URL.createObjectURL(file);
-        pickedFiles.set(url, file);
-        return url;
-      });
-      finish(urls);
-    }, { once: true });
-    input.addEventListener('cancel', () => finish([]), { once: true });
-  });
-  input.click();
-  return done;
-}
+export { pickedFile } from './upload.ts';
 
 // ---- the services -------------------------------------------------------
 
@@ -167,6 +131,9 @@ export function makeWebServices(options: WebServicesOptions): WebServices {
   const nav = options.nav ?? navigator;
   const viewers = viewerActions(doc);
   const wakeLock = new WakeLockKeeper(() => (nav as Navigator & { wakeLock?: WakeLockLike }).wakeLock);
+  // On Android the picker offers any file ("File"); elsewhere photos and videos ("From Gallery").
+  const uploads = uploadActions(doc, () => (platformOf(nav.userAgent ?? '').platform === 'Android' ? '' : 'image/*,video/*'));
+  const downloads = transferActions();
 
   const services: Record<string, WebService> = {
     KeyHandler: keyHandlerService(options.keyStore),
@@ -180,10 +147,15 @@ export function makeWebServices(options: WebServicesOptions): WebServices {
       DeviceInformation: async () => ({ DeviceName: browserDeviceName(nav) }),
     },
 
-    File: fileService(() => { void nav.storage?.persist?.().catch(() => false); }),
+    File: { ...fileService(() => { void nav.storage?.persist?.().catch(() => false); }), ...uploads.file },
 
     FileTransfer: {
-      ...transferActions(),
+      ...downloads,
+      ...uploads.transfer,
+      abort: (args, success, failure) => {
+        if (abortUpload(Number(args[0]))) return Promise.resolve();
+        return downloads.abort(args, success, failure);
+      },
       // The browser's cookie jar already carries the session to same-origin requests.
       initCookie: async () => undefined,
       abortAll: async () => {
@@ -207,9 +179,11 @@ export function makeWebServices(options: WebServicesOptions): WebServices {
     },
 
     MediaUtils: {
-      pickPhotos: () => pickPhotos(doc),
+      ...uploads.media,
       viewImage: viewers.viewImage,
     },
+
+    Camera: uploads.camera,
 
     InAppBrowser: { open: viewers.open, close: viewers.close },
 

@@ -1,0 +1,84 @@
+/**
+ * The upload destination of a file that another app handed over: a chooser
+ * of action "upload" on the WebDAV root whose button names the file; its tap
+ * closes the chooser, brings the Uploads tab to the front and queues the
+ * file for the folder chosen. The hand-back of transfers that the native
+ * transfer service kept running is here too.
+ */
+import { Msg } from '../../toolkit/MessageBox.ts';
+import type { Container } from '../../toolkit/Container.ts';
+import type { Component } from '../../toolkit/Component.ts';
+import { resolveLocalFileSystemURL } from '../../native/FileSystem.ts';
+import { ActiveSessions } from '../../native/ActiveSessions.ts';
+import { isUploadDestination } from '../../util/uploadTarget.ts';
+import { isWindowsPhone } from '../../util/platform.ts';
+import { isInShareArea } from '../../util/shareArea.ts';
+import { hideCopyMove, openChooser } from './chooser.ts';
+import type { BrowserHost } from './host.ts';
+import { WebDavTokens } from './tokens.ts';
+
+export const RESOLVE_FAILED = 'resolveFileSystemFailed PERSISTENT';
+
+/** What the upload flows need of the upload queue. */
+interface UploadQueue {
+  uploadFile(uploadPath: string, folderUid: string, localPath: string): void;
+  restoreFile(localPath: string, uploadPath: string, oldId: number): void;
+}
+
+interface FavoritesRestore {
+  restoreFd?(downloadPath: string, localPath: string, oldId: number): void;
+}
+
+export interface UploadDestHost extends BrowserHost {
+  getUploadCard(): Component | undefined;
+  getCardView(): unknown;
+}
+
+/** Brings the Uploads tab to the front, with its "/upload" entry. */
+export function showUploadsTab(host: UploadDestHost): void {
+  const card = host.getUploadCard();
+  if (card) (host.getCardView() as Container | undefined)?.setActiveItem(card);
+  host.addToHistory(WebDavTokens.upload);
+}
+
+/** Lets the user choose the folder for a handed-over file and queues it there. */
+export function chooseUploadDest(host: UploadDestHost, path: string): void {
+  resolveLocalFileSystemURL(path, (entry) => {
+    if (!isInShareArea(entry)) {
+      // Only files handed over into the client's own share area are offered.
+      console.warn('WEBDAV: a handed-over file outside the share area is not offered');
+      Msg.alert(' ', RESOLVE_FAILED);
+      return;
+    }
+    const chooser = openChooser(host, 'upload');
+    chooser.actionButton.setText('Upload ' + entry.name);
+    chooser.actionButton.on('tap', () => {
+      const dest = chooser.getDestination();
+      const href = dest?.get('href');
+      const folderUid = String(dest?.get('folderUid') ?? '');
+      if (!dest || typeof href !== 'string' || !href || dest.get('readonly') === true) return;
+      if (!isUploadDestination(dest)) return;
+      hideCopyMove(host);
+      showUploadsTab(host);
+      const queue = host.getController<UploadQueue>('Upload');
+      setTimeout(() => { queue?.uploadFile(href, folderUid, path); }, 0);
+    });
+  }, () => {
+    Msg.alert(' ', RESOLVE_FAILED);
+  });
+}
+
+/**
+ * Hands back what the native transfer service kept running while the client
+ * was closed: uploads to the queue, favourite downloads to the favourites.
+ * Not on Windows Phone; a failed question restores nothing, silently.
+ */
+export function restoreTransfers(host: BrowserHost): void {
+  if (isWindowsPhone()) return;
+  ActiveSessions.getSessionList((sessions) => {
+    for (const s of sessions) {
+      if (s?.purpose === 'upload') host.getController<UploadQueue>('Upload')?.restoreFile(String(s.source), String(s.target), Number(s.sessionId));
+      else if (s?.purpose === 'favorite') host.getController<FavoritesRestore>('Favorites')?.restoreFd?.(String(s.source), String(s.target), Number(s.sessionId));
+    }
+  }, () => { /* nothing restored */ });
+}
