@@ -12,7 +12,7 @@
  * when the whole body came, so a cut-off upload leaves nothing in the folder.
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { lstat, mkdir, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -160,9 +160,10 @@ async function checkFields(c: UploadCall, fields: [string, string][], part: { fi
 }
 
 /** Streams the file part to `tmp`; resolves with the bytes written once the part ended. */
-function writePart(stream: BusboyFileStream, tmp: string, cutAfter: number | null, cut: () => void): Promise<number> {
+function writePart(stream: BusboyFileStream, tmp: string, cutAfter: number | null, cut: () => void, opened: (out: WriteStream) => void): Promise<number> {
   return new Promise((resolvePart, reject) => {
     const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+    opened(out);
     let bytes = 0;
     let failed = false;
     const fail = (err: Error): void => {
@@ -204,11 +205,23 @@ function receive(c: UploadCall): Promise<{ segments: string[]; bytes: number; tm
     }
     let settled = false;
     let part: Promise<{ segments: string[]; bytes: number; tmp: string }> | null = null;
+    let partTmp: string | null = null;
+    let partOut: WriteStream | null = null;
     const fail = (err: unknown): void => {
       if (settled) return;
       settled = true;
       body.unpipe(busboy);
       body.pause();
+      // A file begun is removed once its stream has closed: nothing stays in files-tmp.
+      const tmp = partTmp;
+      const out = partOut;
+      if (tmp) {
+        const remove = (): void => { void rm(tmp, { force: true }); };
+        if (out && !out.closed) {
+          out.once('close', remove);
+          out.destroy();
+        } else remove();
+      }
       reject(err);
     };
     const cutAfter = c.ctx.fileSending?.cut ? Math.max(1, Math.floor(Number(c.req.headers['content-length'] ?? 0) / 2)) : null;
@@ -223,6 +236,7 @@ function receive(c: UploadCall): Promise<{ segments: string[]; bytes: number; tm
         return fail(new UploadRefusal(400, 'the form carries one file'));
       }
       const tmp = join(tmpDir(c.ctx.dataDir), `upload-${randomBytes(8).toString('hex')}`);
+      partTmp = tmp;
       stream.pause();
       part = (async () => {
         const segments = await checkFields(c, fields, { field, filename });
@@ -232,7 +246,7 @@ function receive(c: UploadCall): Promise<{ segments: string[]; bytes: number; tm
         const bytes = await writePart(stream, tmp, cutAfter, () => {
           c.entry.detail = { ...c.entry.detail, cut: true };
           c.req.socket.destroy();
-        });
+        }, (out) => { partOut = out; });
         return { segments, bytes, tmp };
       })();
       part.catch((err) => {

@@ -142,13 +142,14 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('uploads against the
     await expect.poll(() => states(page)).toEqual(['Completed']);
     expect(onDisk(folder, 'r.jpg')).toBe(true);
 
-    client().sim.control.rule({ match: { method: 'POST', pathIncludes: 'upload' }, action: 'cut', times: 1 });
+    // The browser sends a request again once when a kept-alive connection breaks under it: cut every try.
+    client().sim.control.rule({ match: { method: 'POST', pathIncludes: 'upload' }, action: 'cut' });
     await tab(page, 'All Files').click();
     await fromGallery(page, [file('cut.jpg', 'x'.repeat(200000))]);
     await expect.poll(() => states(page)).toEqual(['Completed', 'Failed']);
-    expect(uploads().at(-1)?.detail?.cut).toBe(true);
+    expect(uploads().filter((e) => e.detail?.filename === 'cut.jpg').every((e) => e.detail?.cut === true && e.status === 0)).toBe(true);
     expect(onDisk(folder, 'cut.jpg')).toBe(false);
-    expect(readdirSync(join(client().sim.dataDir, 'files-tmp'))).toEqual([]);
+    await expect.poll(() => readdirSync(join(client().sim.dataDir, 'files-tmp'))).toEqual([]);
     expect(tp.errors()).toEqual([]);
   });
 
