@@ -1,0 +1,328 @@
+/**
+ * The upload queue without a browser: its states from queued to completed,
+ * failed, retried and cancelled, the limit of three, the overwrite question
+ * holding no place, the request of each server kind, unique names of camera
+ * shots, the reply reader and the row drawing.
+ */
+import { render } from 'lit-html';
+import { Store } from '../../app/toolkit/data/Store.ts';
+import type { Model } from '../../app/toolkit/data/Model.ts';
+import { setBridge, type Failure, type Success } from '../../app/native/bridge.ts';
+import { LocalFileResource } from '../../app/data/model/LocalFileResource.ts';
+import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
+import type { WebDavProxy } from '../../app/data/proxy/WebDavProxy.ts';
+import { InitialDataStore } from '../../app/data/InitialDataStore.ts';
+import { InitialData } from '../../app/data/model/InitialData.ts';
+import { Server } from '../../app/util/Server.ts';
+import { NORVA_MOBILE } from '../../app/norva.ts';
+import { Msg } from '../../app/toolkit/MessageBox.ts';
+import { Passphrase } from '../../app/data/model/Passphrase.ts';
+import * as queue from '../../app/controller/upload/queue.ts';
+import { UniqueNames, appliancePath, readUploadReply, setSessionParam, uploadOptions } from '../../app/controller/upload/request.ts';
+import { drawDisplayname, formatDetails } from '../../app/view/UploadsList.ts';
+import { isInShareArea } from '../../app/util/shareArea.ts';
+import type { FileEntry } from '../../app/native/FileSystem.ts';
+
+const S = queue.uploadStatus;
+const FOLDER = 'https://portal.example.com/ZirodavoVovavu/webdav/My%20Files';
+
+interface Sent { id: number; url: string; params: Record<string, string>; fileKey: string; fileName: string; chunked: boolean; success: Success; failure: Failure }
+interface Check { op: WebDavOperation; answer(status: number, records?: Model[]): void }
+
+let sent: Sent[];
+let aborted: number[];
+let checks: Check[];
+let initialData: InitialDataStore | null = null;
+
+function makeHost(): queue.QueueHost & { store: Store; added: string[] } {
+  const store = new Store({ model: LocalFileResource });
+  const added: string[] = [];
+  const proxy = {
+    read(op: WebDavOperation, cb: (o: WebDavOperation) => void) {
+      checks.push({
+        op,
+        answer(status, records = []) {
+          op.response = { status } as never;
+          if (status === 207) {
+            op.setRecords(records);
+            op.setSuccessful();
+          }
+          cb(op);
+        },
+      });
+    },
+  } as unknown as WebDavProxy;
+  return {
+    store, added, maxConcurrent: 3, proxy, names: new UniqueNames(),
+    getQueue: () => store,
+    getFolderStore: () => ({ fileAdded: (href: string) => { added.push(href); } }),
+    addHistoryEntry: () => 1,
+    removeHistoryEntry: () => undefined,
+  };
+}
+
+const entry = (name: string): FileEntry => ({ isFile: true, isDirectory: false, name, fullPath: '/' + name, nativeURL: 'blob:' + name, area: 'PERSISTENT' });
+/** Files added one after another, as the picker answers them. */
+const addEach = (host: queue.QueueHost, names: string[], folderUid = '1001') => {
+  for (const n of names) queue.addFiles(host, [entry(n)], FOLDER, folderUid, false);
+};
+const statuses = (host: { store: Store }) => host.store.getRange().map((r) => r.get('status'));
+const okReply = '<obj class="ErrorReport"><att id="rc"><val>0</val></att><att id="msg"><val></val></att></obj>';
+
+beforeEach(() => {
+  sent = [];
+  aborted = [];
+  checks = [];
+  Server.setServer('portal', '', '');
+  Server.setServerAddress('https://portal.example.com');
+  initialData?.destroy();
+  initialData = new InitialDataStore();
+  initialData.add(new InitialData({ portalDnsName: 'acme.example.com' }));
+  NORVA_MOBILE.app = { sessionId: 'S3CRET' } as never;
+  setBridge({
+    exec(service, action, args, success, failure) {
+      if (service === 'FileTransfer' && action === 'upload') {
+        const [, url, fileKey, fileName, , params, , chunked, , id] = args as [string, string, string, string, string, Record<string, string>, boolean, boolean, unknown, number];
+        sent.push({ id, url, params: { ...params }, fileKey, fileName, chunked, success: success!, failure: failure! });
+      } else if (service === 'FileTransfer' && action === 'abort') {
+        aborted.push(Number(args[0]));
+      } else if (service === 'File' && action === 'getMetadata') {
+        success?.({ size: 1234 });
+      }
+    },
+  });
+});
+
+afterEach(() => {
+  setBridge(null);
+  NORVA_MOBILE.app = null;
+  vi.restoreAllMocks();
+});
+
+describe('the queue\'s states', () => {
+  it('five files: three go, two wait; an end starts the oldest waiting; completed, failed, retry and cancel', () => {
+    const host = makeHost();
+    addEach(host, ['a', 'b', 'c', 'd', 'e'].map((n) => n + '.jpg'));
+    // Each start checks the destination first: all three are sending, two wait.
+    expect(checks.map((c) => c.op.url)).toEqual(['a', 'b', 'c'].map((n) => FOLDER + '/' + n + '.jpg'));
+    expect(statuses(host)).toEqual([S.UPLOADING, S.UPLOADING, S.UPLOADING, S.QUEUED, S.QUEUED]);
+    expect(host.store.getAt(0)!.get('getcontentlength')).toBe(1234);
+    for (const c of checks) c.answer(404);
+    expect(sent).toHaveLength(3);
+
+    sent[0].success({ response: okReply });
+    expect(statuses(host)).toEqual([S.COMPLETED, S.UPLOADING, S.UPLOADING, S.UPLOADING, S.QUEUED]);
+    expect(host.added).toEqual([FOLDER + '/a.jpg']);
+    checks[3].answer(404);
+
+    sent[1].success({ response: '<obj class="ErrorReport"><att id="rc"><val>1</val></att><att id="msg"><val>Quota exceeded</val></att></obj>' });
+    expect(host.store.getAt(1)!.get('uploadError')).toBe('Quota exceeded');
+    expect(statuses(host)).toEqual([S.COMPLETED, S.FAILED, S.UPLOADING, S.UPLOADING, S.UPLOADING]);
+
+    // Retry keeps its place: it goes before any entry queued after it, once a place is free.
+    queue.retry(host, host.store.getAt(1)!);
+    expect(host.store.getAt(1)!.get('status')).toBe(S.QUEUED);
+    sent[2].failure({ code: 3, target: 'https://portal.example.com/ZirodavoVovavu/upload/folders/1001;JSESSIONID=S3CRET' });
+    expect(host.store.getAt(2)!.get('uploadError')).toBe('File Error: CONNECTION_ERR');
+    expect(host.store.getAt(1)!.get('status')).toBe(S.UPLOADING);
+    expect(checks.at(-1)!.op.url).toBe(FOLDER + '/b.jpg');
+
+    // Cancel: a sent entry is aborted and goes; a failed one only goes.
+    const d = host.store.getAt(3)!;
+    queue.abort(host, d);
+    expect(aborted).toEqual([sent[3].id]);
+    expect(host.store.indexOf(d)).toBe(-1);
+    queue.abort(host, host.store.getAt(2)!);
+    expect(aborted).toHaveLength(1);
+    expect(host.store.getRange().map((r) => r.get('displayname'))).toEqual(['a.jpg', 'b.jpg', 'e.jpg']);
+  });
+
+  it.each([
+    ['no reply text', undefined],
+    ['a reply without rc', '<obj class="ErrorReport"><att id="msg"><val>x</val></att></obj>'],
+    ['a page instead of XML', '<html><body>Sign in</body></html>'],
+    ['text that is no XML', 'OK'],
+  ])('%s fails the entry, never completes it', (_what, response) => {
+    const host = makeHost();
+    queue.addFiles(host, [entry('a.jpg')], FOLDER, '1001', false);
+    checks[0].answer(404);
+    sent[0].success({ response });
+    expect(statuses(host)).toEqual([S.FAILED]);
+    expect(host.added).toEqual([]);
+  });
+
+  it.each([
+    [0, 'status 0 fails the entry instead of sending blind'],
+    [500, 'another failure fails it'],
+  ])('an existence check answering %s: %s', (status) => {
+    const host = makeHost();
+    addEach(host, ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
+    checks[0].answer(status);
+    expect(sent).toHaveLength(0);
+    expect(statuses(host)).toEqual([S.FAILED, S.UPLOADING, S.UPLOADING, S.UPLOADING]);
+  });
+
+  it('an entry cancelled during its check is never sent, and the check\'s answer starts the next', () => {
+    const host = makeHost();
+    addEach(host, ['a', 'b', 'c', 'd'].map((n) => n + '.jpg'));
+    queue.abort(host, host.store.getAt(0)!);
+    // Nothing was sent: nothing to abort, and the free place goes at once.
+    expect(aborted).toEqual([]);
+    expect(checks).toHaveLength(4);
+    checks[0].answer(404);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('entries waiting for an overwrite answer hold no place: three conflicts never stall the queue', () => {
+    const host = makeHost();
+    const existing = new LocalFileResource({ displayname: 'x' });
+    addEach(host, ['a', 'b', 'c', 'd'].map((n) => n + '.jpg'));
+    checks[0].answer(207, [existing]);
+    checks[1].answer(207, [existing]);
+    checks[2].answer(207, [existing]);
+    expect(queue.getUploadingCount(host)).toBe(1);
+    expect(checks.at(-1)!.op.url).toBe(FOLDER + '/d.jpg');
+    // One question at a time.
+    expect(document.querySelectorAll('.norva-overwrite-dialog:not(.x-hidden)').length).toBeLessThanOrEqual(1);
+  });
+
+  it('the folder passphrase goes with the check and the upload; the session only into the request', () => {
+    const host = makeHost();
+    NORVA_MOBILE.app = { sessionId: 'S3CRET', passphraseStore: new Store() } as never;
+    (NORVA_MOBILE.app as unknown as { passphraseStore: Store }).passphraseStore.add(new Passphrase({ folderUid: '1001', passphrase: 'open sesame' }));
+    queue.addFiles(host, [entry('a.jpg')], FOLDER, '1001', false);
+    expect(checks[0].op.passphrase).toBe('open sesame');
+    checks[0].answer(404);
+    expect(sent[0].url).toBe('https://portal.example.com/ZirodavoVovavu/upload/folders/1001;JSESSIONID=S3CRET?sharedSecret=open%20sesame');
+    expect(JSON.stringify(host.store.getAt(0)!.getData())).not.toContain('S3CRET');
+  });
+
+  it('a retry of an entry without a folder uid on a portal is refused with a message', () => {
+    const host = makeHost();
+    const alert = vi.spyOn(Msg, 'alert').mockReturnValue(Msg);
+    queue.addFiles(host, [entry('a.jpg')], FOLDER, '', false);
+    checks[0].answer(500);
+    queue.retry(host, host.store.getAt(0)!);
+    expect(alert).toHaveBeenCalledWith(' ', 'This upload cannot be retried: the folder it goes to is not known. Please upload the file again.');
+    expect(statuses(host)).toEqual([S.FAILED]);
+  });
+
+  it('a progress event with a total of 0 changes nothing; the bar stays at 99 % until Completed', async () => {
+    const host = makeHost();
+    queue.addFiles(host, [entry('a.jpg')], FOLDER, '1001', false);
+    const rec = host.store.getAt(0)!;
+    queue.onProgress(host, { lengthComputable: true, loaded: 10, total: 0 }, rec);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(rec.get('progress')).toBe(0);
+    queue.onProgress(host, { lengthComputable: true, loaded: 1, total: 1000 }, rec);
+    queue.onProgress(host, { lengthComputable: true, loaded: 1000, total: 1000 }, rec);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(rec.get('progress')).toBe(1);
+    const el = document.createElement('div');
+    render(formatDetails(rec.getData()), el);
+    expect(el.textContent).toBe('1.2KB | 99%');
+  });
+});
+
+describe('the request of each server kind', () => {
+  it('portal: the fields in order, the session in the URL and the fields, not chunked by default', () => {
+    const options = uploadOptions(FOLDER, 'a b.jpg');
+    expect(Object.keys(options.params)).toEqual(['name', 'Filename', 'fullpath', 'portalName', 'JSESSIONID']);
+    expect(options.params.fullpath).toBe(FOLDER + '/a%20b.jpg');
+    expect(options.params.portalName).toBe('acme');
+    expect(setSessionParam(options, 'https://portal.example.com/ZirodavoVovavu/upload/folders/1001')).toBe('https://portal.example.com/ZirodavoVovavu/upload/folders/1001;JSESSIONID=S3CRET');
+    expect(options.params.JSESSIONID).toBe('S3CRET');
+    expect(options.chunkedMode).toBeUndefined();
+  });
+
+  it('appliance: the decoded path below the root, the session in the fields only, in one piece', () => {
+    Server.setServer('lighttpd', 'https://nas.example.com', '');
+    Server.setServerAddress('https://nas.example.com');
+    const options = uploadOptions('https://nas.example.com/localFiles/Team%20Share/sub', 'a b.jpg');
+    expect(Object.keys(options.params)).toEqual(['name', 'Filename', 'fullpath', '_norvaSessionId_', 'JSESSIONID']);
+    expect(options.params.fullpath).toBe('/Team Share/sub/a b.jpg');
+    expect(setSessionParam(options, 'https://nas.example.com/actions/upload')).toBe('https://nas.example.com/actions/upload');
+    expect(options.params._norvaSessionId_).toBe('S3CRET');
+    expect(options.chunkedMode).toBe(false);
+    expect(appliancePath('https://nas.example.com/localFiles/', 'x.txt')).toBe('/x.txt');
+  });
+
+  it('start-up data without a portal name fails the entry with the alert, and the queue goes on', () => {
+    initialData!.removeAll();
+    const alert = vi.spyOn(Msg, 'alert').mockReturnValue(Msg);
+    const host = makeHost();
+    addEach(host, ['a.jpg', 'b.jpg']);
+    expect(alert).toHaveBeenCalledWith(' ', expect.stringMatching(/^Error in Upload\.upload /));
+    expect(statuses(host)).toEqual([S.FAILED, S.FAILED]);
+  });
+});
+
+describe('unique names', () => {
+  it('three camera shots in one second get "_1" and "_2"; the counter starts again at the next second', () => {
+    let t = new Date(2026, 11, 28, 9, 5, 7);
+    const names = new UniqueNames(() => t);
+    expect(['a.jpg', 'b.jpg', 'c.jpg'].map((n) => names.getUniName(n))).toEqual([
+      'Photo 2026-12-28 09-05-07.jpg', 'Photo 2026-12-28 09-05-07_1.jpg', 'Photo 2026-12-28 09-05-07_2.jpg',
+    ]);
+    t = new Date(2026, 11, 28, 9, 5, 8);
+    expect(names.getUniName('clip.mov')).toBe('Video 2026-12-28 09-05-08.mov');
+    expect(names.getUniName('notes.txt')).toBe('Upload 2026-12-28 09-05-08_1.txt');
+  });
+});
+
+describe('the reply reader', () => {
+  it.each([
+    ['rc 0', okReply, { rc: '0', msg: '' }],
+    ['a refusal with its message', '<obj class="ErrorReport"><att id="rc"><val>7</val></att><att id="msg"><val>No room</val></att></obj>', { rc: '7', msg: 'No room' }],
+    ['the report inside another object', '<obj class="Reply"><att id="x"><obj class="ErrorReport"><att id="rc"><val>0</val></att></obj></att></obj>', { rc: '0', msg: '' }],
+    ['the first object with an rc when no report has one', '<list><obj class="Other"><att id="rc"><val> 2 </val></att><att id="msg"><val>m</val></att></obj></list>', { rc: '2', msg: 'm' }],
+    ['no rc at all', '<obj class="ErrorReport"><att id="msg"><val>x</val></att></obj>', { rc: null, msg: '' }],
+    ['broken XML', '<obj class="ErrorReport"><att id="rc"><val>0</val>', { rc: null, msg: '' }],
+    ['empty text', '', { rc: null, msg: '' }],
+  ])('%s', (_what, text, want) => {
+    expect(readUploadReply(text)).toEqual(want);
+  });
+});
+
+describe('the row', () => {
+  const text = (t: unknown) => {
+    const el = document.createElement('div');
+    render(t, el);
+    return el;
+  };
+
+  it('a name with markup is text, in the name line and in the bar\'s label', () => {
+    const name = '<img src=x onerror=alert(1)>.jpg';
+    const plain = text(drawDisplayname({ displayname: name, status: S.FAILED }));
+    expect(plain.querySelector('img')).toBeNull();
+    expect(plain.textContent).toBe(name);
+    expect(plain.querySelector('.error')).not.toBeNull();
+    const bar = text(drawDisplayname({ displayname: name, status: S.UPLOADING, progress: 0.5 }));
+    expect(bar.querySelector('img')).toBeNull();
+    expect(bar.querySelector('.norvaProgressLabel')!.textContent).toBe(name);
+    expect((bar.querySelector('.norvaProgressInner') as HTMLElement).style.width).toBe('100px');
+  });
+
+  it.each([
+    [{ status: S.QUEUED, getcontentlength: 2048 }, '2.0KB | In queue'],
+    [{ status: S.UPLOADING, progress: 0 }, ' | Uploading...'],
+    [{ status: S.UPLOADING, progress: 0.001 }, ' | 1%'],
+    [{ status: S.COMPLETED, progress: 1, getcontentlength: 10 }, '10 Bytes | Completed'],
+    [{ status: S.FAILED, getcontentlength: 10 }, '10 Bytes | Failed'],
+  ])('details of %o', (data, want) => {
+    expect(text(formatDetails(data)).textContent).toBe(want);
+  });
+});
+
+describe('the share area', () => {
+  it.each([
+    [{ isFile: true, area: 'PERSISTENT', fullPath: '/Inbox/ab12/notes.txt' }, true],
+    [{ isFile: true, area: 'PERSISTENT', fullPath: '/favoriteFiles/x.txt' }, false],
+    [{ isFile: true, area: 'TEMPORARY', fullPath: '/Inbox/ab12/notes.txt' }, false],
+    [{ isFile: true, area: 'PERSISTENT', fullPath: '/Inbox/../app_sec/key' }, false],
+    [{ isFile: true, area: 'PERSISTENT', fullPath: '/notes.txt' }, false],
+    [{ isFile: false, area: 'PERSISTENT', fullPath: '/Inbox/ab12' }, false],
+  ])('%o is in the share area: %s', (e, want) => {
+    expect(isInShareArea(e)).toBe(want);
+  });
+});
