@@ -48,16 +48,15 @@ function timeValue(value: unknown): unknown {
   return value instanceof Date ? value.getTime() : value;
 }
 
-/** Extension texts are few: one copy of each serves every record. */
-const EXTENSIONS = new Map<string, string>();
+/** Texts of few values (extensions, icon classes): one copy of each serves every record. */
+const SHARED_TEXTS = new Map<string, string>();
 
-function sharedExtension(rawHref: string): string {
-  const ext = getExtension(rawHref);
-  if (ext.length > 12) return ext;
-  const known = EXTENSIONS.get(ext);
+function oneCopy(text: string): string {
+  if (text.length > 40) return text;
+  const known = SHARED_TEXTS.get(text);
   if (known !== undefined) return known;
-  if (EXTENSIONS.size < 512) EXTENSIONS.set(ext, ext);
-  return ext;
+  if (SHARED_TEXTS.size < 1024) SHARED_TEXTS.set(text, text);
+  return text;
 }
 
 function integer(text: string | undefined): number | undefined {
@@ -102,9 +101,9 @@ export function getWebDavResourceFields(withRules = false): WebDavFieldDef[] {
     // Left empty by the reader: the record gives "0" or "1" and the name when asked (see `get`).
     { name: 'displayname_sort', type: 'string', mapping: 'displayname', read: () => undefined },
     { name: 'isFolder', type: 'boolean', mapping: '', read: (_t, c) => c.isFolder },
-    { name: 'iconCls', type: 'string', mapping: 'href', read: (_t, c) => (c.isFolder ? 'webdavIcon-folder' : getImageCls(c.rawHref)) },
+    { name: 'iconCls', type: 'string', mapping: 'href', read: (_t, c) => (c.isFolder ? 'webdavIcon-folder' : oneCopy(getImageCls(c.rawHref))) },
     { name: 'GUI_style_display', type: 'string', mapping: 'href', read: () => 'block' },
-    { name: 'extension', type: 'string', mapping: 'href', read: (_t, c) => sharedExtension(c.rawHref) },
+    { name: 'extension', type: 'string', mapping: 'href', read: (_t, c) => oneCopy(getExtension(c.rawHref)) },
     { name: 'uti', type: 'string', mapping: 'href', read: (_t, c) => getUti(c.rawHref) },
     { name: 'getlastmodified', type: 'date', mapping: 'getlastmodified', read: (t) => httpTime(t), convert: timeValue },
     { name: 'getcontentlength', type: 'int', mapping: 'getcontentlength', read: (t) => integer(t) },
