@@ -292,11 +292,9 @@ export class WebDav extends NorvaController implements BrowserHost {
   /** From a version's page back to the page of the file whose versions are listed. */
   onShowCurrentFileVersionTap(): void { details.showCurrent(this.detailsHost(), this.getList() as { baseRecordForVersions?: Model | null } | undefined); }
 
-  /** A details page's button whose flow is still to come: it only says so. */
   /** The star of the file details page. */
   onFavoriteTap(): void { toggleFavorite(this); }
 
-  onPendingFlowTap(button: Button): void { details.notThereYet(button.getName() ?? 'button'); }
 
   // ----- history -----
 

@@ -187,11 +187,6 @@ function closePage(host: DetailsHost, page: Component): void {
   if (!page.isDestroyed() && main?.getActiveItem() === page) main.pop();
 }
 
-/** A button whose flow is not built yet: it says so and does nothing else. */
-export function notThereYet(flow: string, _record?: Model): void {
-  console.log('WEBDAV: the "' + flow + '" flow is not there yet');
-}
-
 /**
  * Show Current, on a version's page: the page closes and, once it is gone,
  * the page of the file whose versions the list shows opens; no token is
