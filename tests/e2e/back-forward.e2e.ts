@@ -103,6 +103,14 @@ const openFolder = async (c: RowContext, name: string): Promise<void> => {
   await showing(c.page, name);
 };
 
+/** Add, From Gallery, and these files chosen in the browser's file chooser. */
+const pickFromGallery = async (c: RowContext, files: string[]): Promise<void> => {
+  await addButton(c.page).click();
+  const chooser = c.page.waitForEvent('filechooser');
+  await c.page.locator('.x-tooltip-menu:not(.x-hidden) button', { hasText: 'From Gallery' }).click();
+  await (await chooser).setFiles(files.map((name) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from('new ' + name) })));
+};
+
 const openTab = async (c: RowContext, text: string): Promise<void> => {
   await tab(c.page, text).click();
   await expect.poll(() => screenTitle(c.page)).toBe(text);
@@ -291,6 +299,33 @@ export const ROWS: BackForwardRow[] = [
     path: 'the Uploads tab, then Back',
     steps: (c) => openTab(c, 'Uploads'),
     afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'From Gallery with two files in a folder (the Uploads tab comes to the front), then Back',
+    steps: async (c) => {
+      await openFolder(c, 'Docs');
+      await pickFromGallery(c, ['one.jpg', 'two.jpg']);
+      await expectScreen(c, { title: 'Uploads', hash: '#/upload' });
+      await expect.poll(async () => (await c.page.locator(`${MAIN} .uploadsList .norva-upload-details`).allTextContents()).map((t) => t.endsWith('| Completed'))).toEqual([true, true]);
+    },
+    afterBack: { title: 'Docs', hash: '#/folder/Docs' },
+  },
+  {
+    path: 'From Gallery with a name that exists (the overwrite question), then Back',
+    steps: async (c) => {
+      await openFolder(c, 'Docs');
+      await pickFromGallery(c, ['report.pdf']);
+      await c.page.locator('.norva-overwrite-dialog:not(.x-hidden)').waitFor();
+    },
+    afterBack: {
+      title: 'Uploads',
+      hash: '#/upload',
+      check: async (c) => {
+        expect(await c.page.locator('.norva-overwrite-dialog:not(.x-hidden)').count()).toBe(0);
+        // Back is Cancel: the entry leaves the queue.
+        await expect.poll(() => c.page.locator(`${MAIN} .uploadsList .x-list-item:not([hidden])`).count()).toBe(0);
+      },
+    },
   },
   {
     path: 'the Favorites tab, then Back',

@@ -326,3 +326,61 @@ describe('the share area', () => {
     expect(isInShareArea(e)).toBe(want);
   });
 });
+
+describe('uploads kept running while the client was closed', () => {
+  it('an upload is re-attached under its old number with "updateSession", no check, no limit', async () => {
+    const { restoreFile } = await import('../../app/controller/upload/sources.ts');
+    const base = setBridgeWith({
+      'File.resolveLocalFileSystemURL': (args, ok) => ok({ isFile: true, isDirectory: false, name: 'big.mov', fullPath: '/DCIM/big.mov', area: 'PERSISTENT' }),
+    });
+    const host = makeHost();
+    for (let i = 0; i < 4; i++) restoreFile(host, '/sdcard/DCIM/big.mov', 'https://portal.example.com/ZirodavoVovavu/webdav/My%20Files', 40 + i);
+    expect(statuses(host)).toEqual([S.UPLOADING, S.UPLOADING, S.UPLOADING, S.UPLOADING]);
+    expect(checks).toEqual([]);
+    expect(base.uploads.map((u) => [u.url, u.id])).toEqual([40, 41, 42, 43].map((id) => ['updateSession', id]));
+    expect(host.store.getAt(0)!.get('folderUid')).toBe('');
+    // A new entry waits until fewer than three are sending.
+    queue.addFiles(host, [entry('new.jpg')], FOLDER, '1001', false);
+    expect(checks).toEqual([]);
+    base.uploads[0].success({ response: okReply });
+    base.uploads[1].failure({ code: 4 });
+    expect(checks.map((c) => c.op.url)).toEqual([FOLDER + '/new.jpg']);
+  });
+
+  it('the hand-back gives uploads to the queue and favourite downloads to the favourites, skips the rest, and is silent on failure', async () => {
+    const { restoreTransfers } = await import('../../app/controller/webdav/uploadDest.ts');
+    const { FavoriteFiles } = await import('../../app/util/FavoriteFiles.ts');
+    const fav = vi.spyOn(FavoriteFiles, 'restoreFd').mockImplementation(() => undefined);
+    const restoreFile = vi.fn();
+    const host = { getController: () => ({ restoreFile }) } as never;
+    setBridgeWith({
+      'FileTransfer.getActiveSessions': (_args, ok) => ok([
+        { sessionId: 7, purpose: 'upload', source: '/a.jpg', target: 'https://h/ZirodavoVovavu/webdav/x' },
+        { sessionId: 9, purpose: 'favorite', source: 'https://h/f.txt', target: '/fav/f.txt' },
+        { sessionId: 11, purpose: 'other', source: 's', target: 't' },
+      ]),
+    });
+    restoreTransfers(host);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(restoreFile).toHaveBeenCalledWith('/a.jpg', 'https://h/ZirodavoVovavu/webdav/x', 7);
+    expect(fav).toHaveBeenCalledWith('https://h/f.txt', '/fav/f.txt', 9);
+    expect(restoreFile).toHaveBeenCalledTimes(1);
+    setBridgeWith({ 'FileTransfer.getActiveSessions': (_args, _ok, fail) => fail({ code: 1 }) });
+    expect(() => restoreTransfers(host)).not.toThrow();
+  });
+});
+
+type Handler = (args: unknown[], ok: Success, fail: Failure) => void;
+
+/** A bridge that answers the named actions and records uploads. */
+function setBridgeWith(handlers: Record<string, Handler>) {
+  const uploads: { url: string; id: number; success: Success; failure: Failure }[] = [];
+  setBridge({
+    exec(service, action, args, success, failure) {
+      const h = handlers[service + '.' + action];
+      if (h) return h(args, success!, failure!);
+      if (service === 'FileTransfer' && action === 'upload') uploads.push({ url: String(args[1]), id: Number(args[9]), success: success!, failure: failure! });
+    },
+  });
+  return { uploads };
+}

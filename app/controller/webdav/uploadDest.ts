@@ -11,6 +11,7 @@ import type { Component } from '../../toolkit/Component.ts';
 import { resolveLocalFileSystemURL } from '../../native/FileSystem.ts';
 import { ActiveSessions } from '../../native/ActiveSessions.ts';
 import { isUploadDestination } from '../../util/uploadTarget.ts';
+import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
 import { isWindowsPhone } from '../../util/platform.ts';
 import { isInShareArea } from '../../util/shareArea.ts';
 import { hideCopyMove, openChooser } from './chooser.ts';
@@ -25,20 +26,19 @@ interface UploadQueue {
   restoreFile(localPath: string, uploadPath: string, oldId: number): void;
 }
 
-interface FavoritesRestore {
-  restoreFd?(downloadPath: string, localPath: string, oldId: number): void;
-}
-
 export interface UploadDestHost extends BrowserHost {
   getUploadCard(): Component | undefined;
   getCardView(): unknown;
 }
 
-/** Brings the Uploads tab to the front, with its "/upload" entry. */
+/**
+ * Brings the Uploads tab to the front, with its "/upload" entry: one entry
+ * however many files arrive, so that one Back leaves the tab.
+ */
 export function showUploadsTab(host: UploadDestHost): void {
   const card = host.getUploadCard();
   if (card) (host.getCardView() as Container | undefined)?.setActiveItem(card);
-  host.addToHistory(WebDavTokens.upload);
+  if (host.history().getToken() !== WebDavTokens.upload) host.addToHistory(WebDavTokens.upload);
 }
 
 /** Lets the user choose the folder for a handed-over file and queues it there. */
@@ -78,7 +78,7 @@ export function restoreTransfers(host: BrowserHost): void {
   ActiveSessions.getSessionList((sessions) => {
     for (const s of sessions) {
       if (s?.purpose === 'upload') host.getController<UploadQueue>('Upload')?.restoreFile(String(s.source), String(s.target), Number(s.sessionId));
-      else if (s?.purpose === 'favorite') host.getController<FavoritesRestore>('Favorites')?.restoreFd?.(String(s.source), String(s.target), Number(s.sessionId));
+      else if (s?.purpose === 'favorite') FavoriteFiles.restoreFd(String(s.source), String(s.target), Number(s.sessionId));
     }
   }, () => { /* nothing restored */ });
 }
