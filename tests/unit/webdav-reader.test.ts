@@ -136,6 +136,7 @@ describe('hrefs and names', () => {
     ['non-ASCII, upper-case escapes', '/ZirodavoVovavu/webdav/%C3%A9t%C3%A9.png', 'été.png', 'png'],
     ['non-ASCII, lower-case escapes', '/ZirodavoVovavu/webdav/%c3%a9t%c3%a9.png', 'été.png', 'png'],
     ['non-ASCII raw', '/ZirodavoVovavu/webdav/日本.png', '日本.png', 'png'],
+    ['doubled slashes', '/ZirodavoVovavu//webdav//Notes.txt', 'Notes.txt', 'txt'],
   ])('missing display name, %s: named by the decoded last segment', (_label, href, name, ext) => {
     const r = one(`<D:response><D:href>${href}</D:href>${ok('<D:resourcetype/>')}</D:response>`);
     expect(r.get('displayname')).toBe(name);
@@ -150,6 +151,15 @@ describe('hrefs and names', () => {
     expect(r.get('href')).toBe(PORTAL + '/ZirodavoVovavu/webdav/a%20b');
     expect(r.get('displayname')).toBe('a b');
     expect(r.get('iconCls')).toBe('webdavIcon-folder');
+  });
+
+  it.each([
+    ['a query', '/ZirodavoVovavu/webdav/a%20b.txt?v=1/x.doc', 'a b.txt'],
+    ['a fragment', '/ZirodavoVovavu/webdav/Docs/#top', 'Docs'],
+    ['a full URL', 'https://elsewhere.test/ZirodavoVovavu/webdav/R%C3%A9.txt', 'Ré.txt'],
+  ])('missing display name, an href with %s: the last segment of its path', (_label, href, name) => {
+    const records = readMultistatusText(`<D:multistatus xmlns:D="DAV:"><D:response><D:href>${href}</D:href>${ok('')}</D:response></D:multistatus>`, undefined, undefined, PORTAL + '/ZirodavoVovavu/webdav')!;
+    expect(records.map((r) => r.get('displayname'))).toEqual([name]);
   });
 
   it('a full-URL href keeps only its path, under the signed-in server', () => {

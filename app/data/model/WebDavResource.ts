@@ -191,10 +191,21 @@ export function fullHrefOf(rawHref: string): string {
 
 /** The decoded last non-empty segment of a path or URL (query and fragment cut). */
 function lastSegmentName(rawHref: string): string {
-  const path = rawHref.replace(FULL_URL, '').split(/[?#]/)[0];
-  const parts = path.split('/');
-  for (let i = parts.length - 1; i >= 0; i--) if (parts[i] !== '') return decodeComponent(parts[i]);
-  return '';
+  // Read by index, not by splitting: this runs once per entry of a listing.
+  let start = 0;
+  if (rawHref.charCodeAt(0) !== 47) start = FULL_URL.exec(rawHref)?.[0].length ?? 0;
+  let end = rawHref.length;
+  for (let i = start; i < end; i++) {
+    const ch = rawHref.charCodeAt(i);
+    if (ch === 63 || ch === 35) {
+      end = i;
+      break;
+    }
+  }
+  while (end > start && rawHref.charCodeAt(end - 1) === 47) end--;
+  if (end === start) return '';
+  const from = Math.max(rawHref.lastIndexOf('/', end - 1) + 1, start);
+  return decodeComponent(rawHref.slice(from, end));
 }
 
 let webdavRootCanon: string | null = null;
