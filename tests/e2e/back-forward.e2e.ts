@@ -14,7 +14,7 @@ import { fr } from '../../app/language/fr.ts';
 import { simulatorAvailable, withClient, type Kind, type TestPage, type TestSimulator } from './harness/index.ts';
 import { MAIN, tapBoxButton } from './signin-steps.ts';
 import {
-  addButton, cancelEditButton, editButton, FILE_PAGE, FOLDER_PAGE, hash, homeTab, openDetails, showing, signedInAtRoot, tab, tap,
+  addButton, afterHistoryStep, cancelEditButton, editButton, FILE_PAGE, FOLDER_PAGE, hash, homeTab, openDetails, showing, signedInAtRoot, tab, tap,
   upArrow, type SignInOptions,
 } from './screen-steps.ts';
 import { pinPage, typePin } from './pin-steps.ts';
@@ -331,6 +331,24 @@ export const ROWS: BackForwardRow[] = [
     path: 'the Favorites tab, then Back',
     steps: (c) => openTab(c, 'Favorites'),
     afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'a favourite\'s details page from the Favorites tab, then Back',
+    steps: async (c) => {
+      await openDetails(c.page, 'readme.txt', FILE_PAGE);
+      const star = c.page.locator(`${FILE_PAGE} button[aria-label=Favorites]`);
+      await star.click();
+      await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
+      await afterHistoryStep(c.page, () => c.page.goBack());
+      await expect.poll(() => c.page.locator(FILE_PAGE).count()).toBe(0);
+      await openTab(c, 'Favorites');
+      const info = c.page.locator(`${MAIN} .x-favoriteslist .x-list-item`).filter({ hasText: 'readme.txt' }).locator('.x-list-disclosure');
+      await expect.poll(async () => {
+        if (await c.page.locator(FILE_PAGE).count() === 0) await info.click();
+        return c.page.locator(FILE_PAGE).isVisible();
+      }).toBe(true);
+    },
+    afterBack: { title: 'Favorites', hash: '#/favorite', check: async (c) => { expect(await c.page.locator(FILE_PAGE).count()).toBe(0); } },
   },
   {
     path: 'a folder, the More tab, then Back',
