@@ -690,12 +690,13 @@ export class FavoriteFilesSingleton extends Observable {
     const record = this.recordOf(path);
     if (!record) return;
     const date = serverDateText(result.lastModified);
-    if (Number.isNaN(readInstant(date))) {
+    const serverMs = readInstant(date);
+    if (Number.isNaN(serverMs)) {
       console.log('FAVORITEFILES: an unreadable date in the check reply; the status stays');
       return;
     }
     const href = text(record.get('href'));
-    if (sameSecond(record.get('lastmodified'), date) === true) {
+    if (Math.floor(readInstant(record.get('lastmodified')) / 1000) === Math.floor(serverMs / 1000)) {
       const current = record.get('status');
       if (current === this.NOT_SYNCED || current === this.IDLE) this.setRecordStatus(href, this.IDLE);
       return;

@@ -5,7 +5,7 @@
  * check and applies what is read here.
  */
 import { encodeXml } from '../extension/Format.ts';
-import { readMember, writeCommand } from './Template.ts';
+import { writeCommand } from './Template.ts';
 
 /** What the check sends of one favourite. */
 export interface CheckItem {
@@ -34,14 +34,32 @@ export function checkBody(items: readonly CheckItem[]): string {
   return writeCommand('user-defined', 'getLastModifiedOfFiles', list + '</list>');
 }
 
-/** Every `obj` of the reply, in document order, with its three texts (a missing one reads as ""). */
+/** The text of the first `val` directly inside an `att`; "" without one. */
+function valText(att: Element): string {
+  for (let c = att.firstElementChild; c; c = c.nextElementSibling) {
+    if (c.localName === 'val') return c.textContent ?? '';
+  }
+  return '';
+}
+
+/**
+ * Every `obj` of the reply, in document order, with its three texts (the
+ * `val` of its own `att` of that id; a missing one reads as "").
+ */
 export function readCheckReply(doc: Document | null | undefined): CheckResult[] {
   if (!doc || typeof doc.getElementsByTagName !== 'function') return [];
   const objs = doc.getElementsByTagName('obj');
   const out: CheckResult[] = [];
   for (let i = 0; i < objs.length; i++) {
-    const obj = objs[i];
-    out.push({ path: readMember(obj, 'path'), status: readMember(obj, 'status'), lastModified: readMember(obj, 'lastModified') });
+    const texts: Record<string, string> = { path: '', status: '', lastModified: '' };
+    const seen = new Set<string>();
+    for (let c = objs[i].firstElementChild; c; c = c.nextElementSibling) {
+      const id = c.localName === 'att' ? c.getAttribute('id') : null;
+      if (id === null || !(id in texts) || seen.has(id)) continue;
+      seen.add(id);
+      texts[id] = valText(c);
+    }
+    out.push({ path: texts.path, status: texts.status, lastModified: texts.lastModified });
   }
   return out;
 }

@@ -30,12 +30,11 @@ export class FavoriteFile extends Model {
 /** Local storage of the favourites, without the fields that live in memory only. */
 export class FavoriteStorageProxy extends LocalStorageProxy {
   override write(records: Model[]): void {
-    const stored = records.map((r) => {
-      const copy = r.copy();
-      for (const name of MEMORY_ONLY_FIELDS) delete copy.data[name];
-      return copy;
-    });
-    super.write(stored);
+    this.writeData(records.map((r) => {
+      const data = r.getData();
+      for (const name of MEMORY_ONLY_FIELDS) delete data[name];
+      return data;
+    }));
   }
 }
 

@@ -77,11 +77,65 @@ export type FavoriteTest = (href: string) => boolean;
 export function favoriteHrefTest(store: Store | undefined | null): FavoriteTest {
   if (!store || store.getCount() === 0) return () => false;
   const set = new Set<string>();
+  const names = new Set<number>();
   for (const r of store.getAllRecords()) {
     const h = r.get('href');
-    if (typeof h === 'string' && h) set.add(favoriteKey(h));
+    if (typeof h !== 'string' || !h) continue;
+    const key = favoriteKey(h);
+    set.add(h);
+    set.add(key);
+    names.add(nameHash(h));
+    names.add(nameHash(key));
   }
-  return (href) => set.has(favoriteKey(href));
+  // Most rows are no favourite: a cheap hash of the name, which escaping cannot change, rules them out first.
+  return (href) => names.has(nameHash(href)) && (set.has(href) || set.has(favoriteKey(href)));
+}
+
+function hexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  const l = c | 32;
+  return l >= 97 && l <= 102 ? l - 87 : -1;
+}
+
+function isAlnum(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+/** How many letters and digits, from the end of a name, the name hash takes. */
+const NAME_HASH_CHARS = 12;
+
+/**
+ * A hash of the last ASCII letters and digits of an address's last part
+ * (query and a closing "/" left out), escaped ones read as what they stand
+ * for and every other character skipped: one value for every escaping of a
+ * name, read from the end so that a long folder path costs nothing.
+ */
+function nameHash(href: string): number {
+  let end = href.length;
+  const q = href.indexOf('?');
+  if (q >= 0) end = q;
+  const f = href.indexOf('#');
+  if (f >= 0 && f < end) end = f;
+  if (end > 0 && href.charCodeAt(end - 1) === 47) end--;
+  let h = 0x811c9dc5;
+  let taken = 0;
+  for (let i = end - 1; i >= 0 && taken < NAME_HASH_CHARS; i--) {
+    let c = href.charCodeAt(i);
+    if (c === 47) break;
+    if (i >= 2 && href.charCodeAt(i - 2) === 37) {
+      const hi = hexValue(href.charCodeAt(i - 1));
+      const lo = hexValue(c);
+      if (hi >= 0 && lo >= 0) {
+        c = hi * 16 + lo;
+        i -= 2;
+      }
+    }
+    if (isAlnum(c)) {
+      h = Math.imul(h ^ c, 16777619);
+      taken++;
+    }
+  }
+  return h >>> 0;
 }
 
 /** One favourites test for a whole reply: the favourites store's hrefs are read once. */

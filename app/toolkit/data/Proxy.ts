@@ -80,8 +80,12 @@ export class LocalStorageProxy implements Proxy {
     done(op, list);
   }
   write(records: Model[]): void {
+    this.writeData(records.map((r) => r.getData()));
+  }
+  /** Writes plain records as they are. */
+  writeData(list: RecordData[]): void {
     try {
-      this.storage()?.setItem(this.id, JSON.stringify(records.map((r) => r.getData())));
+      this.storage()?.setItem(this.id, JSON.stringify(list));
     } catch (e) {
       console.warn('STORE: could not write "' + this.id + '":', e instanceof Error ? e.message : e);
     }
