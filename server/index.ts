@@ -103,12 +103,12 @@ registerCredentialCheck((user, password) => currentAccounts.getStore()?.checkPas
 /**
  * Brings in the file side, whose modules register their routes and commands
  * when imported: webdav.ts first (it may import its siblings itself), then
- * any other files*.ts, webdav*.ts, search.ts, versions.ts and invitations.ts present.
+ * any other files*.ts, webdav*.ts, search.ts, versions.ts, invitations.ts and shares.ts present.
  */
 function loadPlugins(): Promise<void> {
   pluginsLoaded ??= (async () => {
     const names = readdirSync(SERVER_DIR)
-      .filter((n) => /^(?:webdav.*|files.*|search|versions|invitations)\.ts$/.test(n) && !/\.(?:test|e2e)\.ts$/.test(n))
+      .filter((n) => /^(?:webdav.*|files.*|search|versions|invitations|shares)\.ts$/.test(n) && !/\.(?:test|e2e)\.ts$/.test(n))
       .sort((a, b) => (a === 'webdav.ts' ? -1 : b === 'webdav.ts' ? 1 : a.localeCompare(b)));
     for (const n of names) await import(pathToFileURL(join(SERVER_DIR, n)).href);
   })();

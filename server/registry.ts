@@ -95,6 +95,8 @@ export interface CommandCall {
   target?: string;
   /** The request's log entry details: a handler adds what tests check (never a secret). */
   detail?: Record<string, unknown>;
+  /** The host name the client addressed (from the Host header). */
+  host?: string;
   /** The request body as sent, for handlers whose tests check the exact body (never one that holds a secret). */
   body?: string;
 }

@@ -95,7 +95,7 @@ async function resource(call: CommandCall, path: string): Promise<{ rel: string;
 }
 
 function hostOf(call: CommandCall): string {
-  return call.ctx.url.host || 'localhost';
+  return call.host || 'localhost';
 }
 
 /** Keeps the share as an invitation of the user and answers its public link. */

@@ -122,7 +122,7 @@ export class ShareViewNew extends ShareSheet {
       new Button({ name, text: $Lang.get(key), hidden: !shown, cls: 'norva-share-button' });
     this.firstCard = new Container({
       name: 'shareFirstCard',
-      cls: 'norva-share-card',
+      cls: ['norva-share-card', 'norva-share-first-card'],
       items: [
         modeBox(config),
         expiryField(config),
@@ -139,7 +139,7 @@ export class ShareViewNew extends ShareSheet {
     });
     this.emailCard = new Container({
       name: 'shareEmailCard',
-      cls: 'norva-share-card',
+      cls: ['norva-share-card', 'norva-share-email-card'],
       items: [
         emails,
         new TextField({ name: 'phoneNumber', placeHolder: $Lang.get('common.share.phoneNumber'), hidden: true, autoComplete: 'tel' }),
