@@ -135,6 +135,7 @@ async function checkFields(c: UploadCall, fields: [string, string][], part: { fi
   if (!name || value.get('Filename') !== name || part.filename !== name) throw new UploadRefusal(400, 'the fields "name" and "Filename" and the file part\'s name are the same');
   // A browser cannot read its HttpOnly session cookie: it sends the fields empty, and the cookie speaks for it.
   for (const f of SESSION_FIELDS) {
+    if (!value.has(f)) continue;
     const given = value.get(f) ?? '';
     if (given !== c.session && !(given === '' && c.byCookie)) throw new UploadRefusal(401, `the field "${f}" is not this session`);
   }

@@ -19,7 +19,7 @@ export function newFileUrl(uploadHref: string, name: string): string {
 /** The first label of the portal's DNS name; a failure when the start-up data has none. */
 function portalName(): string {
   const dns = String(lookupStore<InitialDataStore>('InitialDataStore')?.getInitialData().get('portalDnsName') ?? '');
-  if (!dns) throw new Error('the start-up data name no portal');
+  if (!dns) throw new Error('the start-up data names no portal');
   return dns.split('.')[0];
 }
 
