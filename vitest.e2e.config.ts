@@ -13,6 +13,9 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     testTimeout: 60_000,
+    // A condition waited for may take seconds on a machine running four browsers at once;
+    // the runner's one-second default made cold first pages fail now and then.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
     reporters: ['default', 'json'],
