@@ -51,7 +51,7 @@ describe.each<Kind>(['portal', 'appliance'])('uploads to the %s simulator', (kin
       expect(res.text).toMatch(/<att id="rc"><val>0<\/val><\/att>/);
       expect(readFileSync(onDisk('Up', 'a b.txt'), 'utf8')).toBe(text);
     }
-    const logged = simulator().log.filter((e) => e.method === 'POST' && /upload/.test(e.path)).at(-1)!;
+    const logged = simulator().log.filter((e: { method: string; path: string }) => e.method === 'POST' && /upload/.test(e.path)).at(-1)!;
     expect(JSON.stringify(logged)).not.toContain(session);
   });
 
