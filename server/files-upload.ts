@@ -24,6 +24,7 @@ import { folderByUid, lockedFolder, readonlyFolder } from './files-secrets.ts';
 import { keepVersion, dropVersion, VERSIONS_FOLDER } from './versions.ts';
 import { WEBDAV_PREFIX, secretOf } from './webdav-common.ts';
 import { parseDavPath, pathHasLink } from './webdav-path.ts';
+import { xmlCanCarry } from './webdav-xml.ts';
 
 const PORTAL_UPLOAD = '/ZirodavoVovavu/upload/folders/';
 const APPLIANCE_UPLOAD = '/actions/upload';
@@ -91,6 +92,8 @@ function targetSegments(kind: Kind, fullpath: string, name: string): string[] {
       if (s === '.' || s === '..' || /[\\\u0000]/.test(s) || Buffer.byteLength(s) > 255) throw new UploadRefusal(400, 'the field "fullpath" is not a path');
     }
   }
+  // A name XML cannot carry would be left out of every listing: it is refused, as WebDAV refuses it.
+  if (!segments.every(xmlCanCarry)) throw new UploadRefusal(400, 'the name holds a character that a folder listing cannot carry');
   if (segments.length < 2) throw new UploadRefusal(403, 'files are uploaded into a folder, not to the root');
   if (segments[segments.length - 1] !== name) throw new UploadRefusal(400, 'the field "fullpath" does not end with the file\'s name');
   if (segments.includes(VERSIONS_FOLDER)) throw new UploadRefusal(403, 'versions cannot be changed');

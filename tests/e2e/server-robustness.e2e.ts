@@ -488,6 +488,34 @@ describe.each<Kind>(['portal', 'appliance'])('names XML cannot carry on the %s',
     expect(await listedNames()).toEqual(['Sub', 'plain.txt']);
   });
 
+  /** An upload into My Files as the client posts it: the form fields of the kind, then the file. */
+  function upload(name: string): Promise<Reply> {
+    const sim = simulator();
+    const sid = cookie.slice(cookie.indexOf('=') + 1);
+    const fields: Array<[string, string]> = kind === 'portal'
+      ? [['name', name], ['Filename', name], ['fullpath', `https://127.0.0.1:${sim.port}${p('My Files', name)}`], ['portalName', '127'], ['JSESSIONID', sid]]
+      : [['name', name], ['Filename', name], ['fullpath', `/My Files/${name}`], ['_norvaSessionId_', sid], ['JSESSIONID', sid]];
+    const boundary = `norva-${Date.now()}`;
+    let body = '';
+    for (const [field, value] of fields) body += `--${boundary}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n${value}\r\n`;
+    body += `--${boundary}\r\nContent-Disposition: form-data; name="filedata"; filename="${name}"\r\nContent-Type: text/plain\r\n\r\nuploaded\r\n--${boundary}--\r\n`;
+    const path = kind === 'portal' ? `/ZirodavoVovavu/upload/folders/${SAMPLE_UIDS.myFiles};JSESSIONID=${sid}` : '/actions/upload';
+    return send(sim, 'POST', path, { cookie, headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body: Buffer.from(body) });
+  }
+
+  it.each(BAD_CHARS)('an upload of a name with %s is refused, and one of a plain name goes through', async (_label, ch) => {
+    const refused = await upload(`up${ch}load.txt`);
+    expect(refused.status, refused.text).toBe(400);
+    expect(refused.text).toContain('cannot carry');
+    expect(existsSync(onDisk('My Files', `up${ch}load.txt`))).toBe(false);
+    const plain = await upload('plain upload.txt');
+    expect(plain.status, plain.text).toBe(200);
+    expect(await readFile(onDisk('My Files', 'plain upload.txt'), 'utf8')).toBe('uploaded');
+    const listed = await send(simulator(), 'PROPFIND', p('My Files'), { cookie, headers: { Depth: '1' } });
+    strictXml(listed.text);
+    expect(await leftovers(simulator().dataDir)).toEqual([]);
+  });
+
   it('a file with such a name made outside the server is left out of the listing and the search', async () => {
     const sim = simulator();
     await mkdir(onDisk('Names'), { recursive: true });
