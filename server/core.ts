@@ -348,7 +348,7 @@ async function commands(x: Exchange, st: CoreState, place: CommandPlace): Promis
   const handler = getCommand(env.name);
   if (!handler) return x.refuse(400, `unknown command "${env.name}"`);
   const target = place.at === 'objs' || place.at === 'other' ? place.target : undefined;
-  const result = await handler({ name: env.name, type: env.type, param: env.param, ctx, target, detail: entry.detail, body: body.toString('utf8'), host: hostName(x.req) });
+  const result = await handler({ name: env.name, type: env.type, param: env.param, ctx, target, detail: entry.detail, body: body.toString('utf8'), host: x.req.headers.host });
   if (result.status >= 400) {
     // Keep the reason the handler gave for the log line, when it gave one in the usual form.
     const msg = /<att id="msg"><val>([^<]*)<\/val>/.exec(result.xml)?.[1];

@@ -95,7 +95,7 @@ export interface CommandCall {
   target?: string;
   /** The request's log entry details: a handler adds what tests check (never a secret). */
   detail?: Record<string, unknown>;
-  /** The host name the client addressed (from the Host header). */
+  /** The Host header as the client sent it (host and port; unchecked). */
   host?: string;
   /** The request body as sent, for handlers whose tests check the exact body (never one that holds a secret). */
   body?: string;

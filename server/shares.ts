@@ -94,8 +94,13 @@ async function resource(call: CommandCall, path: string): Promise<{ rel: string;
   return { rel, isDirectory, folderUid: metas[metas.length - 1]?.folderUid };
 }
 
+/** The host (and port) the client addressed, checked to be one; links are made on it. */
 function hostOf(call: CommandCall): string {
-  return call.host || 'localhost';
+  try {
+    return new URL(`https://${call.host ?? ''}`).host || 'localhost';
+  } catch {
+    return 'localhost';
+  }
 }
 
 /** Keeps the share as an invitation of the user and answers its public link. */

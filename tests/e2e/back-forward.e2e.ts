@@ -18,6 +18,7 @@ import {
   upArrow, type SignInOptions,
 } from './screen-steps.ts';
 import { pinPage, typePin } from './pin-steps.ts';
+import { LINK_DIALOG, NEW_SHEET, openShareSheet, sheetButton } from './share-steps.ts';
 
 const ready = simulatorAvailable();
 const PASSPHRASE = 'open-sesame';
@@ -97,6 +98,10 @@ async function expectScreen(c: RowContext, want: Expected): Promise<void> {
 }
 
 // ----- steps the rows share -----
+
+const noShareSheet = async (c: RowContext): Promise<void> => {
+  await expect.poll(() => c.page.locator(NEW_SHEET).count()).toBe(0);
+};
 
 const openFolder = async (c: RowContext, name: string): Promise<void> => {
   await tap(c.page, name);
@@ -669,6 +674,34 @@ export const ROWS: BackForwardRow[] = [
       await noViewer(c);
     },
     afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
+    path: 'a folder\'s share sheet, then Back',
+    kinds: ['portal'],
+    steps: (c) => openShareSheet(c.page, 'My Files'),
+    afterBack: { title: 'Folder Details', hash: '#/folder/foldername/menu', check: noShareSheet },
+  },
+  {
+    path: 'a folder\'s share sheet closed with its button, then Back',
+    kinds: ['portal'],
+    steps: async (c) => {
+      await openShareSheet(c.page, 'My Files');
+      await sheetButton(c.page, 'share-cancel').click();
+      await noShareSheet(c);
+    },
+    afterBack: { title: ROOT, hash: '#/folder', check: async (c) => { expect(await c.page.locator(FOLDER_PAGE).count()).toBe(0); } },
+  },
+  {
+    path: 'a link shared from a folder\'s share sheet, then Back',
+    kinds: ['portal'],
+    steps: async (c) => {
+      await c.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: c.sim.testOrigin });
+      await openShareSheet(c.page, 'My Files');
+      await sheetButton(c.page, 'inviteCopyToClipboardNew').click();
+      await noShareSheet(c);
+      await c.page.locator(LINK_DIALOG).waitFor({ state: 'detached' });
+    },
+    afterBack: { title: ROOT, hash: '#/folder', check: async (c) => { expect(await c.page.locator(FOLDER_PAGE).count()).toBe(0); } },
   },
   {
     path: 'a folder, the home tab, then Back',

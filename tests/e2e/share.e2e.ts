@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible, simulatorAvailable, withClient, type TestSimulator } from './harness/index.ts';
 import { messageBox, tapBoxButton } from './signin-steps.ts';
-import { FOLDER_PAGE, signedInAtRoot } from './screen-steps.ts';
+import { FOLDER_PAGE, afterHistoryStep, signedInAtRoot } from './screen-steps.ts';
 import { LINK_DIALOG, MENU, NEW_SHEET, OLD_SHEET, addChips, chooseVerification, commandsOf, openShareSheet, sheetButton, shownSheetButtons, tapFolderShare } from './share-steps.ts';
 
 const ready = simulatorAvailable();
@@ -153,6 +153,42 @@ describe.skipIf(!ready)('sharing on a 4.5.0 portal', () => {
     await tapBoxButton(page, 'OK');
     expect(commandsOf(sim, 'invitePublic').length).toBe(before);
   });
+
+  it('steps Back through the e-mail card, the verification menu, the sheet and the folder page, one at a time', async () => {
+    const page = await onSheet();
+    const menuOpen = () => page.locator(MENU).count();
+    const onEmailCard = () => page.locator(`${NEW_SHEET} .norva-share-email-card`).isVisible();
+    await page.locator(`${NEW_SHEET} input[name=mode]`).check();
+    await chooseVerification(page, 'Email');
+    await addChips(page, 'a@b.co');
+    await page.locator(`${NEW_SHEET} textarea[name=customMessage]`).fill('hello');
+    await afterHistoryStep(page, () => page.goBack());
+    // Back from the e-mail card: the first card again, the menu open over it, the card's fields emptied.
+    await expect.poll(menuOpen).toBe(1);
+    expect(await onEmailCard()).toBe(false);
+    expect(await page.locator(`${NEW_SHEET} input[name=mode]`).isChecked()).toBe(true);
+    await page.locator(`${MENU} button`, { hasText: 'Email' }).click();
+    await expect.poll(onEmailCard).toBe(true);
+    expect(await page.locator(`${NEW_SHEET} .norva-chip`).count()).toBe(0);
+    expect(await page.locator(`${NEW_SHEET} textarea[name=customMessage]`).inputValue()).toBe('');
+    await afterHistoryStep(page, () => page.goBack());
+    await expect.poll(menuOpen).toBe(1);
+    await afterHistoryStep(page, () => page.goBack());
+    await expect.poll(menuOpen).toBe(0);
+    expect(await page.locator(NEW_SHEET).isVisible()).toBe(true);
+    await afterHistoryStep(page, () => page.goBack());
+    await expect.poll(() => page.locator(NEW_SHEET).count()).toBe(0);
+    expect(await page.locator(FOLDER_PAGE).isVisible()).toBe(true);
+
+    // A menu closed with its own button leaves nothing behind: the next Back closes the sheet.
+    await tapFolderShare(page);
+    await sheetButton(page, 'inviteByEmailNew').click();
+    await page.locator(`${MENU} .x-titlebar button[aria-label=Cancel]`).click();
+    await expect.poll(menuOpen).toBe(0);
+    await afterHistoryStep(page, () => page.goBack());
+    await expect.poll(() => page.locator(NEW_SHEET).count()).toBe(0);
+    expect(await page.locator(FOLDER_PAGE).isVisible()).toBe(true);
+  });
 });
 
 describe.skipIf(!ready)('sharing on a 5.0.00 portal', () => {
@@ -174,7 +210,7 @@ describe.skipIf(!ready)('sharing on a 5.0.00 portal', () => {
     await expect.poll(() => commandsOf(sim, 'createShare').length).toBe(1);
     const [sent] = commandsOf(sim, 'createShare');
     expect(sent.path).toBe('/ZirodavoVovavu/api');
-    expect(replies).toEqual([`${sim.testOrigin}/ZirodavoVovavu/api?format=jsonext`]);
+    await expect.poll(() => replies).toEqual([`${sim.testOrigin}/ZirodavoVovavu/api?format=jsonext`]);
     expect(sent.detail?.xml).toBe(env('createShare',
       `<obj class="CreateShareParam"><att id="url"><val>${EXPECTED_PATH}</val></att><att id="share"><obj class="ShareConfig"><att id="accessMode"><val>ReadOnly</val></att><att id="protectionLevel"><val>publicLink</val></att><att id="expiration"><val>${await defaultExpiry(page)}</val></att><att id="invitee"><obj class="Collaborator"><att id="type"><val>external</val></att></obj></att></obj></att></obj>`));
     // Without a fresh tap the browser may refuse the clipboard: then the dialog shows the link.
