@@ -172,6 +172,22 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('uploads against the
     expect(tp.errors()).toEqual([]);
   });
 
+  it('From Camera takes one shot through the camera input and names it "Photo " and the time', async () => {
+    const { tp, page, folder } = await inFolder({});
+    await addButton(page).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(`${ADD_MENU} button`, { hasText: 'From Camera' }).click();
+    const fc = await chooser;
+    expect(fc.isMultiple()).toBe(false);
+    expect(await fc.element().getAttribute('capture')).toBe('environment');
+    await fc.setFiles([file('IMG_0001.jpg')]);
+    await expect.poll(() => states(page)).toEqual(['Completed']);
+    const [shot] = await uploadRows(page);
+    expect(shot.name).toMatch(/^Photo \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.jpg$/);
+    expect(onDisk(folder, shot.name)).toBe(true);
+    expect(tp.errors()).toEqual([]);
+  });
+
   it('a picked file named with markup shows literally in its row', async () => {
     const { tp, page } = await inFolder({});
     const dialogs: string[] = [];

@@ -37,7 +37,10 @@ export interface UploadDestHost extends BrowserHost {
  */
 export function showUploadsTab(host: UploadDestHost): void {
   const card = host.getUploadCard();
-  if (card) (host.getCardView() as Container | undefined)?.setActiveItem(card);
+  const cards = host.getCardView() as Container | undefined;
+  // Already in front (a later file of the same pick): no entry, so an open question keeps its own.
+  if (card && cards?.getActiveItem?.() === card) return;
+  if (card) cards?.setActiveItem(card);
   if (host.history().getToken() !== WebDavTokens.upload) host.addToHistory(WebDavTokens.upload);
 }
 
