@@ -23,7 +23,7 @@ import { openUserFiles, tmpDir, withUserLock, type UserFiles } from './files-sto
 import { folderByUid, lockedFolder, readonlyFolder } from './files-secrets.ts';
 import { keepVersion, dropVersion, VERSIONS_FOLDER } from './versions.ts';
 import { WEBDAV_PREFIX, secretOf } from './webdav-common.ts';
-import { parseDavPath, pathHasLink } from './webdav-path.ts';
+import { maskSessionInPath, parseDavPath, pathHasLink } from './webdav-path.ts';
 import { xmlCanCarry } from './webdav-xml.ts';
 
 const PORTAL_UPLOAD = '/ZirodavoVovavu/upload/folders/';
@@ -307,7 +307,7 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
   const rawPath = q < 0 ? raw : raw.slice(0, q);
   const query = q < 0 ? '' : raw.slice(q + 1);
   if (!isUploadPath(ctx.kind, rawPath)) return false;
-  const entry: LogEntry = { method: req.method ?? '', path: rawPath.replace(/;JSESSIONID=[^/?]*/, ';JSESSIONID=***'), detail: {} };
+  const entry: LogEntry = { method: req.method ?? '', path: maskSessionInPath(rawPath), detail: {} };
   ctx.log(entry);
   let tmp: string | null = null;
   try {

@@ -25,6 +25,7 @@ import {
 } from './registry.ts';
 import { serveStatic } from './static.ts';
 import { ensureCertificate } from './tls.ts';
+import { maskSessionInPath } from './webdav-path.ts';
 import { DEFAULT_PORTAL_VERSION, isVersionText } from './core-data.ts';
 import { listInvitations, setInvitations, type Invitation } from './invitations.ts';
 import { setFavoriteStatus, setFileDate } from './files-favorites.ts';
@@ -283,7 +284,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
       if (finished) return;
       finished = true;
       // An upload's address carries the session (";JSESSIONID="): never logged.
-      const path = (url ? url.pathname : rawPath).replace(/;jsessionid=[^/]*/i, ';JSESSIONID=***');
+      const path = maskSessionInPath(url ? url.pathname : rawPath);
       if (entries.length === 0) {
         const e: LogEntry = { method, path };
         entries.push(e);
@@ -351,7 +352,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
           : undefined;
         const rule = rules.take(method, url.pathname + url.search, command);
         if (rule) {
-          const note = { method, path: url.pathname.replace(/;jsessionid=[^/]*/i, ';JSESSIONID=***'), command, detail: { rule: rule.action } };
+          const note = { method, path: maskSessionInPath(url.pathname), command, detail: { rule: rule.action } };
           if (rule.action === 'drop') {
             ctx.log(note);
             req.socket.destroy();

@@ -99,3 +99,12 @@ export function maskSecrets(text: string): string {
     })
     .replace(/(sharedSecret=)[^&#\s]*/gi, '$1***');
 }
+
+/**
+ * The path with the session of an upload address (";JSESSIONID=...")
+ * masked, for logs: in any letter case and with the ";" escaped too, as a
+ * request that is refused for its form still gets its log entry.
+ */
+export function maskSessionInPath(path: string): string {
+  return path.replace(/(?:;|%3B)jsessionid=[^/?]*/gi, ';JSESSIONID=***');
+}

@@ -330,6 +330,19 @@ describe('a portal domain user', () => {
     expect((await send(s, 'GET', '/core-test-credentials')).text).toBe('[true,false,false]');
   });
 
+  it('keeps a session id in an upload address out of the log and the console, whatever its letter case or escaping', async () => {
+    const s = simulator();
+    const warn = vi.spyOn(console, 'warn');
+    onTestFinished(() => warn.mockRestore());
+    const from = s.log.length;
+    for (const session of [';JSESSIONID=', ';jsessionid=', '%3BJSESSIONID=', '%3bjSessionId=']) {
+      const reply = await send(s, 'POST', `/ZirodavoVovavu/upload/folders/7001${session}SID-IN-PATH-1`, { type: 'multipart/form-data; boundary=x', body: '' });
+      expect(reply.status, session).toBeGreaterThanOrEqual(400);
+    }
+    expect(JSON.stringify(s.log.slice(from)).includes('SID-IN-PATH-1'), 'the log holds the session id').toBe(false);
+    expect(JSON.stringify(warn.mock.calls).includes('SID-IN-PATH-1'), 'the console holds the session id').toBe(false);
+  });
+
   it('takes the device report at the device\'s own address and logs it', async () => {
     const s = simulator();
     const reg = await send(s, 'POST', '/ZirodavoVovavu/public/domains/acme/adUsers/bob', { type: XML, body: attachBody('bob', s.password) });
