@@ -7,6 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { expectAccessible, simulatorAvailable, withClient, type TestSimulator } from './harness/index.ts';
+import { en } from '../../app/language/en.ts';
 import { messageBox, tapBoxButton } from './signin-steps.ts';
 import { FOLDER_PAGE, afterHistoryStep, signedInAtRoot } from './screen-steps.ts';
 import { LINK_DIALOG, MENU, NEW_SHEET, OLD_SHEET, addChips, chooseVerification, commandsOf, openShareSheet, sheetButton, shownSheetButtons, tapFolderShare } from './share-steps.ts';
@@ -154,6 +155,20 @@ describe.skipIf(!ready)('sharing on a 4.5.0 portal', () => {
     expect(commandsOf(sim, 'invitePublic').length).toBe(before);
   });
 
+  it('leaves a request that got no reply to the connection notice, with the sheet unmasked', async () => {
+    const { sim } = client();
+    const page = await onSheet();
+    // Every try is dropped: the browser may send a POST again on a fresh connection.
+    sim.control.rule({ match: { command: 'invitePublic' }, action: 'drop' });
+    await sheetButton(page, 'inviteCopyToClipboardNew').click();
+    // The connection notice alone speaks; the sheet stays, unmasked, its buttons enabled.
+    expect((await messageBox(page)).text).toBe(en.lang.msg.reachServer);
+    await expect.poll(() => page.locator(`${NEW_SHEET} .x-mask`).count()).toBe(0);
+    expect(await page.locator(NEW_SHEET).isVisible()).toBe(true);
+    expect(await sheetButton(page, 'inviteCopyToClipboardNew').isEnabled()).toBe(true);
+    expect(await page.locator('.x-messagebox:not(.x-hidden)').count()).toBe(1);
+  });
+
   it('steps Back through the e-mail card, the verification menu, the sheet and the folder page, one at a time', async () => {
     const page = await onSheet();
     const menuOpen = () => page.locator(MENU).count();
@@ -258,4 +273,28 @@ describe.skipIf(!ready)('sharing on a 4.0.39 portal', () => {
     expect(commandsOf(sim, 'invite')[1].detail?.expiresOn).toBe(await defaultExpiry(page));
     expect(tp.errors()).toEqual([]);
   });
+
+  it('refuses to invite while offline, sends nothing and keeps the sheet', async () => {
+    const { sim } = client();
+    const { tp } = await signedInAtRoot((p) => client().open(p), sim, ROOT);
+    const { page } = tp;
+    await openShareSheet(page, FOLDER, OLD_SHEET);
+    const before = commandsOf(sim, 'invite').length;
+    await page.context().setOffline(true);
+    try {
+      await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+      // The client learns of it from the page's offline notice.
+      await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      await expect.poll(async () => {
+        if (!(await page.locator('.x-messagebox:not(.x-hidden)').count())) await sheetButton(page, 'inviteByEmail', OLD_SHEET).click();
+        return (await messageBox(page)).text;
+      }).toBe('Device is Offline, Operation is not available');
+      await tapBoxButton(page, 'OK');
+      expect(await page.locator(OLD_SHEET).isVisible()).toBe(true);
+      expect(commandsOf(sim, 'invite').length).toBe(before);
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
 });
+
