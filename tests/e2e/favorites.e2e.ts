@@ -249,12 +249,13 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('favourites against 
     await openDetails(page, 'slow.txt', FILE_PAGE);
     await star(page).click();
     await expect.poll(() => star(page).getAttribute('aria-pressed')).toBe('true');
+    // The download is under way (its reply held back by the simulator) when the star goes.
+    await expect.poll(slowGets).toBe(before + 1);
     await star(page).click();
     await expect.poll(() => star(page).getAttribute('aria-pressed')).toBe('false');
     expect(await storedFavorites(page)).toEqual([]);
     await page.goBack();
     // Well after the delayed reply would have come, nothing was written.
-    await expect.poll(slowGets).toBe(before + 1);
     await page.evaluate(() => new Promise((r) => setTimeout(r, 3500)));
     expect(await favoriteCopies(page)).toEqual([]);
 

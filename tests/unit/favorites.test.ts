@@ -404,3 +404,27 @@ describe('downloads', () => {
     expect(FavoriteFiles.getLocalPath(url)).toBe(expected);
   });
 });
+
+describe('the hourly check', () => {
+  it('runs every hour; one that comes due while the page is hidden runs when it is shown again', () => {
+    vi.useFakeTimers();
+    const data = new Store({ storeId: 'InitialDataStore', data: [{ userRef: 'users/7' }] });
+    stored([]);
+    const sent = vi.spyOn(FavoriteFiles, 'updateStatusFromServer').mockImplementation(() => undefined);
+    let state: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    FavoriteFiles.syncForever();
+    expect(sent).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(3600000);
+    expect(sent).toHaveBeenCalledTimes(2);
+    state = 'hidden';
+    vi.advanceTimersByTime(3600000 * 3);
+    expect(sent).toHaveBeenCalledTimes(2);
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(sent).toHaveBeenCalledTimes(3);
+    vi.advanceTimersByTime(3600000);
+    expect(sent).toHaveBeenCalledTimes(4);
+    data.destroy();
+  });
+});
