@@ -384,3 +384,17 @@ function setBridgeWith(handlers: Record<string, Handler>) {
   });
   return { uploads };
 }
+
+describe('a handed-over file', () => {
+  it.each([
+    ['outside the share area', (ok: Success) => ok({ isFile: true, isDirectory: false, name: 'key', fullPath: '/app_sec/key', area: 'PERSISTENT' })],
+    ['that cannot be resolved', (_ok: Success, fail: Failure) => fail({ code: 1 })],
+  ])('%s is not offered: the resolve alert, no chooser', async (_what, answer) => {
+    const { chooseUploadDest } = await import('../../app/controller/webdav/uploadDest.ts');
+    const alert = vi.spyOn(Msg, 'alert').mockReturnValue(Msg);
+    setBridgeWith({ 'File.resolveLocalFileSystemURL': (_args, ok, fail) => answer(ok, fail) });
+    chooseUploadDest({} as never, 'opfs:/PERSISTENT/app_sec/key');
+    expect(alert).toHaveBeenCalledWith(' ', 'resolveFileSystemFailed PERSISTENT');
+    expect(document.querySelector('.x-dir-chooser')).toBeNull();
+  });
+});
