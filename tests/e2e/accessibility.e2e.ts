@@ -9,7 +9,7 @@ import { expectAccessible, simulatorAvailable, withClient, type AxeException, ty
 import type { Page } from 'playwright-core';
 import { FORM, MAIN, field, messageBox, signInButton, tapBoxButton, waitForScreen } from './signin-steps.ts';
 import {
-  LIST, ROWS, cancelEditButton, editBarButtons, editButton, hash, row, showing, signedInAtRoot, tab, titleBar,
+  FILE_PAGE, LIST, ROWS, cancelEditButton, openDetails, editBarButtons, editButton, hash, row, showing, signedInAtRoot, tab, titleBar,
 } from './screen-steps.ts';
 
 const ready = simulatorAvailable();
@@ -98,6 +98,17 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('accessibility again
     await editBarButtons(page).filter({ hasText: 'Delete' }).click();
     expect((await messageBox(page)).title).toBe('Warning');
     await expectAccessible(page, 'the delete question', EXCEPTIONS);
+  });
+
+  it.runIf(kind === 'portal')('the share sheet of a file', async () => {
+    const { tp } = await signedInAtRoot((p) => client().open(p), client().sim);
+    const { page } = tp;
+    await page.getByRole('button', { name: 'Docs' }).click();
+    await showing(page, 'Docs');
+    await openDetails(page, 'report.pdf', FILE_PAGE);
+    await page.locator(`${FILE_PAGE} button`, { hasText: /^Share/ }).click();
+    await page.locator('.norva-share-sheet').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the share sheet', EXCEPTIONS);
   });
 
   it('icon-only buttons are named; the info button is a 44 x 44 px target; the page speaks its language', async () => {

@@ -532,6 +532,43 @@ export const ROWS: BackForwardRow[] = [
     afterBack: { title: ROOT, hash: '#/folder' },
   },
   {
+    path: 'a file\'s details page, its share sheet, then Back',
+    kinds: ['portal'],
+    steps: async (c) => {
+      await openFolder(c, 'Docs');
+      await openDetails(c.page, 'report.pdf', FILE_PAGE);
+      await c.page.locator(`${FILE_PAGE} button`, { hasText: /^Share/ }).click();
+      await c.page.locator('.norva-share-sheet').waitFor({ state: 'visible' });
+    },
+    afterBack: {
+      title: 'File Details',
+      hash: '#/file/filename/menu',
+      check: async (c) => {
+        await expect.poll(() => c.page.locator('.norva-share-sheet').count()).toBe(0);
+        expect(await c.page.locator(FILE_PAGE).isVisible()).toBe(true);
+      },
+    },
+  },
+  {
+    path: 'a favourite\'s details page on the Favorites tab, then Back',
+    steps: async (c) => {
+      await openFolder(c, 'Docs');
+      await openDetails(c.page, 'report.pdf', FILE_PAGE);
+      const star = c.page.locator(`${FILE_PAGE} button[aria-label=Favorites]`);
+      await star.click();
+      await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
+      await c.page.goBack();
+      await expect.poll(() => c.page.locator(FILE_PAGE).count()).toBe(0);
+      await openTab(c, 'Favorites');
+      const favourite = c.page.locator(`${MAIN} .x-favoriteslist .x-list-item:not([hidden])`).filter({ hasText: 'report.pdf' }).first();
+      await expect.poll(async () => {
+        if (await c.page.locator(FILE_PAGE).count() === 0) await favourite.locator('.x-list-disclosure').click();
+        return c.page.locator(FILE_PAGE).isVisible();
+      }).toBe(true);
+    },
+    afterBack: { title: 'Favorites', hash: '#/favorite', check: async (c) => { expect(await c.page.locator(FILE_PAGE).count()).toBe(0); } },
+  },
+  {
     path: 'a folder\'s details page, then Back',
     steps: (c) => openDetails(c.page, 'My Files', FOLDER_PAGE),
     afterBack: { title: ROOT, hash: '#/folder', check: async (c) => { expect(await c.page.locator(FOLDER_PAGE).count()).toBe(0); } },
@@ -702,6 +739,18 @@ export const ROWS: BackForwardRow[] = [
       await c.page.locator(LINK_DIALOG).waitFor({ state: 'detached' });
     },
     afterBack: { title: ROOT, hash: '#/folder', check: async (c) => { expect(await c.page.locator(FOLDER_PAGE).count()).toBe(0); } },
+  },
+  {
+    path: 'a folder, From Gallery (the Uploads tab comes to the front), then Back',
+    steps: async (c) => {
+      await openFolder(c, 'Docs');
+      await openAddMenu(c);
+      const picker = c.page.waitForEvent('filechooser');
+      await addMenuOf(c).locator('button', { hasText: 'From Gallery' }).click();
+      await (await picker).setFiles([{ name: 'up.txt', mimeType: 'text/plain', buffer: Buffer.from('up\n') }]);
+      await expect.poll(() => tab(c.page, 'Uploads').getAttribute('class')).toMatch(/x-tab-active/);
+    },
+    afterBack: { title: 'Docs', hash: '#/folder/Docs' },
   },
   {
     path: 'a folder, the home tab, then Back',

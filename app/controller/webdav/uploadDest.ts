@@ -15,8 +15,8 @@ import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
 import { isWindowsPhone } from '../../util/platform.ts';
 import { isInShareArea } from '../../util/shareArea.ts';
 import { hideCopyMove, openChooser } from './chooser.ts';
-import type { BrowserHost } from './host.ts';
 import { WebDavTokens } from './tokens.ts';
+import type { BrowserHost } from './host.ts';
 
 export const RESOLVE_FAILED = 'resolveFileSystemFailed PERSISTENT';
 
