@@ -235,7 +235,7 @@ describe('the request of each server kind', () => {
     expect(options.chunkedMode).toBeUndefined();
   });
 
-  it('appliance: the decoded path below the root, the session in the fields only, in one piece', () => {
+  it('appliance: the decoded path below the root, the session in the fields only, the body whole', () => {
     Server.setServer('lighttpd', 'https://nas.example.com', '');
     Server.setServerAddress('https://nas.example.com');
     const options = uploadOptions('https://nas.example.com/localFiles/Team%20Share/sub', 'a b.jpg');

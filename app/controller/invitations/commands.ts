@@ -101,13 +101,13 @@ export function shareBody(name: string, param: string): string {
   return writeCommand('user-defined', name, param);
 }
 
-/** A piece passes when some stretch without blanks has the shape x@y.z. */
+/** An entry passes when some stretch without blanks has the shape x@y.z. */
 const RECIPIENT = /\S+@\S+\.\S+/;
 
-/** The recipient check: "missing" without any, else the pieces that fail, in order (none: all good). */
+/** The recipient check: "missing" without any, else the entries that fail, in order (none: all good). */
 export function checkRecipients(joined: string): 'missing' | string[] {
   if (joined === '') return 'missing';
-  return joined.split(',').filter((piece) => !RECIPIENT.test(piece));
+  return joined.split(',').filter((entry) => !RECIPIENT.test(entry));
 }
 
 /** Midnight of a date's day, in the phone's time zone. */

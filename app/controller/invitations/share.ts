@@ -208,7 +208,7 @@ export function validateBeforeSend(values: Record<string, unknown>, validate: bo
     return false;
   }
   if (result.length > 0) {
-    // The pieces are the user's own text: escaped, one per line.
+    // The failing entries are the user's own text: escaped, one per line.
     Msg.alert($Lang.get('msg.error'), markup([$Lang.get('invitations.validation.emailInvalid'), ...result].map(escapeHtml).join('<br/>')));
     return false;
   }

@@ -50,7 +50,7 @@ export function uploadOptions(uploadHref: string, name: string): UploadOptions &
   }
   params.JSESSIONID = '';
   const options: UploadOptions & { params: Record<string, string> } = { fileKey: 'filedata', fileName: name, params };
-  // An appliance takes the body in one piece, its length known in advance.
+  // An appliance takes the body whole, its length known in advance.
   if (!portal) options.chunkedMode = false;
   return options;
 }

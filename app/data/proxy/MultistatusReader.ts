@@ -199,7 +199,7 @@ export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false
  * folder.
  */
 function detach(value: unknown): unknown {
-  // Joining pieces writes one new flat string (a slice of a joined text would
+  // Joining two slices writes one new flat string (a slice of a joined text would
   // still need a wrapper object). Shorter strings than 13 characters are never
   // slices: the engine copies them.
   return typeof value === 'string' && value.length >= 13 ? [value.slice(0, 1), value.slice(1)].join('') : value;
