@@ -188,6 +188,27 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('uploads against the
     expect(tp.errors()).toEqual([]);
   });
 
+  it('into a protected folder: the passphrase given once goes with every check and upload, no prompt per file', async () => {
+    const { seedFiles } = await import('../../server/webdav.ts');
+    const folder = 'vault' + ++n;
+    await seedFiles(client().sim.dataDir, client().sim.user, { [folder]: { cloud: { passphrase: 'pass phrase' }, entries: {} } } as never, { samples: false });
+    const tp = await signedIn((p) => client().open(p), client().sim, folder);
+    const page = tp.page;
+    logStart = client().sim.log.length;
+    await page.locator('.x-list-item .webdav-name', { hasText: new RegExp('^' + folder + '$') }).click();
+    const prompt = page.locator('.x-messagebox:not(.x-hidden) input').filter({ visible: true });
+    await prompt.fill('pass phrase');
+    await page.locator('.x-messagebox:not(.x-hidden) button', { hasText: 'OK' }).click();
+    await showing(page, folder);
+    await fromGallery(page, [file('v1.jpg'), file('v2.jpg'), file('v3.jpg')]);
+    await expect.poll(() => states(page)).toEqual(['Completed', 'Completed', 'Completed']);
+    expect(await page.locator('.x-messagebox:not(.x-hidden)').count()).toBe(0);
+    expect(uploads().map((e) => e.status)).toEqual([200, 200, 200]);
+    for (const name of ['v1.jpg', 'v2.jpg', 'v3.jpg']) expect(onDisk(folder, name)).toBe(true);
+    expect(tp.logText()).not.toContain('pass phrase');
+    expect(tp.errors()).toEqual([]);
+  });
+
   it('a picked file named with markup shows literally in its row', async () => {
     const { tp, page } = await inFolder({});
     const dialogs: string[] = [];
