@@ -20,7 +20,9 @@ export interface Rule {
    * refuse: answer `status` (default 503) with `body`; delay: wait `delayMs`, then handle as usual; drop: close
    * the connection unanswered; redirect: answer 302 to the sign-in page; cut: send a file's first half, then
    * close the connection (an upload: close it once half of the body came); noLength: send a file without
-   * Content-Length; rc1: read an upload whole, store nothing and answer the result code "1".
+   * Content-Length; rc1: read an upload whole, store nothing and answer the result code "1"; hold: wait until
+   * the test releases held requests, then handle as usual (for a request that must stay in flight while the
+   * test does something, however long that takes on a loaded machine).
    */
   action: RuleAction;
   status?: number;
@@ -32,8 +34,8 @@ export interface Rule {
   times?: number;
 }
 
-export type RuleAction = 'refuse' | 'delay' | 'drop' | 'redirect' | 'cut' | 'noLength' | 'rc1';
-const ACTIONS: readonly RuleAction[] = ['refuse', 'delay', 'drop', 'redirect', 'cut', 'noLength', 'rc1'];
+export type RuleAction = 'refuse' | 'delay' | 'drop' | 'redirect' | 'cut' | 'noLength' | 'rc1' | 'hold';
+const ACTIONS: readonly RuleAction[] = ['refuse', 'delay', 'drop', 'redirect', 'cut', 'noLength', 'rc1', 'hold'];
 
 /** How a file's body is to be sent, by a test rule. */
 export interface FileSending {
@@ -62,6 +64,21 @@ export class Rules {
 
   clear(): void {
     this.list = [];
+    this.release();
+  }
+
+  private held: (() => void)[] = [];
+
+  /** Resolves once the test releases held requests (or clears the rules). */
+  hold(): Promise<void> {
+    return new Promise((resolve) => this.held.push(resolve));
+  }
+
+  /** Lets every held request go on. */
+  release(): void {
+    const held = this.held;
+    this.held = [];
+    for (const go of held) go();
   }
 
   /** The first rule that matches the request, used up by one when it counts its uses. */

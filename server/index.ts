@@ -57,7 +57,10 @@ export interface SimulatorOptions {
 export interface SimulatorControl {
   /** Adds a rule; the first matching rule applies. */
   rule(rule: Rule): void;
+  /** Drops every rule and lets held requests go on. */
   clearRules(): void;
+  /** Lets the requests held by a "hold" rule go on. */
+  release(): void;
   /** Stops listening and closes every open connection: the client then sees status 0. */
   stop(): Promise<void>;
   /** Listens again on the same port. */
@@ -384,7 +387,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
             ctx.log(note);
             ctx.fileSending = rule.action === 'cut' ? { cut: true } : { noLength: true };
           } else {
-            await sleep(rule.delayMs ?? 0);
+            await (rule.action === 'hold' ? rules.hold() : sleep(rule.delayMs ?? 0));
             if (req.socket.destroyed) return;
           }
         }
@@ -477,6 +480,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
     ? {
         rule: (r) => rules.add(r),
         clearRules: () => rules.clear(),
+        release: () => rules.release(),
         stop,
         start: () => (listening ? Promise.resolve() : listen()),
         setPortalVersion: (version) => {
@@ -493,7 +497,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
         resetUploads: () => { uploads.peak = uploads.inFlight; },
       }
     : {
-        rule: refuseControl, clearRules: refuseControl, stop: refuseControl, start: refuseControl,
+        rule: refuseControl, clearRules: refuseControl, release: refuseControl, stop: refuseControl, start: refuseControl,
         setPortalVersion: refuseControl, setInvitations: refuseControl, listInvitations: refuseControl,
         setFileDate: refuseControl, setFavoriteStatus: refuseControl, failFavoritesCheck: refuseControl, refuseCommand: refuseControl,
         uploads: refuseControl, resetUploads: refuseControl,

@@ -236,6 +236,9 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('favourites against 
     await expect.poll(() => names(page, FAV_ROWS)).toEqual(['a.txt', 'slow.txt']);
     expect(await label(page, 'a.txt')).toBe('');
     expect(await label(page, 'slow.txt')).toBe('Not Synced');
+    // The reload cut the held download off; wait until the simulator has seen it end, so that it is not
+    // counted by a later test.
+    await expect.poll(() => sim.log.filter((e: LogEntry) => e.method === 'GET' && e.path.endsWith('/slow.txt') && e.status === 0).length, { timeout: 10000 }).toBe(1);
     expect(tp.errors()).toEqual([]);
   });
 
@@ -243,7 +246,8 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('favourites against 
     const tp = await inDocs();
     const { page } = tp;
     const { sim } = client();
-    const slowGets = () => sim.log.filter((e: LogEntry) => e.method === 'GET' && e.path.endsWith('/slow.txt')).length;
+    // Answered ones only: a download that an earlier test cut off is logged with status 0 when its connection ends.
+    const slowGets = () => sim.log.filter((e: LogEntry) => e.method === 'GET' && e.path.endsWith('/slow.txt') && e.status === 200).length;
     const before = slowGets();
     sim.control.rule({ match: { method: 'GET', pathIncludes: '/Docs/slow.txt' }, action: 'delay', delayMs: 3000, times: 1 });
     await openDetails(page, 'slow.txt', FILE_PAGE);

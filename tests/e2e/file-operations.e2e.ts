@@ -96,7 +96,8 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
 
   it('a back press while the panel is up is Cancel: the item in flight ends, the next tap sends only the rest', async () => {
     const { page, folder } = await inFolder({ 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c', Target: { entries: {} } });
-    client().sim.control.rule({ match: { method: 'MOVE', pathIncludes: '/b.txt' }, action: 'delay', delayMs: 1500, times: 1 });
+    // b.txt's move is held until the back press has been seen, however slow the machine.
+    client().sim.control.rule({ match: { method: 'MOVE', pathIncludes: '/b.txt' }, action: 'hold', times: 1 });
     const before = sent('MOVE').length;
     await select(page, 'a.txt', 'b.txt', 'c.txt');
     await editBar(page, 'Move to').click();
@@ -110,8 +111,10 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     await expect.poll(() => page.locator(PANEL).count()).toBe(0);
     // The chooser stays on its folder; the move in flight lands.
     expect(await title(page, CHOOSER)).toBe('Target');
-    await expect.poll(() => sent('MOVE').length - before, { timeout: 5000 }).toBe(2);
-    await expect.poll(() => chooserAction(page).isDisabled(), { timeout: 5000 }).toBe(false);
+    expect(sent('MOVE').length - before).toBe(1);
+    client().sim.control.release();
+    await expect.poll(() => sent('MOVE').length - before).toBe(2);
+    await expect.poll(() => chooserAction(page).isDisabled()).toBe(false);
     await chooserAction(page).click();
     await expect.poll(() => page.locator(CHOOSER).count()).toBe(0);
     expect(sent('MOVE').slice(before).map((e: { path: string }) => e.path.split('/').at(-1))).toEqual(['a.txt', 'b.txt', 'c.txt']);

@@ -199,7 +199,13 @@ describe.skipIf(!ready)('the versions of a file against the portal simulator', (
 
   /** The version rows once the list shows them (each test writes two more versions). */
   async function listedVersions(page: Page): Promise<string[]> {
-    await expect.poll(async () => (await versionRows(page)).length).toBeGreaterThanOrEqual(3);
+    // The folder's own rows can still stand in the list until the versions arrive: wait for the versions
+    // themselves, the newest marked "Current", every row a date and a size.
+    const VERSION_LINE = /^[A-Z][a-z]{2} \d{2}, \d{4} \d{2}:\d{2}[AP]M( Current)? \/ \d+ Bytes$/;
+    await expect.poll(async () => {
+      const lines = await versionRows(page);
+      return lines.length >= 3 && / Current \/ /.test(lines[0]) && lines.every((l) => VERSION_LINE.test(l));
+    }).toBe(true);
     await expect.poll(() => page.locator(`${LIST} > .x-mask`).count()).toBe(0);
     return versionRows(page);
   }

@@ -83,10 +83,19 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('uploads against the
     expect(first.slice(3).every((r) => r.details.endsWith('| In queue'))).toBe(true);
     expect(first[0].details).toMatch(/^\d+ Bytes \| \d+%$/);
     await expectAccessible(page, 'the Uploads tab with uploads running');
-    await expect.poll(() => states(page), { timeout: 30000 }).toEqual(files.map(() => 'Completed'));
+    // Started in the order queued, the oldest waiting one first: at no moment does a waiting row stand
+    // above one that has started. (Two uploads can start in the same turn, so the simulator's log, which
+    // records each as it ends, has no defined order within one batch.)
+    const outOfOrder: string[][] = [];
+    await expect.poll(async () => {
+      const now = await states(page);
+      const waiting = now.map((s) => s === 'In queue');
+      if (waiting.some((w, i) => w && waiting.slice(i + 1).some((later) => !later))) outOfOrder.push(now);
+      return now;
+    }, { timeout: 30000 }).toEqual(files.map(() => 'Completed'));
+    expect(outOfOrder).toEqual([]);
     expect(client().sim.control.uploads().peak).toBe(3);
-    // Sent in the order queued, the oldest waiting one first.
-    expect(uploads().map((e) => e.detail?.filename)).toEqual(files.map((f) => f.name));
+    expect(uploads().map((e) => e.detail?.filename).sort()).toEqual(files.map((f) => f.name));
     const sim = client().sim;
     const one = uploads()[0];
     const uid = (await import('../../server/webdav.ts')).folderUidOf(sim.dataDir, sim.user, folder);
