@@ -176,6 +176,9 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     await editBar(page, 'Copy to').click();
     await expect.poll(() => names(page, CHOOSER_ROWS)).toContain('Locked');
     expect(await chooserAction(page).textContent()).toBe('Copy Here');
+    // It lies outside the viewport, yet speaks in the same type as the list beneath it.
+    const fontOf = (sel: string) => page.locator(sel).first().evaluate((e) => getComputedStyle(e).fontFamily);
+    expect(await fontOf(`${CHOOSER} .x-title`)).toBe(await fontOf(`${LIST} .x-title`));
     await tap(page, 'Locked', CHOOSER_ROWS);
     await showing(page, 'Locked', CHOOSER);
     await expect.poll(() => chooserAction(page).isDisabled()).toBe(true);
