@@ -405,7 +405,7 @@ export class WebDav extends NorvaController implements BrowserHost {
   onUpButtonChooserTap(): void { this.getWebdavdirchooser()?.goUp(); }
 
   /** The list's up arrow is the back button. */
-  onUpButtonTap(): void { this.stepBack(); }
+  onUpButtonTap(): void { folderList.onUpButtonTap(this); }
 
   // ----- file operations (each flow lives in its own module) -----
 

@@ -753,6 +753,12 @@ export const ROWS: BackForwardRow[] = [
     afterBack: { title: 'Docs', hash: '#/folder/Docs' },
   },
   {
+    path: 'a folder, the More tab, the All Files tab, then the up arrow',
+    steps: async (c) => { await openFolder(c, 'Docs'); await openTab(c, 'More'); await tab(c.page, 'All Files').click(); await showing(c.page, 'Docs'); },
+    back: 'up',
+    afterBack: { title: ROOT, hash: '#/folder' },
+  },
+  {
     path: 'a folder, the home tab, then Back',
     steps: async (c) => { await openFolder(c, 'Docs'); await homeTab(c.page).click(); await showing(c.page, c.rootTitle); },
     afterBack: { title: ROOT, hash: '#/folder' },

@@ -141,3 +141,17 @@ export function onNavTabTap(ctl: WebDav, tab: Tab): void {
   }
   ctl.activeTabChange = false;
 }
+
+/**
+ * The list's up arrow is a back step, except right after a switch back to
+ * this tab: that switch's own entry ("/folder") lies on top, and a back step
+ * would only switch tabs again while the arrow promises the parent folder.
+ */
+export function onUpButtonTap(ctl: WebDav): void {
+  const list = ctl.getList();
+  if (list && !list.isUp() && !list.isVersionsView() && ctl.history().getToken() === WebDavTokens.folder) {
+    list.goUp();
+    return;
+  }
+  ctl.stepBack();
+}
