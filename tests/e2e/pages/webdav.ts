@@ -199,19 +199,18 @@ export interface BatchReport {
 
 function runBatch(start: (ok: (b: unknown, op: WebDavOperation) => void, fail: (b: unknown, op: WebDavOperation) => void) => { on(name: string, fn: () => void): unknown; isRunning: boolean }): Promise<BatchReport> {
   const report: BatchReport = { succeeded: [], failed: [], canceled: false };
-  return new Promise((resolve) => {
-    let settle: ReturnType<typeof setTimeout> | null = null;
-    const later = () => {
-      if (settle) clearTimeout(settle);
-      settle = setTimeout(() => resolve(report), 300);
-    };
-    const batch = start(
-      (_b, op) => { report.succeeded.push({ url: op.getUrl(), skipped: op.skiped, overwrite: op.overwrite }); later(); },
-      (_b, op) => { report.failed.push({ url: op.getUrl(), status: op.getError()?.status ?? null, statusText: op.getError()?.statusText ?? null }); later(); },
-    );
-    batch.on('usercanceled', () => { report.canceled = true; later(); });
-    later();
-  });
+  const batch = start(
+    (_b, op) => { report.succeeded.push({ url: op.getUrl(), skipped: op.skiped, overwrite: op.overwrite }); },
+    (_b, op) => { report.failed.push({ url: op.getUrl(), status: op.getError()?.status ?? null, statusText: op.getError()?.statusText ?? null }); },
+  );
+  batch.on('usercanceled', () => { report.canceled = true; });
+  // Done once the batch has stopped (finished, paused by a failure, or canceled) and every request it
+  // led to has been answered: however long each reply takes.
+  return (async () => {
+    do await new Promise((resolve) => setTimeout(resolve, 0));
+    while (batch.isRunning || inFlight > 0);
+    return report;
+  })();
 }
 
 /** A copy or move batch of listed records into a folder (by href), with the follow-ups the file browser reports. */
