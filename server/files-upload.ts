@@ -150,7 +150,8 @@ async function checkFields(c: UploadCall, fields: [string, string][], part: { fi
   const rel = segments.join('/');
   if (c.uid !== null) {
     const cloud = folderByUid(c.files, c.uid);
-    if (!cloud || !(rel.startsWith(cloud.rel + '/'))) throw new UploadRefusal(400, 'the field "fullpath" is not inside the folder of the address');
+    // The top folder has a uid too: everything below it is inside it.
+    if (!cloud || !(cloud.rel === '' || rel.startsWith(cloud.rel + '/'))) throw new UploadRefusal(400, 'the field "fullpath" is not inside the folder of the address');
   }
   if (await pathHasLink(c.root, segments)) throw new UploadRefusal(403, 'the path holds a link');
   const locked = await lockedFolder(c.ctx.dataDir, c.user, c.files, segments.slice(0, -1).join('/'), c.secret, false);

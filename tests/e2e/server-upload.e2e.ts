@@ -55,6 +55,14 @@ describe.each<Kind>(['portal', 'appliance'])('uploads to the %s simulator', (kin
     expect(JSON.stringify(logged)).not.toContain(session);
   });
 
+  it.runIf(portal)('stores into a plain folder at the top, whose uid is the top folder\'s', async () => {
+    await seedFiles(simulator().dataDir, simulator().user, { Plain: { entries: {} } } as never);
+    const top = folderUidOf(simulator().dataDir, simulator().user, '') ?? '';
+    const res = await post(url(top), form(fields('p.txt', ['Plain', 'p.txt']), { name: 'p.txt', data: 'p' }));
+    expect(res.status).toBe(200);
+    expect(readFileSync(onDisk('Plain', 'p.txt'), 'utf8')).toBe('p');
+  });
+
   it.each<[string, () => { path: string; body: Buffer; cookie?: string }, number]>([
     ['no session at all', () => ({ path: url(uid, ''), body: form(fields('x.txt', ['Up', 'x.txt']), { name: 'x.txt', data: 'x' }), cookie: '' }), 401],
     ['a session field of another session', () => ({ path: url(), body: form(fields('x.txt', ['Up', 'x.txt'], 'other'), { name: 'x.txt', data: 'x' }) }), 401],
