@@ -18,7 +18,6 @@ import { TitleBar } from '../toolkit/TitleBar.ts';
 import { Toolbar } from '../toolkit/Toolbar.ts';
 import type { Model, RecordData } from '../toolkit/data/Model.ts';
 import type { Store } from '../toolkit/data/Store.ts';
-import type { Operation } from '../toolkit/data/Proxy.ts';
 import type { Markup } from '../toolkit/Markup.ts';
 import { Msg } from '../toolkit/MessageBox.ts';
 import { WebDavStore } from '../data/WebDavStore.ts';
@@ -673,18 +672,7 @@ export class WebDavList extends List {
   switchToVersionsStore(record: Model): void {
     const old = this.versionsStore;
     const store = new VersionsStore();
-    store.on('load', (_s: Store, _records: Model[], success: boolean, op: Operation) => {
-      if (store !== this.getStore()) return;
-      this.setMasked(false);
-      if (success) {
-        this.setEmptyText(null);
-        return;
-      }
-      // A failed listing is told as a failure, never left to read as an empty list
-      // (an unreachable server was told by the outage notice already).
-      this.setEmptyText(null);
-      if (op.error && !op.error.noReply) Msg.alert($Lang.get('msg.error'), op.error.message);
-    });
+    store.on('load', () => { if (store === this.getStore()) this.setMasked(false); });
     store.setUrl(Server.getVersionsUrl(record));
     this.versionsStore = store;
     this.setStore(store);

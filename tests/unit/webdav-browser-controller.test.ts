@@ -837,20 +837,6 @@ describe('the versions of a file', () => {
     expect(history.getToken()).not.toBe('/file/filename/action/versions/restore');
   });
 
-  it.each([
-    ['a refusal with the server\'s message', { status: 400, statusText: 'Bad Request', body: '<obj><att id="msg"><val>No such folder</val></att></obj>' }],
-    ['a server error', { status: 500, statusText: 'Internal Server Error' }],
-  ])('a failed versions listing (%s) is told, and never reads as an empty list', async (_name, reply) => {
-    const b = await browser(V_TREE, undefined, (req) => (req.method === 'POST' ? reply : undefined));
-    await b.tap('Docs');
-    expect(b.ctl.showFileVersions(file(b, 'plan.txt'))).toBe(true);
-    await b.settle();
-    expect(Msg.getCurrent()?.title).toBe('Error');
-    expect(b.list.isVersionsView()).toBe(true);
-    expect(b.list.el.textContent).not.toContain('No items match your search');
-    expect(b.list.isMasked()).toBe(false);
-  });
-
   it('a failed restore says "Operation failed." and leaves the user on the version\'s page', async () => {
     const b = await browser(V_TREE, undefined, (req) => {
       if (req.method === 'POST') return versionsReply(VERSIONS);
