@@ -55,8 +55,10 @@ async function openVersions(page: Page, name: string): Promise<void> {
 
 /** The page of the version at a row (counted from the top), by its (i) button. */
 async function openVersionPage(page: Page, index: number): Promise<void> {
+  // A short click inside the poll: a row still covered or redrawn is tried again on the next round
+  // instead of holding one click for the browser driver's whole default time.
   await expect.poll(async () => {
-    if (await page.locator(FILE_PAGE).count() === 0) await page.locator(`${LIST} .x-list-item:not([hidden]):not(.x-list-item-skipped)`).nth(index).locator('.x-list-disclosure').click();
+    if (await page.locator(FILE_PAGE).count() === 0) await page.locator(`${LIST} .x-list-item:not([hidden]):not(.x-list-item-skipped)`).nth(index).locator('.x-list-disclosure').click({ timeout: 2_000 }).catch(() => undefined);
     return page.locator(FILE_PAGE).isVisible();
   }).toBe(true);
 }
