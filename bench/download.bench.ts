@@ -19,6 +19,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BenchRow } from './run.ts';
+import { heapSampler } from './heap.ts';
 
 const SIZES_MIB = [64, 256];
 const GOAL_RATIO = 0.8;
@@ -63,28 +64,7 @@ export default async function (): Promise<BenchRow[]> {
     console.log('download bench: ' + (chromiumVersion(await findChromium()) || 'headless Chromium') + ' against the simulator on loopback');
     try {
       const mp = await openModulePage(browser, sim.testOrigin, { protocol: 'tests/e2e/pages/protocol.ts', bench: 'bench/download-page.ts' });
-      const cdp = await mp.page.context().newCDPSession(mp.page);
-      await cdp.send('HeapProfiler.enable');
-      const heap = async (): Promise<number> => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-      /** Runs a step while sampling the heap; answers the step's result and the peak above the start. */
-      const sampled = async <T>(step: () => Promise<T>): Promise<[T, number]> => {
-        await cdp.send('HeapProfiler.collectGarbage');
-        const base = await heap();
-        let peak = base;
-        let running = true;
-        const sampler = (async () => {
-          while (running) {
-            peak = Math.max(peak, await heap());
-            await new Promise((r) => setTimeout(r, 20));
-          }
-        })();
-        try {
-          return [await step(), peak - base];
-        } finally {
-          running = false;
-          await sampler;
-        }
-      };
+      const sampled = await heapSampler(mp.page);
       await mp.page.evaluate(() => NorvaTest.protocol.start());
       await mp.page.evaluate(([h, u, p]) => NorvaTest.protocol.signIn(h, u, p), [sim.host, sim.user, sim.password]);
       await mp.page.evaluate(() => NorvaTest.bench.setup());
