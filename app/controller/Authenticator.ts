@@ -15,11 +15,10 @@
  * sign-in, sign-out). Passwords, device secrets and session ids never reach
  * the log.
  */
-import { NorvaController } from './NorvaController.ts';
-import type { ControllerConfig } from '../toolkit/Controller.ts';
+import { NorvaController, type NorvaConfig } from './NorvaController.ts';
+import type { ControllerConfig, RefGetter } from '../toolkit/Controller.ts';
 import { NORVA_MOBILE } from '../norva.ts';
 import type { AjaxOptions, AjaxResponse } from '../toolkit/Ajax.ts';
-import type { Component } from '../toolkit/Component.ts';
 import type { Field } from '../toolkit/field/Field.ts';
 import type { Select } from '../toolkit/field/Select.ts';
 import type { FormPanel } from '../toolkit/FormPanel.ts';
@@ -42,7 +41,7 @@ export class Authenticator extends NorvaController {
       loginButton: 'button[name=loginButton]',
       loginView: '#loginView',
       prefix: '*[name=j_serverPrefix]',
-      Suffix: '*[name=j_serverSuffix]',
+      suffix: '*[name=j_serverSuffix]',
       username: '*[name=j_username]',
       password: '*[name=j_password]',
       serverAddress: 'textfield[name=serverAddress]',
@@ -57,17 +56,17 @@ export class Authenticator extends NorvaController {
       prefix: { keyup: 'onFieldKeyUp', input: 'onFieldKeyUp', change: 'onFieldKeyUp' },
       loginButton: { tap: 'onLoginButtonTap' },
     },
-  };
+  } satisfies NorvaConfig<Authenticator>;
 
-  declare getLoginButton: () => Component | undefined;
-  declare getLoginView: () => FormPanel | undefined;
-  declare getPrefix: () => Field | undefined;
-  declare getSuffix: () => Select | undefined;
-  declare getUsername: () => Field | undefined;
-  declare getPassword: () => Field | undefined;
-  declare getServerAddress: () => Field | undefined;
-  declare getTabPanel: () => Component | undefined;
-  declare getPin: () => Component | undefined;
+  declare getLoginButton: RefGetter;
+  declare getLoginView: RefGetter<FormPanel>;
+  declare getPrefix: RefGetter<Field>;
+  declare getSuffix: RefGetter<Select>;
+  declare getUsername: RefGetter<Field>;
+  declare getPassword: RefGetter<Field>;
+  declare getServerAddress: RefGetter<Field>;
+  declare getTabPanel: RefGetter;
+  declare getPin: RefGetter;
 
   /** Completions counted during sign-out; every sign-in request sets it back to 0. */
   numOfEventBeforeReload = 0;

@@ -3,8 +3,8 @@
  * favourites object, the file browser and the history. Each handler's body
  * is a flow of favorites/tab.ts.
  */
-import { NorvaController } from './NorvaController.ts';
-import type { ControllerConfig } from '../toolkit/Controller.ts';
+import { NorvaController, type NorvaConfig } from './NorvaController.ts';
+import type { ControllerConfig, RefGetter } from '../toolkit/Controller.ts';
 import type { Component } from '../toolkit/Component.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import { FavoriteFiles } from '../util/FavoriteFiles.ts';
@@ -20,10 +20,10 @@ export class Favorites extends NorvaController {
       cardView: { activeitemchange: 'onCardChange' },
     },
     routes: { '/favorite': 'goToFavorite' },
-  };
+  } satisfies NorvaConfig<Favorites>;
 
-  declare getFavoritesList: () => FavoritesList | undefined;
-  declare getFavoriteCard: () => Component | undefined;
+  declare getFavoritesList: RefGetter<FavoritesList>;
+  declare getFavoriteCard: RefGetter;
 
   onListInitialize(list: FavoritesList): void { tab.subscribe(list); }
 

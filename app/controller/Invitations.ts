@@ -3,7 +3,7 @@
  * opens the share sheet of the portal's version, sends the share commands
  * and hands their result over. Each flow's body lives in invitations/.
  */
-import { NorvaController } from './NorvaController.ts';
+import { NorvaController, type NorvaConfig } from './NorvaController.ts';
 import type { ControllerConfig } from '../toolkit/Controller.ts';
 import type { AjaxResponse } from '../toolkit/Ajax.ts';
 import type { WebDav } from './WebDav.ts';
@@ -32,7 +32,7 @@ export class Invitations extends NorvaController {
       [ShareTokens.edit]: 'goToShare',
       [ShareTokens.menu]: 'goToShareWithMenu',
     },
-  };
+  } satisfies NorvaConfig<Invitations>;
 
   private host(): ShareHost {
     return {

@@ -5,8 +5,8 @@
  * routes that step back out of all of them. Each flow's body lives beside
  * it in more/.
  */
-import { NorvaController } from './NorvaController.ts';
-import type { ControllerConfig } from '../toolkit/Controller.ts';
+import { NorvaController, type NorvaConfig } from './NorvaController.ts';
+import type { ControllerConfig, RefGetter } from '../toolkit/Controller.ts';
 import type { Component } from '../toolkit/Component.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import { NORVA_MOBILE } from '../norva.ts';
@@ -61,17 +61,17 @@ export class More extends NorvaController {
       [MORE_TOKENS.pinEntry]: 'goFromPinEntry',
       [MORE_TOKENS.pinEdit]: 'goToPinEdit',
     },
-  };
+  } satisfies NorvaConfig<More>;
 
-  declare getMoreCard: () => Component | undefined;
-  declare getMyInvitationsButton: () => Component | undefined;
-  declare getServerName: () => ValueRow | undefined;
-  declare getSettingsPage: () => Component | undefined;
-  declare getRequirePin: () => ToggleRow | undefined;
-  declare getAutoUpdateFavRow: () => ValueRow | undefined;
-  declare getAutoUpdateDialog: () => AutoUpdateFavMsg | undefined;
-  declare getBackToMore: () => Component | undefined;
-  declare getInvitationsList: () => MyInvitationsList | undefined;
+  declare getMoreCard: RefGetter;
+  declare getMyInvitationsButton: RefGetter;
+  declare getServerName: RefGetter<ValueRow>;
+  declare getSettingsPage: RefGetter;
+  declare getRequirePin: RefGetter<ToggleRow>;
+  declare getAutoUpdateFavRow: RefGetter<ValueRow>;
+  declare getAutoUpdateDialog: RefGetter<AutoUpdateFavMsg>;
+  declare getBackToMore: RefGetter;
+  declare getInvitationsList: RefGetter<MyInvitationsList>;
 
   // ----- the tab -----
 

@@ -4,12 +4,14 @@
  * the components any controller may need (the main view, its tab panel, the
  * PIN entry page and that page's cancel button).
  */
-import { Controller, type ControllerConfig } from '../toolkit/Controller.ts';
-import type { Component } from '../toolkit/Component.ts';
+import { Controller, type ConfigOf, type ControllerConfig, type RefGetter } from '../toolkit/Controller.ts';
 import type { NavigationView } from '../toolkit/NavigationView.ts';
 import type { TabPanel } from '../toolkit/TabPanel.ts';
 import { NORVA_MOBILE } from '../norva.ts';
 import { HashHistory, type AddOptions } from '../toolkit/History.ts';
+
+/** The declarations of a controller below `NorvaController`, checked against its members. */
+export type NorvaConfig<C> = ConfigOf<C, NorvaController>;
 
 export class NorvaController extends Controller {
   static override config: ControllerConfig = {
@@ -19,11 +21,11 @@ export class NorvaController extends Controller {
       pinEntrySheet: 'pinEntryPage',
       pinEntryCancel: '[name=pin-cancel]',
     },
-  };
+  } satisfies ConfigOf<NorvaController, Controller>;
 
-  declare getCardView: () => TabPanel | undefined;
-  declare getMainView: () => NavigationView | undefined;
-  declare getPinEntrySheet: () => Component | undefined;
+  declare getCardView: RefGetter<TabPanel>;
+  declare getMainView: RefGetter<NavigationView>;
+  declare getPinEntrySheet: RefGetter;
 
   /** The page's back history (the application's, or the page's own in tests). */
   history(): HashHistory {

@@ -4,8 +4,8 @@
  * the request of each server kind and the reply reader in
  * ./upload/request.ts, and the sources of files in ./upload/sources.ts.
  */
-import { NorvaController } from './NorvaController.ts';
-import type { ControllerConfig } from '../toolkit/Controller.ts';
+import { NorvaController, type NorvaConfig } from './NorvaController.ts';
+import type { ControllerConfig, RefGetter } from '../toolkit/Controller.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import { Store } from '../toolkit/data/Store.ts';
 import { query } from '../toolkit/ComponentQuery.ts';
@@ -28,9 +28,9 @@ export class Upload extends NorvaController implements queue.QueueHost {
     control: {
       uploadsList: { retryclick: 'onRetryClick', disclose: 'onCancelTap' },
     },
-  };
+  } satisfies NorvaConfig<Upload>;
 
-  declare getUploadsList: () => UploadsList | undefined;
+  declare getUploadsList: RefGetter<UploadsList>;
 
   readonly uploadStatus = queue.uploadStatus;
   readonly maxConcurrent = 3;

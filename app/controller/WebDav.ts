@@ -10,8 +10,8 @@
  * list, the back routes, addresses, sorting, the search, the versions), and the history tokens in
  * ./webdav/tokens.ts. A screen that does not exist yet is simply not wired.
  */
-import { NorvaController } from './NorvaController.ts';
-import type { ControllerConfig } from '../toolkit/Controller.ts';
+import { NorvaController, type NorvaConfig } from './NorvaController.ts';
+import type { ControllerConfig, RefGetter } from '../toolkit/Controller.ts';
 import type { Action } from '../toolkit/Router.ts';
 import { query } from '../toolkit/ComponentQuery.ts';
 import type { Component } from '../toolkit/Component.ts';
@@ -153,17 +153,17 @@ export class WebDav extends NorvaController implements BrowserHost {
       goToFolderMenu: ['goToAndHideOverlays'],
       goToUpload: ['goToAndHideOverlays'],
     },
-  };
+  } satisfies NorvaConfig<WebDav>;
 
-  declare getTitleBar: () => TitleBar | undefined;
-  declare getUpButton: () => Button | undefined;
-  declare getAddMenuBtn: () => Button | undefined;
-  declare getEditFilesBtn: () => Button | undefined;
-  declare getWebdavCard: () => Component | undefined;
-  declare getUploadCard: () => Component | undefined;
-  declare getWebdavdirchooser: () => WebDavList | undefined;
-  declare getUpButtonChooser: () => Button | undefined;
-  declare getAddMenu: () => Hideable | undefined;
+  declare getTitleBar: RefGetter<TitleBar>;
+  declare getUpButton: RefGetter<Button>;
+  declare getAddMenuBtn: RefGetter<Button>;
+  declare getEditFilesBtn: RefGetter<Button>;
+  declare getWebdavCard: RefGetter;
+  declare getUploadCard: RefGetter;
+  declare getWebdavdirchooser: RefGetter<WebDavList>;
+  declare getUpButtonChooser: RefGetter<Button>;
+  declare getAddMenu: RefGetter<Hideable>;
 
   /** The initial load has run (once per page). */
   loaded = false;

@@ -21,6 +21,40 @@ export interface ControllerConfig {
   before?: Record<string, string | string[]>;
 }
 
+declare const refGetterMark: unique symbol;
+
+/**
+ * The type of a generated getter `get<Ref>()`, for its `declare` in a
+ * subclass: so marked, the getter is held to a reference of the class's
+ * `refs` by `ConfigOf`.
+ */
+export type RefGetter<T extends Component = Component> = (() => T | undefined) & { readonly [refGetterMark]: true };
+
+/** The names of the methods of controller `C` (its generated ref getters aside). */
+export type HandlerName<C> = {
+  [K in keyof C]-?: C[K] extends { readonly [refGetterMark]: true } ? never : C[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof C] & string;
+
+/** The references that the getters `C` declares beyond those of `Base` stand for. */
+type OwnRefNames<C, Base> = {
+  [K in Exclude<keyof C, keyof Base>]-?: C[K] extends { readonly [refGetterMark]: true } ? (K extends `get${infer R}` ? Uncapitalize<R> : never) : never;
+}[Exclude<keyof C, keyof Base>];
+
+/**
+ * The declarations of controller `C` (whose base `Base` declares the rest),
+ * checked against its members: every handler, route and before-filter names
+ * a method of `C`, and every getter `C` declares as a `RefGetter` has its
+ * reference. Written as `static override config: ControllerConfig = {...}
+ * satisfies ConfigOf<Self, Base>`, a handler renamed on one side and not on
+ * the other fails the type check instead of logging "no handler" at run time.
+ */
+export interface ConfigOf<C, Base = Controller> {
+  refs?: Record<string, string> & { [R in OwnRefNames<C, Base>]: string };
+  control?: Record<string, Record<string, HandlerName<C> | Listener>>;
+  routes?: Record<string, HandlerName<C>>;
+  before?: { [K in HandlerName<C>]?: HandlerName<C> | HandlerName<C>[] };
+}
+
 const merged = new WeakMap<object, Required<ControllerConfig>>();
 
 /** The declarations of a class and its bases together; a subclass adds to and overrides its base. */

@@ -73,6 +73,29 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     expect(tp.errors()).toEqual([]);
   });
 
+  it('Copy to of three into a folder holding the second and third: one dialog, repeat + Overwrite, both resent with "T"', async () => {
+    const { page, folder } = await inFolder({ 'a.txt': 'a', 'b.txt': 'new b', 'c.txt': 'new c', Target: { entries: { 'b.txt': 'old b', 'c.txt': 'old c' } } });
+    const before = sent('COPY').length;
+    await select(page, 'a.txt', 'b.txt', 'c.txt');
+    await editBar(page, 'Copy to').click();
+    await tap(page, folder, CHOOSER_ROWS);
+    await tap(page, 'Target', CHOOSER_ROWS);
+    await showing(page, 'Target', CHOOSER);
+    await watchProgressLabels(page);
+    await chooserAction(page).click();
+    const dialog = page.locator(OVERWRITE);
+    await dialog.waitFor();
+    expect(await dialog.locator('.norva-overwrite-name').allTextContents()).toEqual(['b.txt', 'b.txt']);
+    await dialog.locator('input[type=checkbox]').check();
+    await dialog.locator('button', { hasText: 'Overwrite' }).click();
+    // The remembered answer takes the conflict of c.txt: no second dialog, the batch ends.
+    await expect.poll(() => page.locator(`${CHOOSER}, ${OVERWRITE}`).count()).toBe(0);
+    expect(await progressLabels(page)).toEqual(['Completed: 1 of 3', 'Completed: 2 of 3', 'Completed: 3 of 3']);
+    expect(sent('COPY').slice(before).map((e: { path: string; detail: { overwrite: string } }) => [e.path.split('/').at(-1), e.detail.overwrite])).toEqual([
+      ['a.txt', 'F'], ['b.txt', 'F'], ['b.txt', 'T'], ['c.txt', 'F'], ['c.txt', 'T'],
+    ]);
+  });
+
   it('a move of three whose second fails with 500: the first moved, the alert names the second, the third not sent', async () => {
     const { page, folder } = await inFolder({ 'a.txt': 'a', 'b.txt': 'b', 'c.txt': 'c', Target: { entries: {} } });
     client().sim.control.rule({ match: { method: 'MOVE', pathIncludes: '/b.txt' }, action: 'refuse', status: 500, times: 1 });

@@ -194,6 +194,50 @@ describe('hash history', () => {
     expect(ran).toEqual(['/b', '/a']);
     expect(history.getToken()).toBe('/a');
   });
+
+  describe('a step of several entries at once (the browser\'s back list)', () => {
+    it.each([
+      ['two', ['/a', '/b'], -2],
+      ['three', ['/a', '/b', '/c'], -3],
+    ])('onto the floor over %s entries puts them all back in their order', async (_n, tokens, delta) => {
+      for (const t of tokens) history.add(t);
+      let popped = false;
+      const seen = (): void => { popped = true; };
+      window.addEventListener('popstate', seen);
+      window.history.go(delta);
+      await vi.waitFor(() => expect([popped, location.hash]).toEqual([true, '#' + tokens.at(-1)]));
+      window.removeEventListener('popstate', seen);
+      expect(ran).toEqual([]);
+      expect(history.getTokens().slice(1)).toEqual(tokens);
+      // The next back is one step, onto the entry below the last one.
+      await history.back();
+      expect(ran).toEqual([tokens.at(-2)]);
+    });
+
+    it('leaves the entry it started from: its onBack runs, not that of one it passed', async () => {
+      const closed: string[] = [];
+      history.add('/a');
+      history.add('/b', { onBack: () => { closed.push('/b'); } });
+      history.add('/c', { onBack: () => { closed.push('/c'); } });
+      window.history.go(-2);
+      await vi.waitFor(() => expect(closed).toEqual(['/c']));
+      expect(history.getLeftToken()).toBe('/c');
+      expect(history.getToken()).toBe('/a');
+      expect(ran).toEqual([]);
+    });
+
+    it('a back step passing a removed entry leaves the entry it started from', async () => {
+      const closed: string[] = [];
+      history.add('/a');
+      const gone = history.add('/b', { onBack: () => { closed.push('/b'); } });
+      history.add('/c', { onBack: () => { closed.push('/c'); } });
+      history.remove(gone);
+      await history.back();
+      expect(closed).toEqual(['/c']);
+      expect(history.getLeftToken()).toBe('/c');
+      expect(history.getToken()).toBe('/a');
+    });
+  });
 });
 
 describe('controllers and routes', () => {

@@ -22,6 +22,8 @@ import { UniqueNames, appliancePath, readUploadReply, setSessionParam, uploadOpt
 import { drawDisplayname, formatDetails } from '../../app/view/UploadsList.ts';
 import { isInShareArea } from '../../app/util/shareArea.ts';
 import type { FileEntry } from '../../app/native/FileSystem.ts';
+import { query } from '../../app/toolkit/ComponentQuery.ts';
+import type { Component } from '../../app/toolkit/Component.ts';
 
 const S = queue.uploadStatus;
 const FOLDER = 'https://portal.example.com/ZirodavoVovavu/webdav/My%20Files';
@@ -184,6 +186,22 @@ describe('the queue\'s states', () => {
     expect(checks.at(-1)!.op.url).toBe(FOLDER + '/d.jpg');
     // One question at a time.
     expect(document.querySelectorAll('.norva-overwrite-dialog:not(.x-hidden)').length).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['Overwrite', 'buttonOk', [S.UPLOADING], 1],
+    ['Skip', 'buttonSkip', [], 0],
+    ['Cancel', 'buttonCancel', [], 0],
+  ])('the answer %s to an existing file: sent once without a second check, or gone', (_answer, button, after, sends) => {
+    const host = makeHost();
+    queue.addFiles(host, [entry('a.jpg')], FOLDER, '1001', false);
+    checks[0].answer(207, [new LocalFileResource({ displayname: 'a.jpg' })]);
+    const dialogs = query<Component>('overwritedialog');
+    (dialogs.at(-1)!.down('button[name=' + button + ']') as unknown as { el: HTMLElement }).el.click();
+    expect(checks).toHaveLength(1);
+    expect(sent).toHaveLength(sends);
+    expect(statuses(host)).toEqual(after);
+    expect(query('overwritedialog')).toHaveLength(dialogs.length - 1);
   });
 
   it('the folder passphrase goes with the check and the upload; the session only into the request', () => {

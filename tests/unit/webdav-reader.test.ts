@@ -96,11 +96,18 @@ describe('reading properties by namespace and propstat', () => {
   });
 
   const row = (href: string, body = ok('<D:displayname>n</D:displayname>')) => `<D:response><D:href>${href}</D:href>${body}</D:response>`;
+  const withStatus = (line: string) => `<D:propstat><D:prop><D:displayname>n</D:displayname></D:prop><D:status>${line}</D:status></D:propstat>`;
+  it.each(['HTTP/1.1 200 OK', 'HTTP/1.1 299 x'])('keeps a response whose propstat says "%s", with its values', (line) => {
+    const r = one(row('/ZirodavoVovavu/webdav/x.txt', withStatus(line)));
+    expect(r.get('displayname')).toBe('n');
+  });
   it.each([
     ['a 404-only propstat', row('/ZirodavoVovavu/webdav/gone.txt', missing('<D:displayname/>'))],
     ['a 403 status and no propstat', row('/ZirodavoVovavu/webdav/secret', '<D:status>HTTP/1.1 403 Forbidden</D:status>')],
     ['a 404 status and no propstat', row('/ZirodavoVovavu/webdav/gone', '<D:status>HTTP/1.1 404 Not Found</D:status>')],
     ['a malformed propstat status', row('/ZirodavoVovavu/webdav/x.txt', '<D:propstat><D:prop><D:displayname>n</D:displayname></D:prop><D:status>HTTP/1.1 2000</D:status></D:propstat>')],
+    ['a 300 propstat (just past 2xx)', row('/ZirodavoVovavu/webdav/x.txt', withStatus('HTTP/1.1 300 Multiple Choices'))],
+    ['a 199 propstat (just below 2xx)', row('/ZirodavoVovavu/webdav/x.txt', withStatus('HTTP/1.1 199 x'))],
     ['a last segment ".."', row('/ZirodavoVovavu/webdav/Docs/..')],
     ['a last segment "." with a slash', row('/ZirodavoVovavu/webdav/Docs/./')],
     ['an escaped ".."', row('/ZirodavoVovavu/webdav/Docs/%2E%2e/')],
