@@ -94,16 +94,18 @@ describe('the recipient check', () => {
   });
 });
 
-describe('the expiry rule', () => {
-  const now = new Date(2030, 5, 15, 0, 5);
+describe('the expiry picker\'s rule', () => {
   it.each([
-    [new Date(2030, 5, 15), false],
-    [new Date(2030, 5, 15, 23, 59), false],
-    [new Date(2031, 0, 1), false],
-    [new Date(2030, 5, 14, 23, 59), true],
-    [new Date(2029, 11, 31), true],
-  ])('%s before today: %s', (day, early) => {
-    expect(isExpiryTooEarly(day, now)).toBe(early);
+    ['today', new Date(2030, 5, 15, 0, 5), new Date(2030, 5, 15), false],
+    ['a later day', new Date(2030, 5, 15, 0, 5), new Date(2031, 0, 1), false],
+    ['yesterday, just after midnight', new Date(2030, 5, 15, 0, 5), new Date(2030, 5, 14), false],
+    ['yesterday, late in the day', new Date(2030, 5, 15, 23, 59), new Date(2030, 5, 14), false],
+    ['the day before yesterday, exactly 48 hours back', new Date(2030, 5, 15, 0, 0), new Date(2030, 5, 13), false],
+    ['the day before yesterday, just after midnight', new Date(2030, 5, 15, 0, 0, 1), new Date(2030, 5, 13), true],
+    ['the day before yesterday, late in the day', new Date(2030, 5, 15, 23, 59), new Date(2030, 5, 13), true],
+    ['a year back', new Date(2030, 5, 15, 12, 0), new Date(2029, 11, 31), true],
+  ])('%s reopens the picker: %s', (_what, now, day, reopens) => {
+    expect(isExpiryTooEarly(day, now)).toBe(reopens);
   });
 
   it('defaults to the server time plus the lifetime in days of 24 hours', () => {

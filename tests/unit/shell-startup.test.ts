@@ -32,6 +32,8 @@ describe('creating the application', () => {
     expect(first!.toolkit.getStores().map((s) => s.constructor.name)).toEqual(['LocalUsersStore', 'SearchStore', 'WebDavStore', 'InitialDataStore']);
     expect(query('#loginView')).toHaveLength(1);
     expect(query('#mainView')).toHaveLength(1);
+    // The All Files tab's card holder is a panel, found as one.
+    expect(query('#cardView panel[name=cardPanel] webdavlist')).toHaveLength(1);
   });
 
   it('the document-ready step creates it once when both triggers fire, and installs the handover entry', async () => {
