@@ -78,7 +78,7 @@ describe.skipIf(!ready)('the More tab on a portal below 5.0.00', () => {
     expect(tp.errors()).toEqual([]);
   });
 
-  it('lists the invitations as text and ends one with a DELETE of its escaped name', async () => {
+  it('lists the invitations as text and ends one with a DELETE of its name as it comes', async () => {
     const { sim } = client();
     sim.control.setInvitations(INVITES);
     const tp = await onMore();
