@@ -172,6 +172,9 @@ describe.skipIf(!ready)('sharing on a 4.5.0 portal', () => {
     const yesterday = await daysBack(1);
     await field.fill(yesterday);
     expect(await field.evaluate((i: HTMLInputElement) => i.validity.valid)).toBe(true);
+    // An emptied field takes its day back: the request always carries a date.
+    await field.fill('');
+    await expect.poll(() => field.inputValue()).toBe(yesterday);
     const before = commandsOf(sim, 'invitePublic').length;
     await sheetButton(page, 'inviteCopyToClipboardNew').click();
     await expect.poll(() => commandsOf(sim, 'invitePublic').length).toBe(before + 1);

@@ -130,8 +130,8 @@ export function showSharePage(host: ShareHost): Sheet | undefined {
       contacts,
     });
     if (publicLinks) sheet.setSheetTitle($Lang.get('text.sharePublicLinks'));
-    watchExpiry(sheet);
   }
+  watchExpiry(sheet);
   const own: Entries = { sheet: 0, menu: 0, email: 0 };
   entries.set(sheet, own);
   sheet.on('destroy', () => {
@@ -153,15 +153,17 @@ export function showSharePage(host: ShareHost): Sheet | undefined {
 }
 
 /**
- * Done on the new sheet's expiry picker: a day whose midnight lies more than
- * 48 hours back opens the picker again, the chosen day kept (the browser's
- * own check marks it, with no text of ours). An emptied field takes back its
- * day: the request's expiration is always a date.
+ * The expiry field of either sheet: emptied, it takes back its day, since
+ * the request's expiration is always a date. On the new sheet, Done on a
+ * day whose midnight lies more than 48 hours back opens the picker again,
+ * the chosen day kept (the browser's own check marks it, with no text of
+ * ours).
  */
-function watchExpiry(sheet: ShareViewNew): void {
+function watchExpiry(sheet: Sheet): void {
+  const reopens = sheet instanceof ShareViewNew;
   sheet.getExpiryField()?.on('change', (field: DateField, day: Date | null, before: Date | null) => {
     if (!day && before) field.setValue(before);
-    else if (isExpiryTooEarly(day)) field.showPicker();
+    else if (reopens && isExpiryTooEarly(day)) field.showPicker();
   });
 }
 
