@@ -35,7 +35,7 @@ export function linkCommandOf(band: SheetKind): 'createShare' | 'invitePublic' {
 export interface ShareValues {
   /** "Allow Editing" ticked (and shown and enabled). */
   canEdit: boolean;
-  /** The expiration day; null sends no expiry (the old sheet with the box unticked). */
+  /** The expiration day; null (a field without a day) sends none. */
   expiresOn: Date | null;
   /** The server-relative, percent-encoded path. */
   path: string;
