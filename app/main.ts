@@ -19,6 +19,7 @@ import { onDeviceNotice, splashScreen } from './native/device.ts';
 import { installWebBridge } from './native/web/webBridge.ts';
 import { takeSharedFile } from './native/web/shareTarget.ts';
 import { installNativeShell } from './native/shell.ts';
+import { xpathReady } from './extension/Xml.ts';
 
 declare global {
   interface Window {
@@ -90,7 +91,13 @@ export function onDocumentReady(): void {
     takeSharedFile(window, handleOpenURL);
   }
   const create = (): void => {
-    app = startApplication() ?? app;
+    // With the built-in XPath engine chosen, the application waits for it to load.
+    const engine = xpathReady();
+    if (!engine) {
+      app = startApplication() ?? app;
+      return;
+    }
+    engine.then(() => { app = startApplication() ?? app; }, showStartError);
   };
   onDeviceNotice('ready', create);
   if (window.location.protocol.startsWith('http')) create();

@@ -9,9 +9,11 @@ import type { AjaxResponse } from '../toolkit/Ajax.ts';
 import type { WebDav } from './WebDav.ts';
 import type { FormType } from '../view/share/ShareViewNew.ts';
 import { ShareTokens } from './invitations/tokens.ts';
+import type { Model } from '../toolkit/data/Model.ts';
 import {
-  composeMail, copyLink, doShare, doShareNew, goToSendEmail, goToShare, goToShareWithMenu, openNewSheet, shareLink,
-  showInviteByEmailNew, showSharePage, toggleButtons, validateBeforeSend, type LinkType, type ShareHost,
+  buildShareNewTpl, buildShareNewUrl, composeMail, copyLink, doShare, doShareNew, getPublicLinkFromResponse, getShareNewName,
+  goToSendEmail, goToShare, goToShareWithMenu, openNewSheet, shareLink, showInviteByEmailNew, showSharePage, toggleButtons,
+  validateBeforeSend, type LinkType, type ShareHost,
 } from './invitations/share.ts';
 
 export class Invitations extends NorvaController {
@@ -72,6 +74,16 @@ export class Invitations extends NorvaController {
   doShareNewClipboard(): void { this.doShareNew('clipboard', copyLink); }
   doShareNewAndroid(): void { this.doShareNew('android', shareLink); }
   doShareNewEmail(): void { this.doShareNew('email', () => {}); }
+
+  /** The parameter of the new sheet's request by the version band (`type` "email" for the e-mail card's). */
+  buildShareNewTpl(type: LinkType = 'clipboard'): string | null { return buildShareNewTpl(this.host(), type); }
+
+  /** The link command of the version band. */
+  getShareNewName(): string { return getShareNewName(); }
+
+  buildShareNewUrl(record: Model): string { return buildShareNewUrl(record); }
+
+  getPublicLinkFromResponse(response: Pick<AjaxResponse, 'responseText' | 'responseXML'>): string { return getPublicLinkFromResponse(response); }
 
   validateBeforeSend(values: Record<string, unknown>, validate: boolean): boolean {
     return validateBeforeSend(values, validate);

@@ -8,9 +8,10 @@
  * a PIN set it covers the client with the splash screen; after 60000 ms away
  * it forgets the secret and checks again.
  *
- * It fails closed: a key store that cannot be asked, or answers what cannot
- * be read, ends on the unlock-error callback (the sign-in form), never on
- * the application. It never holds the PIN or the secret itself.
+ * A key store that is not there at all lets the user through; one that
+ * fails, or answers a status that cannot be read, ends on the unlock-error
+ * callback (the sign-in form), never on the application. It never holds the
+ * PIN or the secret itself.
  */
 import { keyHandler, type KeyStoreReply } from '../native/KeyHandler.ts';
 import { lastPauseDuration, onDeviceNotice, splashScreen } from '../native/device.ts';
@@ -18,6 +19,7 @@ import { NORVA_MOBILE } from '../norva.ts';
 import { query } from '../toolkit/ComponentQuery.ts';
 import { $Lang } from '../util/Language.ts';
 import { getPlatform } from '../util/platform.ts';
+import { OpenWith } from '../util/OpenWith.ts';
 import { create } from '../toolkit/Component.ts';
 // The screens are made by their type names: the application loads them.
 import type { PinEntryPage } from '../view/PinEntryPage.ts';
@@ -37,13 +39,6 @@ const STATUS_TEXTS = new Set(['wrongPinCode', 'error', 'changePinCode', 'locked'
 export function pinStatusText(reply: KeyStoreReply | null | undefined): string {
   const status = String(reply?.status ?? '');
   return $Lang.get('pincode.' + (STATUS_TEXTS.has(status) ? status : 'error'));
-}
-
-/** The in-app browser window of the open-in-place flow, when one is open (on iOS the pause closes it). */
-let inAppBrowser: { close(): void } | null = null;
-
-export function setInAppBrowserWindow(win: { close(): void } | null): void {
-  inAppBrowser = win;
 }
 
 export class LockedGuard {
@@ -119,6 +114,10 @@ export class LockedGuard {
       this.fireOnUnlock();
       return;
     }
+    if (!keyHandler.isAvailable()) {
+      this.fireOnUnlock();
+      return;
+    }
     keyHandler.keysStatus((isPin, _isSecret, isLocked, lockedSeconds) => {
       if (isLocked) {
         this.lock(lockedSeconds);
@@ -174,7 +173,7 @@ export class LockedGuard {
       }
       page.goToStart();
       page.setError(pinStatusText(reply));
-    }, pin, pin);
+    }, pin, pin, true);
   }
 
   /** Shows or refreshes the lock-out sheet and asks again in a second. The secret is forgotten. */
@@ -230,13 +229,14 @@ export class LockedGuard {
     for (const page of query<PinEntryPage>('pinEntryPage')) page.hide();
     keyHandler.keysStatus((isPin) => {
       if (!isPin || this.isResumed) return;
+      // The window open-in-place keeps would otherwise stay visible behind the cover.
       if (getPlatform().name === 'iOS') {
         try {
-          inAppBrowser?.close();
+          OpenWith.openInAppBrowser?.close();
         } catch {
           // Already closed.
         }
-        inAppBrowser = null;
+        OpenWith.openInAppBrowser = null;
       }
       this.cover();
     }, () => this.cover());

@@ -108,22 +108,35 @@ const SELF_TEST_QUERY = ".//node[@id='a']";
 export function useXPathEvaluator(kind: XPathEvaluatorKind | null): void {
   evaluatorKind = kind;
   prefixMapMode = kind === 'builtin';
-  if (kind === 'builtin') void loadBuiltinXPath();
+  // Start-up waits on the same load (`xpathReady`); here a failure has been logged already.
+  if (kind === 'builtin') loadBuiltinXPath().catch(() => undefined);
 }
 
 let xpathEngine: typeof XPathPackage | null = null;
 let xpathLoading: Promise<void> | null = null;
 
-/** Loads the `xpath` package once; resolves when it serves. */
+/** Loads the `xpath` package once; resolves when it serves, rejects when it cannot be loaded (a later call tries again). */
 export function loadBuiltinXPath(): Promise<void> {
   xpathLoading ??= import('xpath').then(
     (m) => { xpathEngine = m; },
     (e: unknown) => {
       xpathLoading = null;
       console.warn('XML: the XPath package could not be loaded:', e instanceof Error ? e.message : e);
+      throw e;
     },
   );
   return xpathLoading;
+}
+
+/**
+ * Runs the self-test and tells start-up whether it must wait: null when the
+ * chosen evaluator serves now, else the load of the built-in engine. The
+ * application starts only once that has resolved, so no query ever runs
+ * while the engine is still loading.
+ */
+export function xpathReady(): Promise<void> | null {
+  if (chooseXPath() !== 'builtin' || xpathEngine) return null;
+  return loadBuiltinXPath();
 }
 
 /** The evaluator in use (running the self-test first when none is chosen yet). */

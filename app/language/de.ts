@@ -247,7 +247,6 @@ export const de = {
         copied: 'Der Link ist in der Zwischenablage.',
         notCopied: 'Der Link konnte nicht kopiert werden. Markieren und kopieren Sie ihn, oder tippen Sie auf Kopieren.',
       },
-      expiryPast: 'Bitte wählen Sie als Ablaufdatum heute oder einen späteren Tag.',
       pickContacts: 'Aus Kontakten wählen',
       noinvitations: 'Keine Einladungen',
       myInvitations: 'Meine Einladungen',

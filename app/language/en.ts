@@ -250,7 +250,6 @@ export const en = {
         copied: 'The link is on the clipboard.',
         notCopied: 'The link could not be copied. Select it and copy it, or tap Copy.',
       },
-      expiryPast: 'Please choose an expiration date of today or later.',
       pickContacts: 'Choose from Contacts',
       noinvitations: 'No Invitations',
       myInvitations: 'My Invitations',

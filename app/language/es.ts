@@ -246,7 +246,6 @@ export const es = {
         copied: 'El enlace está en el portapapeles.',
         notCopied: 'No se pudo copiar el enlace. Selecciónelo y cópielo, o toque Copiar.',
       },
-      expiryPast: 'Elija como fecha de caducidad hoy o un día posterior.',
       pickContacts: 'Elegir de Contactos',
       noinvitations: 'No hay invitaciones',
       myInvitations: 'Mis invitaciones',

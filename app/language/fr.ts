@@ -249,7 +249,6 @@ export const fr = {
         copied: 'Le lien est dans le presse-papiers.',
         notCopied: 'Le lien n’a pas pu être copié. Sélectionnez-le et copiez-le, ou touchez Copier.',
       },
-      expiryPast: 'Choisissez comme date d’expiration aujourd’hui ou un jour ultérieur.',
       pickContacts: 'Choisir dans les contacts',
       noinvitations: 'Aucune invitation',
       myInvitations: 'Mes invitations',

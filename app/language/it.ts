@@ -250,7 +250,6 @@ export const it = {
         copied: 'Il link è negli appunti.',
         notCopied: 'Non è stato possibile copiare il link. Selezionalo e copialo, oppure tocca Copia.',
       },
-      expiryPast: 'Scegli come data di scadenza oggi o un giorno successivo.',
       pickContacts: 'Scegli dai contatti',
       noinvitations: 'Nessun invito',
       myInvitations: 'I miei inviti',

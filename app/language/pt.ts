@@ -249,7 +249,6 @@ export const pt = {
         copied: 'O link está na área de transferência.',
         notCopied: 'Não foi possível copiar o link. Selecione-o e copie-o, ou toque em Copiar.',
       },
-      expiryPast: 'Escolha como data de expiração hoje ou um dia posterior.',
       pickContacts: 'Escolher dos contatos',
       noinvitations: 'Nenhum convite',
       myInvitations: 'Meus convites',

@@ -4,7 +4,7 @@
  * native call answered exactly once; the application global "secretKey"
  * follows what the store hands out. Neither the secret nor a PIN is logged.
  */
-import type { Failure } from './bridge.ts';
+import { hasBridge, type Failure } from './bridge.ts';
 import { callOnce, logFailure } from './answer.ts';
 import { NORVA_MOBILE } from '../norva.ts';
 
@@ -69,6 +69,11 @@ function asReply(reply: unknown): KeyStoreReply {
 export const KEY_STORE_TIME_LIMIT = 20000;
 
 export const keyHandler = {
+  /** Whether the key store can be called at all (no bridge: there is no store to ask). */
+  isAvailable(): boolean {
+    return hasBridge();
+  },
+
   /** The store's status: PIN set, secret stored, locked out, and the lock-out's remaining seconds. */
   keysStatus(success?: KeysStatusSuccess, failure?: KeyFailure): void {
     const fail = logged('keysStatus', failure);
@@ -121,9 +126,13 @@ export const keyHandler = {
    * Success is reported only once the secret has been read with the new PIN,
    * so the global "secretKey" holds it; when that read fails the caller gets
    * the read's refusal.
+   *
+   * `verifyOnly` marks a PIN page that only checks the PIN: the store then
+   * refuses with "notExistPinCode" when no PIN is set, instead of making the
+   * typed digits a new PIN (another tab may have turned the PIN off).
    */
-  setPinCode(success: ReplySuccess | undefined, failure: KeyFailure | undefined, oldPin: string, newPin: string): void {
-    callOnce(SERVICE, 'setPinCode', [oldPin, newPin], (reply: unknown) => {
+  setPinCode(success: ReplySuccess | undefined, failure: KeyFailure | undefined, oldPin: string, newPin: string, verifyOnly = false): void {
+    callOnce(SERVICE, 'setPinCode', verifyOnly ? [oldPin, newPin, true] : [oldPin, newPin], (reply: unknown) => {
       keyHandler.getSecretKey(() => success?.(asReply(reply)), failure, newPin);
     }, logged('setPinCode', failure));
   },

@@ -43,7 +43,7 @@ export class Main extends NavigationView {
           title: $Lang.get('webDav.allfiles'),
           iconCls: 'home',
           layout: 'fit',
-          items: [{ xtype: 'container', name: 'cardPanel', layout: 'card', items: [{ xtype: 'webdavlist' }] }],
+          items: [{ xtype: 'panel', name: 'cardPanel', layout: 'card', items: [{ xtype: 'webdavlist' }] }],
         },
         { xtype: 'uploadslist', name: 'uploadCard', routePrefix: '/upload', title: $Lang.get('lang.uploads'), iconCls: 'upload' },
         { xtype: 'favoriteslist', name: 'favoriteCard', routePrefix: '/favorite', title: $Lang.get('lang.favorites'), iconCls: 'star' },

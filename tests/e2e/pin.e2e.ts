@@ -110,7 +110,7 @@ describe.skipIf(!ready)('the PIN lock', () => {
     expect(await rowValue(tp.page, SETTINGS, 'Require PIN Code').textContent()).toBe('On');
   });
 
-  it('changes the PIN (old once, new twice), turns it off, and locks with the Change page open', async () => {
+  it('changes the PIN (old once, new once), turns it off, and locks with the Change page open', async () => {
     const tp = await start();
     await setPin(tp, '1111');
     const pinRows = (text: string) => tp.page.locator('.norva-pin-page button', { hasText: text });
@@ -121,8 +121,7 @@ describe.skipIf(!ready)('the PIN lock', () => {
     expect(await stepMessage(tp.page)).toBe('Enter your old PIN code.');
     await typePin(tp.page, '1111');
     await expect.poll(() => stepMessage(tp.page)).toBe('Enter your new PIN code.');
-    await typePin(tp.page, '3333');
-    await expect.poll(() => stepMessage(tp.page)).toBe('Re-enter your PIN code.');
+    // The new PIN is typed once: its fourth digit changes it.
     await typePin(tp.page, '3333');
     await pinPage(tp.page).waitFor({ state: 'detached' });
 

@@ -144,15 +144,62 @@ describe.skipIf(!ready)('sharing on a 4.5.0 portal', () => {
     expect(await sheetButton(page, 'inviteCopyToClipboardNew').isEnabled()).toBe(true);
   });
 
-  it('refuses an expiry before today at Done and sends nothing', async () => {
+  it('takes yesterday as the expiry; a day further back opens the picker again, the day kept, with no text of its own', async () => {
     const { sim } = client();
     const page = await onSheet();
+    // The browser's picker cannot be driven headless: its reopening is counted instead.
+    await page.evaluate(() => {
+      const w = window as Window & { __pickers?: number };
+      w.__pickers = 0;
+      HTMLInputElement.prototype.showPicker = function () { w.__pickers = (w.__pickers ?? 0) + 1; };
+    });
+    const pickers = () => page.evaluate(() => (window as Window & { __pickers?: number }).__pickers);
+    const daysBack = (n: number) => page.evaluate((back) => {
+      const d = new Date();
+      d.setDate(d.getDate() - back);
+      const p = (v: number) => String(v).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+    }, n);
+    const field = page.locator(`${NEW_SHEET} input[name=expiresOn]`);
+    const twoBack = await daysBack(2);
+    await field.fill(twoBack);
+    await expect.poll(pickers).toBe(1);
+    expect(await field.inputValue()).toBe(twoBack);
+    // The browser's own check refuses the day; no message box of the client's.
+    expect(await field.evaluate((i: HTMLInputElement) => i.validity.rangeUnderflow)).toBe(true);
+    expect(await page.locator('.x-messagebox:not(.x-hidden)').count()).toBe(0);
+
+    const yesterday = await daysBack(1);
+    await field.fill(yesterday);
+    expect(await field.evaluate((i: HTMLInputElement) => i.validity.valid)).toBe(true);
+    // An emptied field takes its day back: the request always carries a date.
+    await field.fill('');
+    await expect.poll(() => field.inputValue()).toBe(yesterday);
     const before = commandsOf(sim, 'invitePublic').length;
-    await page.locator(`${NEW_SHEET} input[name=expiresOn]`).fill('2020-01-01');
     await sheetButton(page, 'inviteCopyToClipboardNew').click();
-    expect((await messageBox(page)).text).toBe('Please choose an expiration date of today or later.');
+    await expect.poll(() => commandsOf(sim, 'invitePublic').length).toBe(before + 1);
+    expect(commandsOf(sim, 'invitePublic')[before].detail?.xml).toContain(`<att id="expiresOn"><val>${yesterday}T00:00:00</val></att>`);
+    expect(await pickers()).toBe(1);
+  });
+
+  it('a failed reply without XML reads "Unknown Error, Please try again"; an invitation answered without XML is done', async () => {
+    const { sim } = client();
+    const page = await onSheet();
+    sim.control.rule({ match: { command: 'invitePublic' }, action: 'refuse', status: 500, body: 'Internal trouble', times: 1 });
+    await sheetButton(page, 'inviteCopyToClipboardNew').click();
+    expect(await messageBox(page)).toEqual({ title: 'Error', text: 'Unknown Error, Please try again' });
     await tapBoxButton(page, 'OK');
-    expect(commandsOf(sim, 'invitePublic').length).toBe(before);
+    expect(await page.locator(NEW_SHEET).isVisible()).toBe(true);
+    await expect.poll(() => page.locator(`${NEW_SHEET} .x-mask`).count()).toBe(0);
+
+    const sentBefore = commandsOf(sim, 'inviteNew').length;
+    sim.control.rule({ match: { command: 'inviteNew' }, action: 'refuse', status: 200, body: 'OK', times: 1 });
+    await chooseVerification(page, 'Email');
+    await addChips(page, 'a@b.co');
+    await sheetButton(page, 'sendShareEmail').click();
+    await expect.poll(() => commandsOf(sim, 'inviteNew').length).toBe(sentBefore + 1);
+    await expect.poll(() => page.locator(NEW_SHEET).count()).toBe(0);
+    expect(await page.locator('.x-messagebox:not(.x-hidden)').count()).toBe(0);
   });
 
   it('leaves a request that got no reply to the connection notice, with the sheet unmasked', async () => {
@@ -239,7 +286,7 @@ describe.skipIf(!ready)('sharing on a 4.0.39 portal', () => {
   const client = withClient('portal', { portalVersion: '4.0.39' });
   beforeAll(() => seed(client().sim));
 
-  it('opens the old sheet, sends "invite" without an expiry unless asked, and composes the portal\'s mail', async () => {
+  it('opens the old sheet, sends "invite" with the expiry whether or not it is ticked, and composes the portal\'s mail', async () => {
     const { sim } = client();
     const { tp } = await signedInAtRoot((p) => client().open(p), sim, ROOT);
     const { page } = tp;
@@ -256,11 +303,12 @@ describe.skipIf(!ready)('sharing on a 4.0.39 portal', () => {
     await expect.poll(() => commandsOf(sim, 'invite').length).toBe(1);
     await expect.poll(() => page.locator(OLD_SHEET).count()).toBe(0);
     const [sent] = commandsOf(sim, 'invite');
-    expect(sent.detail?.xml).toBe(env('invite', `<obj><att id="mode"><val>ReadOnly</val></att><att id="path"><val>${EXPECTED_PATH}</val></att></obj>`));
+    // Not ticked, the default expiry still goes with it.
+    expect(sent.detail?.xml).toBe(env('invite', `<obj><att id="mode"><val>ReadOnly</val></att><att id="expiresOn"><val>${await defaultExpiry(page)}</val></att><att id="path"><val>${EXPECTED_PATH}</val></att></obj>`));
     const composed = await page.evaluate(() => (window as Window & { __composed?: string[] }).__composed);
     const link = lastLink(sim);
     const subject = `Invitation: ${FOLDER}`;
-    const body = `You are invited to view "${FOLDER}": ${link}`;
+    const body = `You are invited to view "${FOLDER}" until ${(await defaultExpiry(page)).slice(0, 10)}: ${link}`;
     expect(composed).toEqual([`mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`]);
 
     // Ticked, the date goes with it.
@@ -272,6 +320,19 @@ describe.skipIf(!ready)('sharing on a 4.0.39 portal', () => {
     await expect.poll(() => commandsOf(sim, 'invite').length).toBe(2);
     expect(commandsOf(sim, 'invite')[1].detail?.expiresOn).toBe(await defaultExpiry(page));
     expect(tp.errors()).toEqual([]);
+
+    // A success without XML opens the mail composer with an empty subject and body; a failure without XML says so word for word.
+    sim.control.rule({ match: { command: 'invite' }, action: 'refuse', status: 500, body: 'Internal trouble', times: 1 });
+    await tapFolderShare(page);
+    await page.locator(OLD_SHEET).waitFor({ state: 'visible' });
+    await sheetButton(page, 'inviteByEmail', OLD_SHEET).click();
+    expect(await messageBox(page)).toEqual({ title: 'Error', text: 'Unknown Error, Please try again' });
+    await tapBoxButton(page, 'OK');
+    expect(await page.locator(OLD_SHEET).isVisible()).toBe(true);
+    sim.control.rule({ match: { command: 'invite' }, action: 'refuse', status: 200, body: 'OK', times: 1 });
+    await sheetButton(page, 'inviteByEmail', OLD_SHEET).click();
+    await expect.poll(() => page.locator(OLD_SHEET).count()).toBe(0);
+    expect(await page.evaluate(() => (window as Window & { __composed?: string[] }).__composed?.at(-1))).toBe('mailto:?subject=&body=');
   });
 
   it('refuses to invite while offline, sends nothing and keeps the sheet', async () => {

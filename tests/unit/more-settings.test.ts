@@ -43,9 +43,12 @@ describe('an invitation read from "getInvitations"', () => {
 
 describe('the address that ends an invitation', () => {
   it.each([
-    ['a?b#c', true, 'https://h/ZirodavoVovavu/api/invites/a%3Fb%23c'],
-    ['Ünï 名', true, 'https://h/ZirodavoVovavu/api/invites/%C3%9Cn%C3%AF%20%E5%90%8D'],
+    ['Q3%20plan', true, 'https://h/ZirodavoVovavu/api/invites/Q3%20plan'],
+    ['100%25', true, 'https://h/ZirodavoVovavu/api/invites/100%25'],
+    ['Ünï 名', true, 'https://h/ZirodavoVovavu/api/invites/Ünï 名'],
     ['a..b', true, 'https://h/ZirodavoVovavu/api/invites/a..b'],
+    ['a?b', false, null],
+    ['a#b', false, null],
     ['a/b', false, null],
     ['..', false, null],
     ['.', false, null],

@@ -1,6 +1,6 @@
 // Tests of the browser key store: the secret encrypted at rest and the PIN kept as a salted hash.
 import {
-  WebKeyStore, memoryStorage, KeyStoreRefusal, PIN_ITERATIONS, MAX_PIN_FAILURES, type KeyStoreStorage,
+  WebKeyStore, memoryStorage, KeyStoreRefusal, PIN_ITERATIONS, MAX_PIN_FAILURES, MAX_LOCKOUT_SECONDS, type KeyStoreStorage,
 } from '../../app/native/web/keyStore.ts';
 import type { KeyStoreReply } from '../../app/native/KeyHandler.ts';
 
@@ -125,6 +125,20 @@ describe('the PIN', () => {
     await store.setPinCode('', '1357');
     expect(await store.setPinCode('1357', '1357')).toEqual({ status: 'changePinCode' });
     expect(await refused(store.setPinCode('7531', '7531'))).toMatchObject({ status: 'wrongPinCode', code: 2, lockedSeconds: 0 });
+  });
+
+  it('a verification never sets a PIN: with none stored it is refused with "notExistPinCode" and nothing is written', async () => {
+    const store = open();
+    await store.setSecretKey('', SECRET);
+    await store.setPinCode('', '1357');
+    expect(await store.setPinCode('1357', '1357', true)).toEqual({ status: 'changePinCode' });
+    // Another tab turns the PIN off; this tab's PIN page only verifies.
+    await open().removePinCode('1357');
+    const before = new Map(records);
+    expect(await refused(store.setPinCode('2468', '2468', true))).toMatchObject({ status: 'notExistPinCode' });
+    expect(records).toEqual(before);
+    expect(await store.keysStatus()).toMatchObject({ isPin: 0 });
+    expect(await store.getSecretKey('')).toEqual({ secretKey: SECRET });
   });
 
   it('a PIN made before the secret guards the secret stored later', async () => {
@@ -264,5 +278,20 @@ describe('a damaged lock-out record', () => {
     for (let i = 0; i < MAX_PIN_FAILURES; i++) replies.push(await refused(store.getSecretKey('0000')));
     expect(replies.at(-1)).toMatchObject({ status: 'locked', lockedSeconds: 30 });
     expect(await refused(store.getSecretKey('1234'))).toMatchObject({ status: 'locked' });
+  });
+
+  it.each<[string, number, number]>([
+    ['10^12 seconds', 1e12, MAX_LOCKOUT_SECONDS],
+    ['one second over the longest', MAX_LOCKOUT_SECONDS + 1, MAX_LOCKOUT_SECONDS],
+    ['the longest itself', MAX_LOCKOUT_SECONDS, MAX_LOCKOUT_SECONDS],
+    ['a short one', 30, 30],
+  ])('an edited length of %s locks for at most the longest the store sets', async (_what, lockedFor, expected) => {
+    const store = open();
+    await store.setPinCode('', '1234');
+    records.set('lockout', { failures: 0, lockouts: 1, lockedAt: now, lockedFor });
+    expect(await store.keysStatus()).toMatchObject({ isLocked: 1, lockedSeconds: expected });
+    expect(await refused(store.getSecretKey('1234'))).toMatchObject({ status: 'locked', lockedSeconds: expected });
+    now += expected * 1000;
+    expect(await store.keysStatus()).toMatchObject({ isLocked: 0, lockedSeconds: 0 });
   });
 });

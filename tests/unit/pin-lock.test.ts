@@ -142,12 +142,11 @@ describe('the PIN entry page', () => {
 });
 
 describe('the flows\' step tables', () => {
-  it('set: the PIN twice; change: the old PIN (validated), then the new one twice; turn off: the PIN once', () => {
+  it('set: the PIN twice; change: the old PIN (validated), then the new one once; turn off: the PIN once', () => {
     expect(setPinSteps()).toEqual([{ msg: 'Enter your PIN code.' }, { msg: 'Re-enter your PIN code.' }]);
     expect(changePinSteps()).toEqual([
       { msg: 'Enter your old PIN code.', nextAfterValidation: true },
       { msg: 'Enter your new PIN code.' },
-      { msg: 'Re-enter your PIN code.' },
     ]);
     expect(turnOffPinSteps()).toEqual([{ msg: 'Enter your PIN code.' }]);
   });
@@ -192,7 +191,10 @@ describe('the PIN settings flows', () => {
     vi.restoreAllMocks();
   });
 
-  it('change: a wrong old PIN keeps the first step; new PINs that differ are asked again; the right ones change it', () => {
+  it.each([
+    ['a new PIN', '3333'],
+    ['the old PIN again', '1111'],
+  ])('change to %s: a wrong old PIN keeps the first step; the right one, then the new PIN once, changes it', (_what, next) => {
     bridge.on('KeyHandler', 'setPinCode', (call) => (call.args[0] === '1111' ? call.succeed({ status: 'changePinCode' }) : call.fail({ status: 'wrongPinCode' })));
     bridge.succeed('KeyHandler', 'getSecretKey', { secretKey: 'S' });
     changePinCode(host);
@@ -201,12 +203,23 @@ describe('the PIN settings flows', () => {
     expect([page.activeStep, message()]).toEqual([0, 'PIN code does not match. Try again.']);
     typeOn(page, '1111');
     expect(page.activeStep).toBe(1);
+    typeOn(page, next);
+    // The old PIN is only checked: a check never makes a PIN when none is set any more.
+    expect(bridge.callsTo('KeyHandler', 'setPinCode').map((c) => c.args)).toEqual([['2222', '2222', true], ['1111', '1111', true], ['1111', next]]);
+    expect(page.isDestroyed()).toBe(true);
+  });
+
+  it('change: a refusal of the new PIN keeps the new-PIN step, emptied, with the old PIN kept', () => {
+    bridge.on('KeyHandler', 'setPinCode', (call) => (call.args[1] === '1111' ? call.succeed({ status: 'changePinCode' }) : call.fail({ status: 'error' })));
+    bridge.succeed('KeyHandler', 'getSecretKey', { secretKey: 'S' });
+    changePinCode(host);
+    const page = topPage();
+    typeOn(page, '1111');
     typeOn(page, '3333');
-    typeOn(page, '3334');
-    expect([page.activeStep, message()]).toEqual([1, 'PIN code does not match. Try again.']);
-    typeOn(page, '3333');
-    typeOn(page, '3333');
-    expect(bridge.callsTo('KeyHandler', 'setPinCode').map((c) => c.args)).toEqual([['2222', '2222'], ['1111', '1111'], ['1111', '3333']]);
+    expect([page.isDestroyed(), page.activeStep, dots(page), message()]).toEqual([false, 1, '', 'An error has occurred. Please try again.']);
+    bridge.on('KeyHandler', 'setPinCode', (call) => call.succeed({ status: 'changePinCode' }));
+    typeOn(page, '4444');
+    expect(bridge.last('KeyHandler', 'setPinCode').args).toEqual(['1111', '4444']);
     expect(page.isDestroyed()).toBe(true);
   });
 

@@ -10,6 +10,10 @@ import {
 } from '../../app/controller/invitations/commands.ts';
 import { suggestionsOf } from '../../app/controller/invitations/share.ts';
 import { readEnvelope, members, memberText, listValues, paramContent } from '../../server/portal-xml.ts';
+import { Invitations } from '../../app/controller/Invitations.ts';
+import { InitialDataStore } from '../../app/data/InitialDataStore.ts';
+import { WebDavResource } from '../../app/data/model/WebDavResource.ts';
+import { Server } from '../../app/util/Server.ts';
 
 describe('the version bands', () => {
   it.each([
@@ -94,16 +98,18 @@ describe('the recipient check', () => {
   });
 });
 
-describe('the expiry rule', () => {
-  const now = new Date(2030, 5, 15, 0, 5);
+describe('the expiry picker\'s rule', () => {
   it.each([
-    [new Date(2030, 5, 15), false],
-    [new Date(2030, 5, 15, 23, 59), false],
-    [new Date(2031, 0, 1), false],
-    [new Date(2030, 5, 14, 23, 59), true],
-    [new Date(2029, 11, 31), true],
-  ])('%s before today: %s', (day, early) => {
-    expect(isExpiryTooEarly(day, now)).toBe(early);
+    ['today', new Date(2030, 5, 15, 0, 5), new Date(2030, 5, 15), false],
+    ['a later day', new Date(2030, 5, 15, 0, 5), new Date(2031, 0, 1), false],
+    ['yesterday, just after midnight', new Date(2030, 5, 15, 0, 5), new Date(2030, 5, 14), false],
+    ['yesterday, late in the day', new Date(2030, 5, 15, 23, 59), new Date(2030, 5, 14), false],
+    ['the day before yesterday, exactly 48 hours back', new Date(2030, 5, 15, 0, 0), new Date(2030, 5, 13), false],
+    ['the day before yesterday, just after midnight', new Date(2030, 5, 15, 0, 0, 1), new Date(2030, 5, 13), true],
+    ['the day before yesterday, late in the day', new Date(2030, 5, 15, 23, 59), new Date(2030, 5, 13), true],
+    ['a year back', new Date(2030, 5, 15, 12, 0), new Date(2029, 11, 31), true],
+  ])('%s reopens the picker: %s', (_what, now, day, reopens) => {
+    expect(isExpiryTooEarly(day, now)).toBe(reopens);
   });
 
   it('defaults to the server time plus the lifetime in days of 24 hours', () => {
@@ -141,5 +147,34 @@ describe('the address book suggestions', () => {
     expect(rows.slice(0, 3)).toEqual(['a@x.io', 'a@y.io', 'a@z.io'].map((email) => ({ displayName: 'Ann', email, phoneNumber: '+1 2' })));
     expect(rows.map((r) => r.displayName)).not.toContain('No mail');
     expect(rows.at(-1)?.email).toBe('c19@x.io');
+  });
+});
+
+describe('the share controller\'s request members, by the portal\'s version', () => {
+  let data: InitialDataStore;
+  beforeEach(() => {
+    Server.setServerType('portal');
+    Server.setServerAddress('https://p.test');
+    data = new InitialDataStore();
+  });
+  afterEach(() => { data.destroy(); localStorage.clear(); });
+
+  const record = new WebDavResource({ href: 'https://p.test/ZirodavoVovavu/webdav/R', folderUid: 'F7', isFolder: true });
+  const reply = {
+    responseText: '{"publicLink":"https://p.test/l/json"}',
+    responseXML: new DOMParser().parseFromString('<obj><att id="publicLink"><val>https://p.test/l/xml</val></att></obj>', 'text/xml'),
+  };
+
+  it.each([
+    ['4.5.0', 'invitePublic', 'https://p.test/ZirodavoVovavu/api/objs/F7', 'https://p.test/l/xml'],
+    ['5.0.00', 'createShare', 'https://p.test/ZirodavoVovavu/api?format=jsonext', 'https://p.test/l/json'],
+  ])('%s: %s at %s, the link %s', (version, name, url, link) => {
+    data.setData([{ version }]);
+    const invitations = Object.create(Invitations.prototype) as Invitations;
+    expect(invitations.getShareNewName()).toBe(name);
+    expect(invitations.buildShareNewUrl(record)).toBe(url);
+    expect(invitations.getPublicLinkFromResponse(reply)).toBe(link);
+    // No sheet open: no parameter to build.
+    expect(invitations.buildShareNewTpl()).toBeNull();
   });
 });

@@ -100,3 +100,32 @@ describe('the recipient field', () => {
     expect([t.chips(), t.input.hidden, deleted.length]).toEqual([[], false, 1]);
   });
 });
+
+describe('the verification menu', () => {
+  afterEach(() => { for (const m of document.querySelectorAll('.norva-verify-menu')) m.remove(); });
+
+  it.each([
+    [150, 140],
+    [320, 310],
+    [1024, 1014],
+  ])('in a window %i px wide it is %i px wide', async (inner, width) => {
+    const { ShareByEmailMenu } = await import('../../app/view/share/ShareViewNew.ts');
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(inner);
+    const menu = new ShareByEmailMenu({ levels: ['email'] });
+    expect(menu.el.style.width).toBe(width + 'px');
+    menu.destroy();
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string[], string[]]>([
+    [['publicLink', 'email', 'textMessage'], ['Public Link', 'Email', 'Text Message']],
+    [['textMessage'], ['Text Message']],
+    [[], []],
+  ])('offering %j shows %j', async (levels, shown) => {
+    const { ShareByEmailMenu } = await import('../../app/view/share/ShareViewNew.ts');
+    const menu = new ShareByEmailMenu({ levels });
+    const options = [...menu.el.querySelectorAll<HTMLElement>('.norva-verify-option')];
+    expect(options.filter((o) => !o.classList.contains('x-hidden')).map((o) => o.textContent?.trim())).toEqual(shown);
+    menu.destroy();
+  });
+});

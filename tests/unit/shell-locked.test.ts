@@ -2,11 +2,15 @@
  * The PIN guard: its check at start and after a stay in the background, the
  * splash cover, its own PIN page and the lock-out sheet.
  */
-import { FakeBridge } from './support/fakeBridge.ts';
+import { FakeBridge, type FakeCall } from './support/fakeBridge.ts';
+import { WebKeyStore, memoryStorage, type KeyStoreRefusal } from '../../app/native/web/keyStore.ts';
+import type { KeyStoreReply } from '../../app/native/KeyHandler.ts';
 import { LockedGuard, BACKGROUND_MS } from '../../app/extension/Locked.ts';
 import { NORVA_MOBILE, type NorvaApplication } from '../../app/norva.ts';
 import { setBridge } from '../../app/native/bridge.ts';
-import { fireDeviceNotice, resetDeviceLayer, setPauseDuration } from '../../app/native/device.ts';
+import { fireDeviceNotice, resetDeviceLayer, setDeviceIdentity, setPauseDuration } from '../../app/native/device.ts';
+import { OpenWith } from '../../app/util/OpenWith.ts';
+import type { InAppWindow } from '../../app/native/InAppBrowser.ts';
 import { query } from '../../app/toolkit/ComponentQuery.ts';
 import { PinEntryPage } from '../../app/view/PinEntryPage.ts';
 import '../../app/view/LockoutSheet.ts';
@@ -81,11 +85,11 @@ describe('check', () => {
     expect(globals.secretKey).toBe('');
   });
 
-  it('without any bridge it ends on the unlock-error callback', async () => {
+  it('when the key store cannot be called at all (no bridge) it unlocks at once, reading no secret', () => {
     setBridge(null);
     const out = checkOutcome();
-    await vi.advanceTimersByTimeAsync(5);
-    expect(out).toEqual({ unlocked: 0, error: 1 });
+    expect(out).toEqual({ unlocked: 1, error: 0 });
+    expect(globals.secretKey).toBe('');
   });
 });
 
@@ -111,6 +115,21 @@ describe('pause and resume', () => {
     await vi.advanceTimersByTimeAsync(BACKGROUND_MS);
     expect(globals.secretKey).toBe('');
     expect(bridge.callsTo('KeyHandler', 'getSecretKey')).toHaveLength(1);
+  });
+
+  it.each([
+    ['iOS', 1, 1],
+    ['Android', 1, 0],
+    ['iOS', 0, 0],
+  ])('on %s with isPin %i the pause closes the open-in-place window %i time(s)', async (platform, isPin, closes) => {
+    setDeviceIdentity({ uuid: 'u', platform, version: '17' });
+    const close = vi.fn();
+    OpenWith.openInAppBrowser = { close } as unknown as InAppWindow;
+    bridge.succeed('KeyHandler', 'keysStatus', { isPin, isSecret: 1, isLocked: 0 });
+    fireDeviceNotice('pause');
+    fireDeviceNotice('pause');
+    expect(close).toHaveBeenCalledTimes(closes);
+    OpenWith.openInAppBrowser = null;
   });
 
   it('a resume that comes before the status answer leaves the client uncovered', () => {
@@ -145,6 +164,27 @@ describe('the PIN page and the lock-out', () => {
     expect(globals.secretKey).toBe('S');
     expect(page.isDestroyed()).toBe(false);
     expect(page.isMasked()).toBe(true);
+  });
+
+  it('its page only verifies: after another tab turned the PIN off, typed digits fail and set no PIN', async () => {
+    vi.useRealTimers();
+    const store = new WebKeyStore({ storage: memoryStorage(), iterations: 1000 });
+    await store.setSecretKey('', 'S');
+    await store.setPinCode('', '1234');
+    const answer = (call: FakeCall, work: Promise<KeyStoreReply>) => work.then((r) => call.succeed(r), (e: KeyStoreRefusal) => call.fail(e.reply));
+    bridge.on('KeyHandler', 'keysStatus', (call) => answer(call, store.keysStatus()));
+    bridge.on('KeyHandler', 'setPinCode', (call) => answer(call, store.setPinCode(...(call.args as [string, string, boolean]))));
+    bridge.on('KeyHandler', 'getSecretKey', (call) => answer(call, store.getSecretKey(call.args[0])));
+    const out = checkOutcome();
+    await vi.waitFor(() => expect(guard.getPinPage()).not.toBeNull());
+    const page = guard.getPinPage()!;
+    await store.removePinCode('1234');
+    typeOn(page, '5678');
+    await vi.waitFor(() => expect(page.isBusy()).toBe(false));
+    expect(page.el.querySelector('.norva-pin-message')!.textContent).toBe('An error has occurred. Please try again.');
+    expect(await store.keysStatus()).toMatchObject({ isPin: 0 });
+    expect(out).toEqual({ unlocked: 0, error: 0 });
+    expect(page.isDestroyed()).toBe(false);
   });
 
   it('a lock-out shows the sheet counting the store\'s seconds, then asks for the PIN', async () => {

@@ -14,6 +14,7 @@ import { fireDeviceNotice, setNetworkStatus } from '../../app/native/device.ts';
 import { Server } from '../../app/util/Server.ts';
 import { formatDate } from '../../app/toolkit/DateFormat.ts';
 import { OfflinePanel } from '../../app/view/OfflinePanel.ts';
+import { deserialize, selectNodes, useXPathEvaluator } from '../../app/extension/Xml.ts';
 import type { WebDav } from '../../app/controller/WebDav.ts';
 import type { Component } from '../../app/toolkit/Component.ts';
 
@@ -32,6 +33,8 @@ describe('creating the application', () => {
     expect(first!.toolkit.getStores().map((s) => s.constructor.name)).toEqual(['LocalUsersStore', 'SearchStore', 'WebDavStore', 'InitialDataStore']);
     expect(query('#loginView')).toHaveLength(1);
     expect(query('#mainView')).toHaveLength(1);
+    // The All Files tab's card holder is a panel, found as one.
+    expect(query('#cardView panel[name=cardPanel] webdavlist')).toHaveLength(1);
   });
 
   it('the document-ready step creates it once when both triggers fire, and installs the handover entry', async () => {
@@ -44,6 +47,29 @@ describe('creating the application', () => {
     expect(query('#loginView')).toHaveLength(1);
     expect(window.handleOpenURL).toBe(handleOpenURL);
     expect(window.norvaExtIsReady).toBe(true);
+  });
+
+  it('with the built-in XPath engine chosen, the application starts only once the engine serves', async () => {
+    const evaluate = vi.spyOn(Document.prototype, 'evaluate').mockImplementation(() => { throw new Error('no XPath here'); });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    useXPathEvaluator(null);
+    // The next test makes its own choice, with the web view's evaluator back.
+    onTestFinished(() => { evaluate.mockRestore(); useXPathEvaluator(null); });
+    (window as { __NORVA_NO_AUTOSTART__?: boolean }).__NORVA_NO_AUTOSTART__ = true;
+    const { onDocumentReady } = await import('../../app/main.ts');
+    const answers = (): boolean => {
+      try {
+        return selectNodes(deserialize('<r><a/></r>'), '//a').length === 1;
+      } catch {
+        return false;
+      }
+    };
+    onDocumentReady();
+    // Whenever the application is there, queries answer: none meets an engine still loading.
+    const startedAtOnce = query('#loginView').length > 0;
+    expect({ startedAtOnce, answers: answers() }).not.toEqual({ startedAtOnce: true, answers: false });
+    await vi.waitFor(() => expect(query('#loginView')).toHaveLength(1));
+    expect(answers()).toBe(true);
   });
 
   it('a failure while creating shows the error screen with a Reload button instead of a splash', async () => {

@@ -3,7 +3,7 @@
  * and which link command a portal's version calls for, the parameter
  * objects of "invite", "invitePublic", "inviteNew" and "createShare" (every
  * value escaped, so no path, message or address can change a body's
- * structure), the recipient check, the expiry rule, the mail composer's
+ * structure), the recipient check, the expiry picker's rule, the mail composer's
  * address and the link read from a reply.
  */
 import { compareVersions } from '../../util/Utils.ts';
@@ -35,7 +35,7 @@ export function linkCommandOf(band: SheetKind): 'createShare' | 'invitePublic' {
 export interface ShareValues {
   /** "Allow Editing" ticked (and shown and enabled). */
   canEdit: boolean;
-  /** The expiration day; null sends no expiry (the old sheet with the box unticked). */
+  /** The expiration day; null (a field without a day) sends none. */
   expiresOn: Date | null;
   /** The server-relative, percent-encoded path. */
   path: string;
@@ -115,9 +115,15 @@ function dayOf(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
-/** An expiry day before today is refused (a share that has already expired helps nobody). */
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * Done on the expiry picker: the whole days from now to the chosen day's
+ * midnight, rounded down; below -2 (that midnight lies more than 48 hours
+ * back) the picker opens again. Yesterday passes.
+ */
 export function isExpiryTooEarly(day: Date | null, now: Date = new Date()): boolean {
-  return !!day && dayOf(day) < dayOf(now);
+  return !!day && Math.floor((dayOf(day) - now.getTime()) / DAY_MS) < -2;
 }
 
 /** The default expiry: the server's time plus the invitation lifetime, days of exactly 24 hours. */

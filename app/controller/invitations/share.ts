@@ -32,6 +32,7 @@ import { sharePlugin } from '../../native/Share.ts';
 import { MailComposer } from '../../native/MailComposer.ts';
 import { Contacts, type NativeContact } from '../../native/Contacts.ts';
 import { ShareByEmailMenu, ShareView, ShareViewNew, type FormType } from '../../view/share/ShareViewNew.ts';
+import type { DateField } from '../../toolkit/field/DateField.ts';
 import type { ContactSuggestion } from '../../view/share/Autocomplete.ts';
 import {
   PUBLIC_LINKS_VERSION, checkRecipients, createShareParam, defaultExpiry, inviteNewParam, inviteParam, isExpiryTooEarly,
@@ -130,6 +131,7 @@ export function showSharePage(host: ShareHost): Sheet | undefined {
     });
     if (publicLinks) sheet.setSheetTitle($Lang.get('text.sharePublicLinks'));
   }
+  watchExpiry(sheet);
   const own: Entries = { sheet: 0, menu: 0, email: 0 };
   entries.set(sheet, own);
   sheet.on('destroy', () => {
@@ -150,6 +152,21 @@ export function showSharePage(host: ShareHost): Sheet | undefined {
   return sheet;
 }
 
+/**
+ * The expiry field of either sheet: emptied, it takes back its day, since
+ * the request's expiration is always a date. On the new sheet, Done on a
+ * day whose midnight lies more than 48 hours back opens the picker again,
+ * the chosen day kept (the browser's own check marks it, with no text of
+ * ours).
+ */
+function watchExpiry(sheet: Sheet): void {
+  const reopens = sheet instanceof ShareViewNew;
+  sheet.getExpiryField()?.on('change', (field: DateField, day: Date | null, before: Date | null) => {
+    if (!day && before) field.setValue(before);
+    else if (reopens && isExpiryTooEarly(day)) field.showPicker();
+  });
+}
+
 function canPickContacts(): boolean {
   return !!contactSources.pickContacts;
 }
@@ -159,16 +176,13 @@ export function showInviteByEmailNew(host: ShareHost, sheet: ShareViewNew | unde
   if (!sheet) return undefined;
   const own = entries.get(sheet);
   queryFirst<ShareByEmailMenu>('shareByEmailMenu')?.hide();
-  const menu = new ShareByEmailMenu({ levels: levelsOf(initialData()) });
+  const menu = sheet.showInviteByEmailNew(levelsOf(initialData()));
   let entry = 0;
   menu.on('destroy', () => {
     host.removeHistoryEntry(entry);
     if (own && own.menu === entry) own.menu = 0;
     entry = 0;
   });
-  const button = sheet.getInviteByEmailButton();
-  if (button && !button.isHidden()) menu.showBy(button, 'bl-tl');
-  else menu.show();
   entry = host.addHistoryEntry(ShareTokens.menu, { onBack: () => { entry = 0; menu.hide(); } });
   if (own) own.menu = entry;
   return menu;
@@ -215,13 +229,6 @@ export function validateBeforeSend(values: Record<string, unknown>, validate: bo
   return true;
 }
 
-/** Refuses an expiry before today (or none) with a message; true when the day may be sent. */
-export function checkExpiry(day: Date | null): boolean {
-  if (day && !isExpiryTooEarly(day)) return true;
-  Msg.alert($Lang.get('msg.error'), $Lang.get('invitations.expiryPast'));
-  return false;
-}
-
 function shareValues(record: Model, canEdit: unknown, expiresOn: Date | null): ShareValues {
   return {
     canEdit: canEdit === true,
@@ -234,14 +241,21 @@ function objsUrl(record: Model): string {
   return concatURL(Server.getRestUrl(), 'objs', String(record.get('folderUid') ?? ''));
 }
 
-/** Reports a failed share request; a lost connection is told by the connection-loss hook alone. */
+/** What a failed share shows when its reply carries no server message. */
+export const UNKNOWN_ERROR = 'Unknown Error, Please try again';
+
+/**
+ * Reports a failed share request; a lost connection is told by the
+ * connection-loss hook alone. A reply with XML shows the server's message,
+ * one without shows the fixed text.
+ */
 function reportFailure(response: AjaxResponse | null, title: string): void {
   if (response) {
     passConnectionHook(response, 'INVITATIONS');
     if (RequestError.of(response).noReply) return;
   }
   const message = response ? serverMessageOf(response) : null;
-  Msg.alert(title, message || $Lang.get('msg.unknownError'));
+  Msg.alert(title, message ?? UNKNOWN_ERROR);
 }
 
 function post(sheet: Sheet, url: string, body: string, success: (response: AjaxResponse) => string | null, title: string, end: () => void): void {
@@ -256,7 +270,7 @@ function post(sheet: Sheet, url: string, body: string, success: (response: AjaxR
         problem = success(response);
       } catch (e) {
         console.warn('INVITATIONS: the reply could not be used:', e instanceof Error ? e.message : e);
-        problem = $Lang.get('msg.unknownError');
+        problem = UNKNOWN_ERROR;
       }
       if (problem !== null) Msg.alert(title, problem);
     },
@@ -283,13 +297,12 @@ export function doShare(host: ShareHost, onSuccess: (link: string, response: Aja
     Msg.alert($Lang.get('msg.error'), $Lang.get('msg.offlineMsg'));
     return;
   }
-  const values = sheet.getFormPanel().getValues();
-  const expiresOn = sheet.hasExpiration() ? (values.expiresOn as Date | null) : null;
-  if (sheet.hasExpiration() && !checkExpiry(expiresOn)) return;
-  const param = inviteParam(shareValues(record, values.mode, expiresOn));
+  // The date travels whether or not "Set Expiration Date" is ticked: the default unless the user changed it.
+  const expiresOn = sheet.getExpiryField()?.getValue() ?? null;
+  const param = inviteParam(shareValues(record, sheet.getFormPanel().getValues().mode, expiresOn));
   sheet.setMasked({ message: '' });
   post(sheet, objsUrl(record), shareBody('invite', param), (response) => {
-    if (!parseReply(response)) return $Lang.get('msg.unknownError');
+    // A reply without XML reads as an empty subject and body, as any reply without them.
     onSuccess('', response);
     sheet.hide();
     return null;
@@ -302,43 +315,65 @@ export function composeMail(response: AjaxResponse): void {
   MailComposer.open(mailtoUrl(readMember(doc, 'subject'), readMember(doc, 'body')));
 }
 
+/** Whether the portal is of the public-links band (from "5.0.00" on). */
+function publicLinksBand(): boolean {
+  return versionBand(initialData()?.get('version')) === 'publicLinks';
+}
+
+/**
+ * The parameter of the new sheet's request, by the version band: from
+ * "5.0.00" on the "CreateShareParam" object, below it the flat object; for
+ * "email" with the e-mail card's level and its message and addresses, or
+ * its phone number. Null without an open sheet or a record.
+ */
+export function buildShareNewTpl(host: ShareHost, type: LinkType = 'clipboard'): string | null {
+  const sheet = openNewSheet();
+  const record = recordToShare(host);
+  if (!sheet || !record) return null;
+  const values = sheet.getFormPanel().getValues();
+  const v = shareValues(record, values.mode, values.expiresOn as Date | null);
+  if (type === 'email') {
+    const email: EmailValues = {
+      level: String(values.protectionLevel || 'publicLink') as Level,
+      emails: sheet.getEmails()?.getValues() ?? [],
+      customMessage: String(values.customMessage ?? ''),
+      phoneNumber: String(values.phoneNumber ?? ''),
+    };
+    return inviteNewParam(v, email);
+  }
+  return publicLinksBand() ? createShareParam(v) : inviteNewParam(v);
+}
+
+/** The link command of the portal's band: "createShare" from "5.0.00" on, else "invitePublic". */
+export function getShareNewName(): 'createShare' | 'invitePublic' {
+  return linkCommandOf(publicLinksBand() ? 'publicLinks' : 'new');
+}
+
+/** The address of the link command: the REST base with "?format=jsonext" from "5.0.00" on, else the folder's objs URL. */
+export function buildShareNewUrl(record: Model): string {
+  return publicLinksBand() ? Server.getRestUrl() + '?format=jsonext' : objsUrl(record);
+}
+
+/** The link of a success reply: the JSON member from "5.0.00" on, else the XML member ("" when none). */
+export function getPublicLinkFromResponse(response: Pick<AjaxResponse, 'responseText' | 'responseXML'>): string {
+  return linkOfReply(response, publicLinksBand());
+}
+
 /** The new sheet's request: a link ("clipboard", "android") or the portal's invitations ("email"). */
 export function doShareNew(host: ShareHost, type: LinkType, onSuccess: (link: string) => void): void {
   const sheet = openNewSheet();
   const record = recordToShare(host);
   if (!sheet || !record) return;
-  const values = sheet.getFormPanel().getValues();
-  if (type === 'email' && !validateBeforeSend(values, true)) return;
-  const expiresOn = values.expiresOn as Date | null;
-  if (!checkExpiry(expiresOn)) return;
+  if (type === 'email' && !validateBeforeSend(sheet.getFormPanel().getValues(), true)) return;
   toggleButtons('disable');
-  const v = shareValues(record, values.mode, expiresOn);
-  const publicLinks = versionBand(initialData()?.get('version')) === 'publicLinks';
-  let name: string;
-  let param: string;
-  let url: string;
-  if (type === 'email') {
-    const level = String(values.protectionLevel || 'publicLink') as Level;
-    const email: EmailValues = {
-      level,
-      emails: sheet.getEmails()?.getValues() ?? [],
-      customMessage: String(values.customMessage ?? ''),
-      phoneNumber: String(values.phoneNumber ?? ''),
-    };
-    name = 'inviteNew';
-    param = inviteNewParam(v, email);
-    url = objsUrl(record);
-  } else {
-    name = linkCommandOf(publicLinks ? 'publicLinks' : 'new');
-    param = publicLinks ? createShareParam(v) : inviteNewParam(v);
-    url = publicLinks ? Server.getRestUrl() + '?format=jsonext' : objsUrl(record);
-  }
+  const param = buildShareNewTpl(host, type) ?? '';
+  const name = type === 'email' ? 'inviteNew' : getShareNewName();
+  const url = type === 'email' ? objsUrl(record) : buildShareNewUrl(record);
   sheet.setMasked({ message: type === 'email' ? '' : $Lang.get('text.generating_link') });
   post(sheet, url, shareBody(name, param), (response) => {
-    const link = linkOfReply(response, name === 'createShare');
-    // A link share without a link is a failure, never a copy of an empty text.
-    if (type !== 'email' && !link) return $Lang.get('msg.unknownError');
-    if (type === 'email' && !parseReply(response)) return $Lang.get('msg.unknownError');
+    const link = type === 'email' ? '' : getPublicLinkFromResponse(response);
+    // A link share whose reply holds no link is told as a failure, never a copy of an empty text.
+    if (type !== 'email' && !link) return UNKNOWN_ERROR;
     onSuccess(link);
     sheet.hide();
     return null;

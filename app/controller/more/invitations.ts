@@ -37,17 +37,18 @@ export function webdavRootPath(mainUrl: string): string | null {
 }
 
 /**
- * Whether a name can stand as one path segment. A name holding "/" would
- * name another address, and "." or ".." would be resolved away by the URL
- * itself, whatever the escaping.
+ * Whether a name can stand as one path segment. The name is joined as it
+ * comes (it is already the last segment of the invitation's address), so a
+ * name holding "/", "?" or "#" would end another invitation's address, and
+ * "." or ".." would be resolved away by the URL itself.
  */
 export function isSegmentName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/');
+  return name !== '' && name !== '.' && name !== '..' && !/[/?#]/.test(name);
 }
 
-/** The address that ends an invitation. */
+/** The address that ends an invitation: the name joined as it is, with no escaping of its own. */
 export function inviteUrl(mainUrl: string, name: string): string {
-  return concatURL(mainUrl, 'api/invites', encodeURIComponent(name));
+  return concatURL(mainUrl, 'api/invites', name);
 }
 
 /** The server's message of a failed reply ("msg"), or null when the reply is no XML. */

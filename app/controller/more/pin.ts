@@ -1,7 +1,7 @@
 /**
  * The PIN settings flows of the Settings page: set a PIN (typed twice),
- * change it (the old PIN, then the new one twice) and turn it off (the PIN
- * once). Each flow shows a PIN entry page with a cancel button, hands the
+ * change it (the old PIN, then the new one once; it may equal the old one)
+ * and turn it off (the PIN once). Each flow shows a PIN entry page with a cancel button, hands the
  * PINs to the key store and reacts to its answer; a lock-out goes to the PIN
  * guard. While the store checks a PIN the page takes no key, so each PIN is
  * checked, and a wrong one counted, once. The client keeps no copy of a PIN
@@ -38,7 +38,6 @@ export function changePinSteps(): PinStep[] {
   return [
     { msg: $Lang.get('pincode.enteroldpin'), nextAfterValidation: true },
     { msg: $Lang.get('pincode.enternewpin') },
-    { msg: $Lang.get('pincode.reenterpinmsg') },
   ];
 }
 
@@ -136,7 +135,7 @@ function setPinFlow(host: PinFlowHost): void {
   });
 }
 
-/** Changes the PIN: the old one is proven first, then the new one is typed twice. */
+/** Changes the PIN: the old one is proven first, then the new one is typed once. */
 export function changePinCode(host: PinFlowHost): void {
   if (!storeReachable('changing the PIN')) return;
   let oldPin = '';
@@ -153,19 +152,11 @@ export function changePinCode(host: PinFlowHost): void {
       console.warn('ERROR:Change Pin Code: ' + String(reply?.status ?? ''));
       page.goToStart();
       page.setError($Lang.get('pincode.oldPinCodeNotMatch'));
-    }, pin, pin));
+      // Only a check: with no PIN left (turned off in another tab) it must not make one.
+    }, pin, pin, true));
   });
   page.on('pincomplete', (_p: PinEntryPage, pins: string[]) => {
-    const [, next, again] = pins;
-    const retry = (message: string): void => {
-      page.clearDigits();
-      page.setActivePanel(1);
-      page.setError(message);
-    };
-    if (next !== again) {
-      retry($Lang.get('pincode.pinnotmatch'));
-      return;
-    }
+    const [, next] = pins;
     checking(page, (done) => keyHandler.setPinCode(() => {
       done();
       oldPin = '';
@@ -173,7 +164,9 @@ export function changePinCode(host: PinFlowHost): void {
     }, (reply) => {
       done();
       if (lockedOut(page, reply)) return;
-      retry(pinStatusText(reply));
+      // The first step waits for validation, so this keeps the new-PIN step, the old PIN kept.
+      page.goToStart();
+      page.setError(pinStatusText(reply));
     }, oldPin, next));
   });
   page.on('destroy', () => { oldPin = ''; });

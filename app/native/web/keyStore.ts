@@ -183,11 +183,16 @@ export function defaultLock(): LockRunner {
   return <T>(name: string, task: () => Promise<T>) => locks.request(name, { mode: 'exclusive' }, task) as Promise<T>;
 }
 
-/** A lock-out record read as counts: a damaged member reads as zero (else its NaN would never reach the limit). */
+/**
+ * A lock-out record read as counts: a damaged member reads as zero (else its
+ * NaN would never reach the limit), and a length beyond the longest this
+ * store sets (an edited record) is cut to that longest.
+ */
 function lockoutOf(value: unknown): LockoutRecord {
   const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
   const rec = (value && typeof value === 'object' ? value : {}) as Partial<Record<keyof LockoutRecord, unknown>>;
-  return { failures: count(rec.failures), lockouts: count(rec.lockouts), lockedAt: count(rec.lockedAt), lockedFor: count(rec.lockedFor) };
+  const lockedFor = Math.min(MAX_LOCKOUT_SECONDS, count(rec.lockedFor));
+  return { failures: count(rec.failures), lockouts: count(rec.lockouts), lockedAt: count(rec.lockedAt), lockedFor };
 }
 
 export class WebKeyStore {
@@ -476,12 +481,17 @@ export class WebKeyStore {
    * new only verifies it. A new PIN wraps the same key pair, so the bound
    * secret stays as it is; the first PIN seals the secret to it in the same
    * write that stores the PIN.
+   *
+   * `verifyOnly` never creates: a PIN page that only checks the PIN may be
+   * left open in one tab after another tab turned the PIN off, and its digits
+   * must not become a new PIN.
    */
-  setPinCode(oldPin: unknown, newPin: unknown): Promise<KeyStoreReply> {
+  setPinCode(oldPin: unknown, newPin: unknown, verifyOnly = false): Promise<KeyStoreReply> {
     return this.run(async () => {
       const next = pinText(newPin);
       if (next === '') throw refusal('error');
       const record = await this.pinRecord();
+      if (!record && verifyOnly) throw refusal('notExistPinCode');
       if (!record) {
         const created = await this.newPin(next);
         const secret = await this.reseal(undefined, created.record);

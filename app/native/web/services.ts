@@ -35,7 +35,7 @@ function keyHandlerService(store: WebKeyStore): WebService {
     setSecretKey: ([pin, secretKey]) => store.setSecretKey(pin, secretKey).catch(refusalReply),
     getSecretKey: ([pin]) => store.getSecretKey(pin).catch(refusalReply),
     removeSecretKey: () => store.removeSecretKey().catch(refusalReply),
-    setPinCode: ([oldPin, newPin]) => store.setPinCode(oldPin, newPin).catch(refusalReply),
+    setPinCode: ([oldPin, newPin, verifyOnly]) => store.setPinCode(oldPin, newPin, verifyOnly === true).catch(refusalReply),
     removePinCode: ([pin]) => store.removePinCode(pin).catch(refusalReply),
     destroyPinCode: () => store.destroyPinCode().catch(refusalReply),
   };

@@ -61,6 +61,17 @@ export class DateField extends Field {
     if ((now?.getTime() ?? null) !== (old?.getTime() ?? null)) this.fireEvent('change', this, now, old);
   }
 
+  /** Opens the browser's picker again where the browser lets a page do so (else the field keeps its focus). */
+  showPicker(): void {
+    const input = this.inputEl as HTMLInputElement;
+    input.focus();
+    try {
+      input.showPicker?.();
+    } catch {
+      // Without a user's gesture the browser may refuse; the field stays as chosen.
+    }
+  }
+
   /** Sets the earliest day the picker offers. */
   setMinDay(day: Date | null): this {
     (this.inputEl as HTMLInputElement).min = day ? dayText(day) : '';

@@ -63,11 +63,14 @@ function modeBox(config: ShareSheetConfig): Checkbox {
   });
 }
 
-function expiryField(config: ShareSheetConfig, hidden = false): DateField {
+function expiryField(config: ShareSheetConfig, hidden = false, fill = true): DateField {
   const year = new Date().getFullYear();
   const field = new DateField({ name: 'expiresOn', label: $Lang.get('invitations.expirationDate'), minYear: year, maxYear: year + 10, hidden, disabled: hidden });
-  field.setMinDay(new Date());
-  if (config.expiresOn) field.setValue(config.expiresOn);
+  // Yesterday is still a valid expiry; the browser's picker offers it and refuses earlier days.
+  const yesterday = new Date();
+  yesterday.setDate(yesterday.getDate() - 1);
+  field.setMinDay(yesterday);
+  if (fill && config.expiresOn) field.setValue(config.expiresOn);
   return field;
 }
 
@@ -112,6 +115,7 @@ export class ShareViewNew extends ShareSheet {
   private readonly backButton: Button;
   private readonly titleBar: TitleBar;
   private formType: FormType = 'public';
+  private fieldsFilled = false;
 
   constructor(config: ShareViewNewConfig = {}) {
     super(config, 'norva-share-new');
@@ -125,7 +129,7 @@ export class ShareViewNew extends ShareSheet {
       cls: ['norva-share-card', 'norva-share-first-card'],
       items: [
         modeBox(config),
-        expiryField(config),
+        expiryField(config, false, false),
         bottom('inviteByEmailNew', 'invitations.inviteByEmail', config.showInviteByEmail),
         bottom('inviteCopyToClipboardNew', 'invitations.copyToClipboard', config.showCopyLink),
         bottom('inviteShareLinkNew', 'invitations.shareLink', config.showShareLink),
@@ -156,10 +160,31 @@ export class ShareViewNew extends ShareSheet {
     this.add([this.titleBar, this.formPanel]);
     this.closeOn(this.titleBar);
     this.backButton.on('tap', () => { this.backToFirstCard(); });
+    this.on('painted', () => { this.initFields(); });
     emails.on('delete', () => { this.field('phoneNumber')?.setValue(''); });
     emails.on('select', (item: ContactSuggestion | string) => {
       if (this.formType === 'message' && typeof item !== 'string') this.field('phoneNumber')?.setValue(item.phoneNumber ?? '');
     });
+  }
+
+  /**
+   * Fills the first card once, when the sheet is first painted: the default
+   * expiration and "Allow Editing" disabled for a read-only record.
+   */
+  initFields(): void {
+    if (this.fieldsFilled) return;
+    this.fieldsFilled = true;
+    if (this.settings.expiresOn) this.getExpiryField()?.setValue(this.settings.expiresOn);
+    this.field('mode')?.setDisabled(!this.isEditable());
+  }
+
+  /** Makes a verification menu offering `levels` and shows it by the "Share by Email" button. */
+  showInviteByEmailNew(levels: readonly string[]): ShareByEmailMenu {
+    const menu = new ShareByEmailMenu({ levels });
+    const button = this.getInviteByEmailButton();
+    if (button && !button.isHidden()) menu.showBy(button, 'bl-tl');
+    else menu.show();
+    return menu;
   }
 
   /** Sets the title ("Share Public Links" from the public-links version on). */
@@ -241,8 +266,8 @@ export class ShareByEmailMenu extends Panel {
   constructor(config: PanelConfig & { levels?: readonly string[] } = {}) {
     const { levels = [], ...rest } = config;
     const close = new Button({ name: 'addMenuCancel', align: 'right', iconCls: 'delete', label: $Lang.get('button.cancel') });
-    const option = (name: string, key: string, icon: string, level: string): Button =>
-      new Button({ name, text: $Lang.get(key), iconCls: icon, cls: 'norva-verify-option', hidden: !levels.includes(level) });
+    const option = (name: string, key: string, icon: string): Button =>
+      new Button({ name, text: $Lang.get(key), iconCls: icon, cls: 'norva-verify-option', hidden: true });
     super({
       modal: true,
       floating: true,
@@ -253,16 +278,28 @@ export class ShareByEmailMenu extends Panel {
       items: [
         new TitleBar({ ...uiDefaults.titleBar, docked: 'top', title: $Lang.get('invitations.inviteByEmail'), items: [close] }),
         { xtype: 'component', cls: 'norva-verify-text', text: $Lang.get('invitations.chooseVerify') },
-        option('shareVerificationPublicLink', 'invitations.verifyType.publicLink', 'public', 'publicLink'),
-        option('shareVerificationEmail', 'invitations.verifyType.email', 'email', 'email'),
-        option('shareVerificationTextMsg', 'invitations.verifyType.sms', 'message', 'textMessage'),
+        option('shareVerificationPublicLink', 'invitations.verifyType.publicLink', 'public'),
+        option('shareVerificationEmail', 'invitations.verifyType.email', 'email'),
+        option('shareVerificationTextMsg', 'invitations.verifyType.sms', 'message'),
       ],
     });
     this.el.setAttribute('role', 'dialog');
     this.el.setAttribute('aria-label', $Lang.get('invitations.inviteByEmail'));
-    this.setWidth(Math.max(200, window.innerWidth - 10));
+    this.setWidth(window.innerWidth - 10);
     close.on('tap', () => { this.hide(); });
+    // Each option waits hidden until its level is among those the portal offers.
+    if (levels.includes('publicLink')) this.showPublic();
+    if (levels.includes('email')) this.showEmail();
+    if (levels.includes('textMessage')) this.showTextMsg();
   }
+
+  private option(name: string): Button | undefined {
+    return this.query<Button>(`button[name=${name}]`)[0];
+  }
+
+  showPublic(): void { this.option('shareVerificationPublicLink')?.show(); }
+  showEmail(): void { this.option('shareVerificationEmail')?.show(); }
+  showTextMsg(): void { this.option('shareVerificationTextMsg')?.show(); }
 }
 
 defineType(ShareByEmailMenu);
