@@ -63,8 +63,9 @@ function expiration(value: string): string {
   if (!m || !day || day.getUTCDate() !== +m[3] || day.getUTCMonth() !== +m[2] - 1) {
     throw new XmlRefusal(`an expiration is written YYYY-MM-DDT00:00:00, not ${JSON.stringify(value)}`);
   }
-  // A day behind the client's clock by a time zone still counts as today.
-  if (day.getTime() < Date.now() - 36 * 3600 * 1000) throw new ShareRefusal(400, 'The expiration date has passed');
+  // The client offers days whose midnight lies up to 48 hours back (yesterday
+  // included), written in its own time zone, which may be 14 hours off UTC.
+  if (day.getTime() < Date.now() - (48 + 14) * 3600 * 1000) throw new ShareRefusal(400, 'The expiration date has passed');
   return value;
 }
 

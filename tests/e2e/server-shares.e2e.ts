@@ -35,6 +35,8 @@ describe.skipIf(!ready)('the share commands on a portal', () => {
     ['invite', () => inviteParam(values), 'subject'],
     ['invite', () => inviteParam({ ...values, expiresOn: null }), 'subject'],
     ['invitePublic', () => inviteNewParam(values), 'publicLink'],
+    // Yesterday, written at the client's local midnight: the client offers it, so the server takes it.
+    ['invitePublic', () => inviteNewParam({ ...values, expiresOn: new Date(new Date().setHours(0, 0, 0, 0) - 86_400_000) }), 'publicLink'],
     ['inviteNew', () => inviteNewParam(values, { level: 'email', emails: ['a@b.co', "o'hara@x.io"], customMessage: 'Read <this> & "that"', phoneNumber: '' }), 'publicLink'],
     ['inviteNew', () => inviteNewParam(values, { level: 'textMessage', emails: [], customMessage: '', phoneNumber: '+1 555 0100' }), 'publicLink'],
   ])('answers %s with escaped values by its exact envelope', async (name, param, member) => {
