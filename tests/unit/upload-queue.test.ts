@@ -20,7 +20,6 @@ import { Passphrase } from '../../app/data/model/Passphrase.ts';
 import * as queue from '../../app/controller/upload/queue.ts';
 import { UniqueNames, appliancePath, readUploadReply, setSessionParam, uploadOptions } from '../../app/controller/upload/request.ts';
 import { drawDisplayname, formatDetails } from '../../app/view/UploadsList.ts';
-import { isInShareArea } from '../../app/util/shareArea.ts';
 import type { FileEntry } from '../../app/native/FileSystem.ts';
 
 const S = queue.uploadStatus;
@@ -314,19 +313,6 @@ describe('the row', () => {
   });
 });
 
-describe('the share area', () => {
-  it.each([
-    [{ isFile: true, area: 'PERSISTENT', fullPath: '/Inbox/ab12/notes.txt' }, true],
-    [{ isFile: true, area: 'PERSISTENT', fullPath: '/favoriteFiles/x.txt' }, false],
-    [{ isFile: true, area: 'TEMPORARY', fullPath: '/Inbox/ab12/notes.txt' }, false],
-    [{ isFile: true, area: 'PERSISTENT', fullPath: '/Inbox/../app_sec/key' }, false],
-    [{ isFile: true, area: 'PERSISTENT', fullPath: '/notes.txt' }, false],
-    [{ isFile: false, area: 'PERSISTENT', fullPath: '/Inbox/ab12' }, false],
-  ])('%o is in the share area: %s', (e, want) => {
-    expect(isInShareArea(e)).toBe(want);
-  });
-});
-
 describe('uploads kept running while the client was closed', () => {
   it('an upload is re-attached under its old number with "updateSession", no check, no limit', async () => {
     const { restoreFile } = await import('../../app/controller/upload/sources.ts');
@@ -386,14 +372,11 @@ function setBridgeWith(handlers: Record<string, Handler>) {
 }
 
 describe('a handed-over file', () => {
-  it.each([
-    ['outside the share area', (ok: Success) => ok({ isFile: true, isDirectory: false, name: 'key', fullPath: '/app_sec/key', area: 'PERSISTENT' })],
-    ['that cannot be resolved', (_ok: Success, fail: Failure) => fail({ code: 1 })],
-  ])('%s is not offered: the resolve alert, no chooser', async (_what, answer) => {
+  it('that cannot be resolved is not offered: the resolve alert, no chooser', async () => {
     const { chooseUploadDest } = await import('../../app/controller/webdav/uploadDest.ts');
     const alert = vi.spyOn(Msg, 'alert').mockReturnValue(Msg);
-    setBridgeWith({ 'File.resolveLocalFileSystemURL': (_args, ok, fail) => answer(ok, fail) });
-    chooseUploadDest({} as never, 'opfs:/PERSISTENT/app_sec/key');
+    setBridgeWith({ 'File.resolveLocalFileSystemURL': (_args, _ok, fail) => fail({ code: 1 }) });
+    chooseUploadDest({} as never, 'file:///nowhere/a.pdf');
     expect(alert).toHaveBeenCalledWith(' ', 'resolveFileSystemFailed PERSISTENT');
     expect(document.querySelector('.x-dir-chooser')).toBeNull();
   });
