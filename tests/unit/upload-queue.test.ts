@@ -8,6 +8,7 @@ import { render } from 'lit-html';
 import { Store } from '../../app/toolkit/data/Store.ts';
 import type { Model } from '../../app/toolkit/data/Model.ts';
 import { setBridge, type Failure, type Success } from '../../app/native/bridge.ts';
+import { resetDeviceLayer, setDeviceIdentity } from '../../app/native/device.ts';
 import { LocalFileResource } from '../../app/data/model/LocalFileResource.ts';
 import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
 import type { WebDavProxy } from '../../app/data/proxy/WebDavProxy.ts';
@@ -25,7 +26,7 @@ import type { FileEntry } from '../../app/native/FileSystem.ts';
 const S = queue.uploadStatus;
 const FOLDER = 'https://portal.example.com/ZirodavoVovavu/webdav/My%20Files';
 
-interface Sent { id: number; url: string; params: Record<string, string>; fileKey: string; fileName: string; chunked: boolean; success: Success; failure: Failure }
+interface Sent { id: number; url: string; params: Record<string, string>; fileKey: string; fileName: string; mimeType: unknown; chunked: boolean; success: Success; failure: Failure }
 interface Check { op: WebDavOperation; answer(status: number, records?: Model[]): void }
 
 let sent: Sent[];
@@ -81,8 +82,8 @@ beforeEach(() => {
   setBridge({
     exec(service, action, args, success, failure) {
       if (service === 'FileTransfer' && action === 'upload') {
-        const [, url, fileKey, fileName, , params, , chunked, , id] = args as [string, string, string, string, string, Record<string, string>, boolean, boolean, unknown, number];
-        sent.push({ id, url, params: { ...params }, fileKey, fileName, chunked, success: success!, failure: failure! });
+        const [, url, fileKey, fileName, mimeType, params, , chunked, , id] = args as [string, string, string, string, unknown, Record<string, string>, boolean, boolean, unknown, number];
+        sent.push({ id, url, params: { ...params }, fileKey, fileName, mimeType, chunked, success: success!, failure: failure! });
       } else if (service === 'FileTransfer' && action === 'abort') {
         aborted.push(Number(args[0]));
       } else if (service === 'File' && action === 'getMetadata') {
@@ -94,6 +95,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setBridge(null);
+  resetDeviceLayer();
   NORVA_MOBILE.app = null;
   vi.restoreAllMocks();
 });
@@ -151,14 +153,19 @@ describe('the queue\'s states', () => {
   });
 
   it.each([
-    [0, 'status 0 fails the entry instead of sending blind'],
-    [500, 'another failure fails it'],
-  ])('an existence check answering %s: %s', (status) => {
+    [0, 'iOS', 1, S.UPLOADING],
+    [0, 'Android', 1, S.UPLOADING],
+    [0, 'Linux', 1, S.UPLOADING],
+    [0, 'WindowsPhone', 0, S.FAILED],
+    [500, 'iOS', 0, S.FAILED],
+    [403, 'Android', 0, S.FAILED],
+  ])('an existence check answering %s on %s: %s sent, the entry %s', (status, platform, sends, state) => {
+    setDeviceIdentity({ uuid: 'u', platform, version: '1' });
     const host = makeHost();
     addEach(host, ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
     checks[0].answer(status);
-    expect(sent).toHaveLength(0);
-    expect(statuses(host)).toEqual([S.FAILED, S.UPLOADING, S.UPLOADING, S.UPLOADING]);
+    expect(sent).toHaveLength(sends);
+    expect(statuses(host)).toEqual(state === S.FAILED ? [S.FAILED, S.UPLOADING, S.UPLOADING, S.UPLOADING] : [S.UPLOADING, S.UPLOADING, S.UPLOADING, S.QUEUED]);
   });
 
   it('an entry cancelled during its check is never sent, and the check\'s answer starts the next', () => {
@@ -172,27 +179,48 @@ describe('the queue\'s states', () => {
     expect(sent).toHaveLength(0);
   });
 
-  it('entries waiting for an overwrite answer hold no place: three conflicts never stall the queue', () => {
-    const host = makeHost();
+  it('an entry holds its place through its overwrite question; each conflict has its own dialog and Back step; Overwrite sends at once', () => {
+    const entries: Array<{ token: string; onBack?: () => void; id: number }> = [];
+    const host = {
+      ...makeHost(),
+      addHistoryEntry: (token: string, options?: { onBack?: () => void }) => { entries.push({ token, onBack: options?.onBack, id: entries.length + 1 }); return entries.length; },
+      removeHistoryEntry: (id: number | null | undefined) => { const k = entries.findIndex((e) => e.id === id); if (k >= 0) entries.splice(k, 1); },
+    };
     const existing = new LocalFileResource({ displayname: 'x' });
     addEach(host, ['a', 'b', 'c', 'd'].map((n) => n + '.jpg'));
     checks[0].answer(207, [existing]);
     checks[1].answer(207, [existing]);
     checks[2].answer(207, [existing]);
-    expect(queue.getUploadingCount(host)).toBe(1);
+    expect(queue.getUploadingCount(host)).toBe(3);
+    expect(statuses(host)).toEqual([S.UPLOADING, S.UPLOADING, S.UPLOADING, S.QUEUED]);
+    expect(checks).toHaveLength(3);
+    const dialogs = () => [...document.querySelectorAll('.norva-overwrite-dialog')].filter((d) => !(d as HTMLElement).closest('.x-hidden'));
+    expect(dialogs()).toHaveLength(3);
+    expect(entries.map((e) => e.token)).toEqual(['upload/overwrite', 'upload/overwrite', 'upload/overwrite']);
+    // Back closes the last question only: its entry goes, and the queued one starts.
+    entries.pop()!.onBack!();
+    expect(host.store.getRange().map((r) => r.get('displayname'))).toEqual(['a.jpg', 'b.jpg', 'd.jpg']);
     expect(checks.at(-1)!.op.url).toBe(FOLDER + '/d.jpg');
-    // One question at a time.
-    expect(document.querySelectorAll('.norva-overwrite-dialog:not(.x-hidden)').length).toBeLessThanOrEqual(1);
+    expect(dialogs()).toHaveLength(2);
+    // Overwrite sends the entry's request at once, with no second check.
+    const overwrite = [...dialogs()[0].querySelectorAll<HTMLElement>('button')].find((el) => el.textContent === 'Overwrite')!;
+    overwrite.click();
+    expect(sent.map((x) => x.fileName)).toEqual(['a.jpg']);
+    expect(checks).toHaveLength(4);
+    expect(statuses(host)).toEqual([S.UPLOADING, S.UPLOADING, S.UPLOADING]);
+    expect(dialogs()).toHaveLength(1);
+    expect(entries).toHaveLength(1);
   });
 
-  it('the folder passphrase goes with the check and the upload; the session only into the request', () => {
+  it('the folder passphrase goes with the check only; the session only into the request; no content type of the client\'s own', () => {
     const host = makeHost();
     NORVA_MOBILE.app = { sessionId: 'S3CRET', passphraseStore: new Store() } as never;
     (NORVA_MOBILE.app as unknown as { passphraseStore: Store }).passphraseStore.add(new Passphrase({ folderUid: '1001', passphrase: 'open sesame' }));
     queue.addFiles(host, [entry('a.jpg')], FOLDER, '1001', false);
     expect(checks[0].op.passphrase).toBe('open sesame');
     checks[0].answer(404);
-    expect(sent[0].url).toBe('https://portal.example.com/ZirodavoVovavu/upload/folders/1001;JSESSIONID=S3CRET?sharedSecret=open%20sesame');
+    expect(sent[0].url).toBe('https://portal.example.com/ZirodavoVovavu/upload/folders/1001;JSESSIONID=S3CRET');
+    expect(sent[0].mimeType).toBeNull();
     expect(JSON.stringify(host.store.getAt(0)!.getData())).not.toContain('S3CRET');
   });
 
