@@ -234,7 +234,7 @@ describe('the queue\'s states', () => {
     expect(statuses(host)).toEqual([S.FAILED]);
   });
 
-  it('a progress event with a total of 0 changes nothing; the bar stays at 99 % until Completed', async () => {
+  it('a progress event with a total of 0 changes nothing; the whole file sent shows 100 %', async () => {
     const host = makeHost();
     queue.addFiles(host, [entry('a.jpg')], FOLDER, '1001', false);
     const rec = host.store.getAt(0)!;
@@ -247,7 +247,7 @@ describe('the queue\'s states', () => {
     expect(rec.get('progress')).toBe(1);
     const el = document.createElement('div');
     render(formatDetails(rec.getData()), el);
-    expect(el.textContent).toBe('1.2KB | 99%');
+    expect(el.textContent).toBe('1.2KB | 100%');
   });
 });
 
@@ -334,6 +334,10 @@ describe('the row', () => {
     [{ status: S.QUEUED, getcontentlength: 2048 }, '2.0KB | In queue'],
     [{ status: S.UPLOADING, progress: 0 }, ' | Uploading...'],
     [{ status: S.UPLOADING, progress: 0.001 }, ' | 1%'],
+    [{ status: S.UPLOADING, progress: 7 / 100 }, ' | 7%'],
+    [{ status: S.UPLOADING, progress: 0.421 }, ' | 43%'],
+    [{ status: S.UPLOADING, progress: 999 / 1000 }, ' | 100%'],
+    [{ status: S.UPLOADING, progress: 1 }, ' | 100%'],
     [{ status: S.COMPLETED, progress: 1, getcontentlength: 10 }, '10 Bytes | Completed'],
     [{ status: S.FAILED, getcontentlength: 10 }, '10 Bytes | Failed'],
   ])('details of %o', (data, want) => {
