@@ -61,6 +61,12 @@ export async function checkPassphrase(dataDir: string, user: string, folder: Fol
   return lockedOut(key) ? 'locked' : 'wrong';
 }
 
+/** Whether a passphrase of this user has opened the folder (as it is now protected) in this run. */
+export function openedBefore(dataDir: string, user: string, folder: FolderMeta): boolean {
+  if (!folder.passphrase) return true;
+  return opened.has(`${lockKey(dataDir, user, folder.folderUid)}\u0000${folder.passphrase.hash}`);
+}
+
 /** Forgets every lock-out and every opened folder (for tests that start afresh). */
 export function resetPassphraseFailures(): void {
   failures.clear();

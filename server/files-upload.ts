@@ -7,7 +7,8 @@
  *
  * Who is asking is checked before a byte of the body is read (the session of
  * the address or the cookie, the folder uid, a folder passphrase in the
- * query); the fields are checked before a byte of the file is written; the
+ * query, or, without one, a passphrase that opened the folder before, as the
+ * client's existence check carries it); the fields are checked before a byte of the file is written; the
  * file goes to a temporary file as it arrives and is renamed into place only
  * when the whole body came, so a cut-off upload leaves nothing in the folder.
  */
@@ -20,7 +21,7 @@ import { Busboy, type BusboyFileStream } from '@fastify/busboy';
 import { errorXml } from './portal-xml.ts';
 import { registerRoute, registerUploadPaths, type Kind, type LogEntry, type RequestContext } from './registry.ts';
 import { openUserFiles, tmpDir, withUserLock, type UserFiles } from './files-store.ts';
-import { folderByUid, lockedFolder, readonlyFolder } from './files-secrets.ts';
+import { folderByUid, lockedFolder, metasAbove, openedBefore, readonlyFolder, type FolderAt } from './files-secrets.ts';
 import { keepVersion, dropVersion, VERSIONS_FOLDER } from './versions.ts';
 import { WEBDAV_PREFIX, secretOf } from './webdav-common.ts';
 import { maskSessionInPath, parseDavPath, pathHasLink } from './webdav-path.ts';
@@ -36,6 +37,17 @@ export const UPLOAD_FIELDS: Record<Kind, readonly string[]> = {
 };
 const SESSION_FIELDS = new Set(['JSESSIONID', '_norvaSessionId_']);
 const FIELD_LIMIT = 16 * 1024;
+
+/**
+ * The protected folder at or above the path that keeps the upload out. An
+ * upload without a passphrase goes into a folder whose passphrase this user
+ * gave before (a portal knows it from the existence check that carried it);
+ * one with a passphrase is checked against it.
+ */
+async function lockedForUpload(dataDir: string, user: string, files: UserFiles, rel: string, secret: string): Promise<FolderAt | null> {
+  if (secret !== '') return lockedFolder(dataDir, user, files, rel, secret, false);
+  return metasAbove(files, rel).find((f) => f.passphrase && !openedBefore(dataDir, user, f)) ?? null;
+}
 
 /** Whether a raw request path is the kind's upload address. */
 export function isUploadPath(kind: Kind, rawPath: string): boolean {
@@ -154,7 +166,7 @@ async function checkFields(c: UploadCall, fields: [string, string][], part: { fi
     if (!cloud || !(cloud.rel === '' || rel.startsWith(cloud.rel + '/'))) throw new UploadRefusal(400, 'the field "fullpath" is not inside the folder of the address');
   }
   if (await pathHasLink(c.root, segments)) throw new UploadRefusal(403, 'the path holds a link');
-  const locked = await lockedFolder(c.ctx.dataDir, c.user, c.files, segments.slice(0, -1).join('/'), c.secret, false);
+  const locked = await lockedForUpload(c.ctx.dataDir, c.user, c.files, segments.slice(0, -1).join('/'), c.secret);
   if (locked) throw new UploadRefusal(403, 'this folder needs its passphrase');
   if (readonlyFolder(c.files, rel, false)) throw new UploadRefusal(403, 'this folder is read-only');
   const parent = await statOrNull(join(c.root, ...segments.slice(0, -1)));
@@ -340,7 +352,7 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     if (uid !== null) {
       const cloud = folderByUid(files, uid);
       if (!cloud) throw new UploadRefusal(404, 'there is no folder with that uid');
-      if (await lockedFolder(ctx.dataDir, user, files, cloud.rel, secret, false)) throw new UploadRefusal(403, 'this folder needs its passphrase');
+      if (await lockedForUpload(ctx.dataDir, user, files, cloud.rel, secret)) throw new UploadRefusal(403, 'this folder needs its passphrase');
       if (cloud.readonly) throw new UploadRefusal(403, 'this folder is read-only');
     }
     const rc = ctx.uploadRc ?? null;

@@ -125,7 +125,8 @@ export class FileTransfer {
       fileUrl, serverUrl,
       options.fileKey ?? 'file',
       options.fileName ?? lastPart(fileUrl),
-      options.mimeType ?? 'application/octet-stream',
+      // No type unless the caller gives one: the file part's type is the transfer service's to tell.
+      options.mimeType ?? null,
       options.params ?? {},
       false,
       options.chunkedMode ?? true,

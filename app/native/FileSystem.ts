@@ -64,6 +64,17 @@ export const LocalFileSystem = {
     call('getFile', [area, rel(path), false], success, failure);
   },
 
+  /** The entries of a folder (its own entries, not those below them). */
+  readEntries(dir: FileEntry, success: (entries: FileEntry[]) => void, failure: (e: FileError) => void): void {
+    call<unknown>('readEntries', [dir.area, rel(dir.fullPath)], (value) => {
+      if (!Array.isArray(value)) {
+        failure({ message: 'the listing is no list' });
+        return;
+      }
+      success(value as FileEntry[]);
+    }, failure);
+  },
+
   /** Removes an entry (a folder with all it holds). */
   remove(entry: FileEntry, success: () => void, failure: (e: FileError) => void): void {
     call('remove', [entry.area, rel(entry.fullPath)], success, failure);

@@ -9,10 +9,8 @@
  * favourites tab mirrors the results through the events `favoriteStatus`,
  * `favoriteRemove` and `favoriteFilesMove`.
  *
- * Addresses are compared in canonical form (query left out, each segment
- * decoded and encoded again), so one file is one favourite however a reply
- * escaped it, and a favourite opened with a folder passphrase in its address
- * is still found.
+ * Addresses are compared as text with the query left out, so a favourite
+ * opened with a folder passphrase in its address is still found.
  */
 import { Observable } from '../toolkit/Observable.ts';
 import { Ajax, type AjaxResponse } from '../toolkit/Ajax.ts';
@@ -22,22 +20,17 @@ import { NORVA_MOBILE } from '../norva.ts';
 import { Connection, getConnectionType } from '../native/device.ts';
 import { FileTransfer, UPDATE_SESSION } from '../native/ActiveSessions.ts';
 import { FavoriteFile, FavoriteFilesStore, FAVORITES_STORAGE_ID } from '../data/model/FavoriteFile.ts';
-import { FileUtils } from './FileUtils.ts';
-import { PortalApi } from './PortalApi.ts';
+import { FileUtils, isSafeName } from './FileUtils.ts';
 import { getDisplayNameByPath, getSortNameByPath } from './File.ts';
 import { readMember } from './Template.ts';
 import { Server } from './Server.ts';
 import { concatURL, decodeComponent, favoriteKey } from './WebDavURLParser.ts';
-import { checkBody, isoTextOf, readCheckReply, readInstant, sameSecond, serverDateText, type CheckResult } from './favoriteCheck.ts';
+import { checkBody, isoTextOf, readCheckReply, sameSecond, serverDateText, type CheckResult } from './favoriteCheck.ts';
 
 /** How often the favourites are checked against the server. */
 export const SYNC_INTERVAL_MS = 3600000;
 /** A favourite confirmed at most this long ago opens without a check. */
 export const FRESH_MS = 30000;
-/** How long a check may take before it counts as failed. */
-export const CHECK_TIMEOUT_MS = 30000;
-/** How many favourites the sync loop downloads at a time. */
-export const MAX_PARALLEL_DOWNLOADS = 3;
 
 /** Freshness of a favourite (`isSynced`). */
 export const SYNC_STATUS_NOT_SYNCED = 0;
@@ -46,17 +39,6 @@ export const SYNC_STATUS_SYNC_OLD = 2;
 
 /** The first part of every local copy's path. */
 export const ROOT_FOLDER = 'favoriteFiles';
-
-/**
- * Check statuses that mean the file is gone from the server (compared
- * without letter case, blanks or "_"): only these remove a favourite; any
- * other status may pass and keeps the copy.
- */
-const GONE_STATUSES = new Set(['gone', 'notfound', 'filenotfound', 'missing', 'deleted']);
-
-export function isGoneStatus(status: string): boolean {
-  return GONE_STATUSES.has(String(status ?? '').toLowerCase().replace(/[\s_-]/g, ''));
-}
 
 /** What the favourites need of a file job (the file utilities' download, removal and move). */
 export interface FavoriteJob {
@@ -91,8 +73,8 @@ interface Download {
   rerun: boolean;
 }
 
-/** A check waiting to be sent: all favourites (null) or some. */
-interface PendingCheck {
+/** One check: of all favourites (null) or of some, and whoever waits for its reply. */
+interface Check {
   hrefs: string[] | null;
   force: boolean;
   waiters: Array<Waiter & { href: string }>;
@@ -112,15 +94,9 @@ export class FavoriteFilesSingleton extends Observable {
   favoriteFilesStore: FavoriteFilesStore | null = null;
   /** Running favourite downloads by canonical URL. */
   fdMap = new Map<string, Download>();
-  /** Favourites the sync loop still has to start, in order. */
-  private queue: string[] = [];
   private index: Map<string, Model> | null = null;
   private saveArmed = false;
-  private checking = false;
-  private pending: PendingCheck[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private dueWhileHidden = false;
-  private visibilityHooked = false;
 
   /** The favourites store (kept under its old name for callers that read it). */
   get store(): FavoriteFilesStore | null {
@@ -143,9 +119,6 @@ export class FavoriteFilesSingleton extends Observable {
     this.favoriteFilesStore = store;
     store.load();
     this.fdMap = new Map();
-    this.queue = [];
-    this.pending = [];
-    this.checking = false;
     this.index = null;
     let stuck = false;
     for (const r of store.getAllRecords()) {
@@ -155,12 +128,11 @@ export class FavoriteFilesSingleton extends Observable {
       }
     }
     if (stuck) this.save();
-    this.hookVisibility();
   }
 
   // ----- records -----
 
-  /** The favourite of a URL: by its exact href first, else by canonical form. */
+  /** The favourite of a URL: by its exact href, else by its href without the query. */
   recordOf(url: unknown): Model | undefined {
     const store = this.favoriteFilesStore;
     if (!store || typeof url !== 'string' || !url) return undefined;
@@ -173,7 +145,7 @@ export class FavoriteFilesSingleton extends Observable {
     return this.index.get(favoriteKey(url));
   }
 
-  /** True when the URL is a favourite (compared in canonical form). */
+  /** True when the URL is a favourite (compared as text, the query left out). */
   isFavorite(url: string): boolean {
     return this.recordOf(url) !== undefined;
   }
@@ -216,7 +188,12 @@ export class FavoriteFilesSingleton extends Observable {
     let rest: string;
     if (main && address.startsWith(main)) rest = address.slice(main.length);
     else rest = address.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
-    return (ROOT_FOLDER + rest).split('/').map((p) => decodeComponent(p)).join('/');
+    // A part whose decoded form is no single name ("a%2Fb" gives "a/b") stays as it was sent:
+    // decoded, it would be the path of another favourite ("a/b"), whose copy a removal would take.
+    return (ROOT_FOLDER + rest).split('/').map((p) => {
+      const decoded = decodeComponent(p);
+      return p === '' || isSafeName(decoded) ? decoded : p;
+    }).join('/');
   }
 
   /**
@@ -277,7 +254,7 @@ export class FavoriteFilesSingleton extends Observable {
   /**
    * Whether a check the user did not ask for is followed by downloads: the
    * user's `autoUpdateFav` "dataplan" always, "never" not, "wifi" (also when
-   * empty) only on a connection that costs no data plan.
+   * empty) only while the network status reports a Wi-Fi connection.
    */
   shouldAutoUpdate(): boolean {
     const users = lookupStore('LocalUsersStore') as (Store & { getLogedIn?: () => Model | null }) | undefined;
@@ -285,8 +262,7 @@ export class FavoriteFilesSingleton extends Observable {
     const choice = text(user?.get('autoUpdateFav')) || 'wifi';
     if (choice === 'never') return false;
     if (choice === 'dataplan') return true;
-    const type = getConnectionType();
-    return type === Connection.WIFI || type === Connection.ETHERNET;
+    return getConnectionType() === Connection.WIFI;
   }
 
   // ----- favourites at or below an address -----
@@ -466,7 +442,6 @@ export class FavoriteFilesSingleton extends Observable {
     const { url } = download;
     if (this.fdMap.get(favoriteKey(url)) !== download) {
       // Aborted or replaced: this download no longer speaks for the favourite.
-      this.pump();
       return;
     }
     this.fdTableRemove(url);
@@ -484,7 +459,6 @@ export class FavoriteFilesSingleton extends Observable {
     }
     this.fireEvent('success', url);
     for (const w of download.waiters) w.done?.(url);
-    this.pump();
   }
 
   private onDownloadFailed(download: Download, error: unknown): void {
@@ -495,7 +469,6 @@ export class FavoriteFilesSingleton extends Observable {
     }
     this.fireEvent('failure', url, error, 'Favorite download failed. URL : ' + url.split('?')[0]);
     for (const w of download.waiters) w.fail?.(url);
-    this.pump();
   }
 
   /**
@@ -522,35 +495,14 @@ export class FavoriteFilesSingleton extends Observable {
   }
 
   /**
-   * Downloads every favourite that is neither `SYNCING` nor `IDLE`, at most
-   * three at a time, after one keep-alive that they share.
+   * Downloads every favourite that is neither `SYNCING` nor `IDLE`, all at
+   * once; each download keeps the session alive on its own.
    */
   syncLoop(): void {
     const store = this.favoriteFilesStore;
     if (!store) return;
-    const queued = new Set(this.queue.map(favoriteKey));
-    let added = false;
-    for (const r of store.getAllRecords()) {
-      const href = text(r.get('href'));
-      if (!this.wantsDownload(r) || queued.has(favoriteKey(href))) continue;
-      this.queue.push(href);
-      added = true;
-    }
-    if (!added) return;
-    PortalApi.prolongSession(() => { this.pump(); }, () => {
-      // Without a session no download can succeed: they wait for the next sync.
-      console.warn('FAVORITEFILES: the session could not be kept alive; the downloads wait for the next sync');
-      this.queue = [];
-    });
-  }
-
-  /** Starts queued downloads while fewer than three run. */
-  private pump(): void {
-    while (this.queue.length && this.fdMap.size < MAX_PARALLEL_DOWNLOADS) {
-      const href = this.queue.shift()!;
-      const record = this.recordOf(href);
-      if (this.wantsDownload(record)) this.startDownload(text(record!.get('href')), []);
-    }
+    const due = store.getAllRecords().filter((r) => this.wantsDownload(r)).map((r) => text(r.get('href')));
+    for (const href of due) this.syncUrl(href);
   }
 
   // ----- checks -----
@@ -565,65 +517,34 @@ export class FavoriteFilesSingleton extends Observable {
 
   /** A check of all favourites; downloads follow when forced or when the auto-update rule holds. */
   syncAll(shouldForceSync: boolean): void {
-    this.requestCheck({ hrefs: null, force: !!shouldForceSync, waiters: [] });
+    this.sendCheck({ hrefs: null, force: !!shouldForceSync, waiters: [] });
   }
 
-  /**
-   * Arms the next run one hour on, then checks. A run that comes due while
-   * the page is hidden waits until it is shown again.
-   */
+  /** Arms the next run one hour on, then checks; the run comes when it falls due. */
   syncForever(): void {
     if (this.timer !== null) clearTimeout(this.timer);
-    this.dueWhileHidden = false;
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (typeof document !== 'undefined' && document.visibilityState === 'hidden') this.dueWhileHidden = true;
-      else this.syncForever();
+      this.syncForever();
     }, SYNC_INTERVAL_MS);
     this.updateStatusFromServer(false);
   }
 
-  private hookVisibility(): void {
-    if (this.visibilityHooked || typeof document === 'undefined') return;
-    this.visibilityHooked = true;
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState !== 'hidden' && this.dueWhileHidden) this.syncForever();
-    });
-  }
-
   /** The check of all favourites. */
   updateStatusFromServer(shouldForceSync: boolean): void {
-    this.requestCheck({ hrefs: null, force: !!shouldForceSync, waiters: [] });
+    this.sendCheck({ hrefs: null, force: !!shouldForceSync, waiters: [] });
   }
 
   /** A check of one favourite; onDone(href) once its reply is applied, onFail(href) when the check failed. */
   updateOneUrlStatusFromServer(href: string, onDoneCallback?: (href: string) => void, onFail?: (href: string) => void): void {
-    this.requestCheck({ hrefs: [href], force: false, waiters: [{ href, done: onDoneCallback, fail: onFail }] });
+    this.sendCheck({ hrefs: [href], force: false, waiters: [{ href, done: onDoneCallback, fail: onFail }] });
   }
 
-  /** Sends a check, or, while one is out, keeps it to send once after that one (merged with others of its kind). */
-  private requestCheck(check: PendingCheck): void {
-    if (!this.checking) {
-      this.sendCheck(check);
-      return;
-    }
-    const same = this.pending.find((p) => (p.hrefs === null) === (check.hrefs === null));
-    if (!same) {
-      this.pending.push(check);
-      return;
-    }
-    same.force ||= check.force;
-    same.waiters.push(...check.waiters);
-    if (same.hrefs && check.hrefs) same.hrefs.push(...check.hrefs);
-  }
-
-  private checkEnded(): void {
-    this.checking = false;
-    const next = this.pending.shift();
-    if (next) this.sendCheck(next);
-  }
-
-  private sendCheck(check: PendingCheck): void {
+  /**
+   * Sends a check at once: checks are not serialised, and each reply is
+   * applied when it arrives. The HTTP client's own time-out applies.
+   */
+  private sendCheck(check: Check): void {
     const store = this.favoriteFilesStore;
     const url = this.checkUrl();
     if (!store || !url) {
@@ -635,14 +556,12 @@ export class FavoriteFilesSingleton extends Observable {
       ? store.getAllRecords()
       : check.hrefs.map((h) => this.recordOf(h)).filter((r): r is Model => r !== undefined);
     const body = checkBody(records.map((r) => ({ folderUid: r.get('folderUid'), href: r.get('href') })));
-    this.checking = true;
     console.log('FAVORITEFILES: check of ' + records.length + ' favourites');
     Ajax.request({
       url,
       method: 'POST',
       headers: { 'Content-Type': 'text/xml' },
       body,
-      timeout: CHECK_TIMEOUT_MS,
       success: (response) => {
         try {
           if (!response.responseXML) throw new TypeError('the reply is no XML');
@@ -651,16 +570,14 @@ export class FavoriteFilesSingleton extends Observable {
           console.warn('FAVORITEFILES: the check reply could not be read:', e instanceof Error ? e.message : e);
           this.checkFailed(url, response, check);
         }
-        this.checkEnded();
       },
       failure: (response) => {
         this.checkFailed(url, response, check);
-        this.checkEnded();
       },
     });
   }
 
-  private checkFailed(url: string, response: AjaxResponse, check: PendingCheck): void {
+  private checkFailed(url: string, response: AjaxResponse, check: Check): void {
     const doc = response.responseXML;
     const message = doc ? 'Favorite update failed. :' + readMember(doc, 'msg') : 'Favorite update unknown Error';
     console.warn('FAVORITEFILES: ' + message);
@@ -669,34 +586,28 @@ export class FavoriteFilesSingleton extends Observable {
   }
 
   /** Applies one reply in one turn, then calls whoever waited; a forced check (or the auto-update rule) downloads next. */
-  parseResponse(response: AjaxResponse, check: PendingCheck): void {
+  parseResponse(response: AjaxResponse, check: Check): void {
     for (const result of readCheckReply(response.responseXML)) this.applyResult(result);
     for (const w of check.waiters) w.done?.(w.href);
     if (check.hrefs === null && (check.force || this.shouldAutoUpdate())) setTimeout(() => { this.syncLoop(); }, 0);
   }
 
+  /**
+   * One favourite's result: any status but "OK" removes the favourite and
+   * its copy; a date other than the copy's (a missing or unreadable one
+   * included) makes it `NOT_SYNCED`; the same date confirms it.
+   */
   private applyResult(result: CheckResult): void {
     const { path, status } = result;
     if (status !== 'OK') {
-      if (isGoneStatus(status)) {
-        this.favoriteFilesRemove(path);
-        return;
-      }
-      // A passing trouble on the server: the copy stays and the next sync tries again.
-      const record = this.recordOf(path);
-      if (record && !this.fdMap.has(favoriteKey(path))) this.setRecordStatus(path, this.SYNC_FAILED);
+      this.favoriteFilesRemove(path);
       return;
     }
     const record = this.recordOf(path);
     if (!record) return;
     const date = serverDateText(result.lastModified);
-    const serverMs = readInstant(date);
-    if (Number.isNaN(serverMs)) {
-      console.log('FAVORITEFILES: an unreadable date in the check reply; the status stays');
-      return;
-    }
     const href = text(record.get('href'));
-    if (Math.floor(readInstant(record.get('lastmodified')) / 1000) === Math.floor(serverMs / 1000)) {
+    if (sameSecond(record.get('lastmodified'), date) === true) {
       const current = record.get('status');
       if (current === this.NOT_SYNCED || current === this.IDLE) this.setRecordStatus(href, this.IDLE);
       return;
@@ -712,7 +623,6 @@ export class FavoriteFilesSingleton extends Observable {
   stop(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    this.dueWhileHidden = false;
   }
 }
 

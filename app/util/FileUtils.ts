@@ -13,7 +13,6 @@
 import { Observable, type Listener } from '../toolkit/Observable.ts';
 import { LocalFileSystem, type FileAreaType, type FileEntry, type FileError } from '../native/FileSystem.ts';
 import { FileTransfer, type TransferError, type TransferProgress } from '../native/ActiveSessions.ts';
-import { removeAppData as removeWebAppData } from '../native/web/fileAreas.ts';
 import { PortalApi } from './PortalApi.ts';
 import { KeepAppOpen } from './KeepAppOpen.ts';
 
@@ -28,6 +27,9 @@ export type DoneCallback = (fullPath: string, entry: FileEntry) => void;
 
 /** The folder of the temporary area that opened files are downloaded into. */
 export const PREVIEW_DIR = 'preview';
+
+/** The root entries of PERSISTENT that sign-out removes; every other one stays. */
+export const APP_DATA_ENTRIES: readonly string[] = ['favoriteFiles', 'app_sec'];
 
 /** True for a path part that may name a local file or folder. */
 export function isSafeName(part: string): boolean {
@@ -215,30 +217,70 @@ export class FileUtils extends Observable {
   }
 
   /**
-   * Clears the client's files at sign-out: every entry of the temporary area
-   * and "favoriteFiles" and "app_sec" of the persistent one. The callback
-   * runs once, when every removal has ended (sign-out counts it as one of
-   * its completions); failures are logged and never stop the others.
+   * Clears the client's files at sign-out through the native file system:
+   * every root entry of the temporary area, and "favoriteFiles" and
+   * "app_sec" of the persistent one, both areas started at once. The
+   * callback runs exactly twice, once when each area is done; nothing is
+   * reported and no failure stops the other removals.
    */
   removeAppData(callback: () => void): void {
+    this.removeAppDataType(LocalFileSystem.TEMPORARY, null, callback);
+    this.removeAppDataType(LocalFileSystem.PERSISTENT, APP_DATA_ENTRIES, callback);
+  }
+
+  /**
+   * Clears one area: opens it, lists its root and removes each entry that
+   * qualifies (all of them when `only` is null), a folder with all it holds.
+   * `callback` runs once, after the last removal, or at once when the area
+   * cannot be opened or listed.
+   */
+  removeAppDataType(area: FileAreaType, only: readonly string[] | null, callback: () => void): void {
     let called = false;
     const done = (): void => {
       if (called) return;
       called = true;
-      callback();
+      try {
+        callback();
+      } catch (e) {
+        console.warn('FILEUTILS: the sign-out callback failed:', e instanceof Error ? e.name : e);
+      }
     };
-    let work: Promise<void>;
+    const skipped = (what: string) => (e?: FileError) => {
+      console.warn('FILEUTILS: ' + what + ' of ' + area + ' failed' + (typeof e?.code === 'number' ? ' (' + e.code + ')' : ''));
+      done();
+    };
     try {
-      work = removeWebAppData();
-    } catch (e) {
-      console.warn('FILEUTILS: the client\'s files could not be removed:', e instanceof Error ? e.name : e);
-      done();
-      return;
+      LocalFileSystem.requestFileSystem(area, (fs) => {
+        try {
+          LocalFileSystem.readEntries(fs.root, (entries) => {
+            const doomed = entries.filter((entry) => only === null || only.includes(entry.name));
+            let left = doomed.length;
+            if (left === 0) {
+              done();
+              return;
+            }
+            const one = (): void => {
+              left -= 1;
+              if (left === 0) done();
+            };
+            for (const entry of doomed) {
+              try {
+                LocalFileSystem.remove({ ...entry, area }, one, (e) => {
+                  console.warn('FILEUTILS: an entry of ' + area + ' could not be removed' + (typeof e?.code === 'number' ? ' (' + e.code + ')' : ''));
+                  one();
+                });
+              } catch {
+                one();
+              }
+            }
+          }, skipped('the listing'));
+        } catch {
+          skipped('the listing')();
+        }
+      }, skipped('the opening'));
+    } catch {
+      skipped('the opening')();
     }
-    work.then(done, (e: unknown) => {
-      console.warn('FILEUTILS: the client\'s files could not be removed:', e instanceof Error ? e.name : e);
-      done();
-    });
   }
 
   // ----- steps -----

@@ -62,6 +62,12 @@ export function progressText(word: string, loaded: number, total: number, ended 
   return pct === null ? word : word + '\u00a0' + pct + '%';
 }
 
+/** The decryption's label: "Decrypted", a blank, the percentage rounded up (up to 100) and "%". */
+export function decryptedText(word: string, loaded: number, total: number): string {
+  const pct = percentOf(loaded, total, true);
+  return pct === null ? word : word + ' ' + pct + '%';
+}
+
 /** The platform's plain alert: the failures of the native decryption and hand-over. */
 export const plainAlert = { show: (text: string): void => { window.alert(text); } };
 
@@ -207,15 +213,14 @@ export class OpenWith extends Observable {
 
   /**
    * Decrypts the local copy under its own dialog, then opens it in place or
-   * hands it over. A Cancel of that dialog is final: a failure the
-   * decryption reports after it shows nothing.
+   * hands it over. Cancel asks the native side to stop and closes the
+   * dialog; what the decryption reports after it is taken as it comes (a
+   * failure shows its alert, a final report opens the copy).
    */
   onFileDownload(path: string, _entry?: FileEntry): void {
     const location = isAndroid() ? path : 'file://' + path;
     const dialog = new DownloadDialog();
-    let cancelled = false;
     dialog.on('cancel', () => {
-      cancelled = true;
       ExternalFileUtil.decryptAbort(location);
     });
     dialog.show();
@@ -223,19 +228,18 @@ export class OpenWith extends Observable {
     const word = $Lang.get('button.decrypted');
     const fail = (report?: unknown): void => {
       dialog.destroy();
-      if (!cancelled) plainAlert.show('ExternalFileUtil Failed! ' + countValues(report));
+      plainAlert.show('ExternalFileUtil Failed! ' + countValues(report));
     };
     ExternalFileUtil.getDecrypt(location, (report: DecryptReport) => {
       if (report && 'lengthComputable' in report) {
         if (report.lengthComputable === true) {
           const loaded = Number(report.loaded ?? 0);
           const total = Number(report.total ?? 0);
-          bar?.updateProgress(total > 0 ? loaded / total : 0, progressText(word, loaded, total));
+          bar?.updateProgress(total > 0 ? loaded / total : 0, decryptedText(word, loaded, total));
         }
         return;
       }
       dialog.destroy();
-      if (cancelled) return;
       const decrypted = String(report?.decryptedPath ?? '');
       if (this.oParam === OPEN_IN_SAME_WIN && isSupportedByMe(getUrlMinusQs(location))) {
         this.openInline(decrypted);

@@ -124,11 +124,12 @@ export function canonicalHref(href: string): string {
 }
 
 /**
- * The key a favourite is known by: the address without its query or
- * fragment (a folder passphrase may ride there), in canonical form.
+ * The key a favourite is known by: the address as text without its query
+ * (a folder passphrase may ride there). No part is decoded, so "a%2Fb" and
+ * "a/b" are two favourites.
  */
 export function favoriteKey(href: string): string {
-  return canonicalHref(String(href ?? '').split(/[?#]/)[0]);
+  return String(href ?? '').split('?')[0];
 }
 
 /**

@@ -30,11 +30,21 @@ const FAILED = 4;
 export const BAR_WIDTH = 200;
 export const BAR_HEIGHT = 30;
 
-/** The share shown while an entry is sent: never all of it before the server has answered. */
+/** The share of the file sent, 0 to 1. */
 export function shownProgress(data: RecordData): number {
   const p = Number(data.progress);
   if (!Number.isFinite(p) || p <= 0) return 0;
-  return Math.min(p, 0.99);
+  return Math.min(p, 1);
+}
+
+/**
+ * The share in per cent, rounded up to the next whole number. The product
+ * is first cut to a millionth of a per cent: 7 of 100 bytes is 0.07, and
+ * 0.07 x 100 is 7.000000000000001 in floating point, which would round up
+ * to a plainly wrong 8 %.
+ */
+export function percentShown(progress: number): number {
+  return Math.ceil(Math.round(progress * 100 * 1e6) / 1e6);
 }
 
 /** The name line: the progress bar while sent (after the first progress), else the name, red when failed. */
@@ -42,7 +52,7 @@ export function drawDisplayname(data: RecordData): TemplateResult {
   const name = String(data.displayname ?? '');
   const progress = shownProgress(data);
   if (data.status === UPLOADING && progress > 0) {
-    const percent = Math.ceil(progress * 100);
+    const percent = percentShown(progress);
     return html`<div class="norvaProgress norva-upload-bar" role="progressbar" aria-label=${name} aria-valuemin="0" aria-valuemax="100" aria-valuenow=${percent} style=${'width:' + BAR_WIDTH + 'px;height:' + BAR_HEIGHT + 'px'}><div class="norvaProgressInner" style=${'width:' + Math.floor(BAR_WIDTH * progress) + 'px;height:' + (BAR_HEIGHT - 2) + 'px'}></div><div class="norvaprogressLblBar"><div class="norvaProgressLabel">${name}</div></div></div>`;
   }
   return html`<div class=${data.status === FAILED ? 'norva-upload-name error' : 'norva-upload-name'}>${name}</div>`;
@@ -57,7 +67,7 @@ export function formatDetails(data: RecordData): TemplateResult {
   let state: string;
   if (status === UPLOADING) {
     const progress = shownProgress(data);
-    state = progress > 0 ? Math.ceil(progress * 100) + '%' : $Lang.get('webDav.uploadDialog.uploading');
+    state = progress > 0 ? percentShown(progress) + '%' : $Lang.get('webDav.uploadDialog.uploading');
   } else if (status === COMPLETED) {
     state = $Lang.get('webDav.uploadDialog.completed');
   } else {

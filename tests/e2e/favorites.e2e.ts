@@ -2,8 +2,8 @@
  * Favourites in headless Chromium against the simulator: starring a file
  * keeps an encrypted copy in the browser's private files and a record in
  * local storage; the Favorites tab shows each favourite's sync state as the
- * check ("getLastModifiedOfFiles") and the downloads go; a gone file leaves,
- * a passing error keeps it; offline a favourite opens from its copy; a
+ * check ("getLastModifiedOfFiles") and the downloads go; a file the check
+ * answers with any status but "OK" leaves; offline a favourite opens from its copy; a
  * reload brings the rows back with none stuck at "Syncing"; unstarring and
  * deleting take the copy away.
  */
@@ -164,7 +164,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('favourites against 
     expect(tp.errors()).toEqual([]);
   });
 
-  it('a passing error on the server keeps the favourite as "Sync Failed"; "gone" takes it and its copy away', async () => {
+  it('any status but "OK" ("error", "gone") takes the favourite and its copy away', async () => {
     const tp = await inDocs();
     const { page } = tp;
     const { sim } = client();
@@ -178,23 +178,22 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('favourites against 
     // Shown again, the tab checks two seconds later without downloading (no Wi-Fi known here).
     await openAllFiles(page);
     await openFavorites(page);
-    await expect.poll(() => label(page, 'gone.txt'), { timeout: 10000 }).toBe('Sync Failed');
+    await expect.poll(() => label(page, 'gone.txt'), { timeout: 10000 }).toBeNull();
     expect(checks().length).toBe(from + 1);
-    expect(await favRow(page, 'gone.txt').locator('.webdav-name.favoriteSyncFailed').count()).toBe(1);
-    await expectAccessible(page, 'the Favorites tab with a failed favourite');
-    expect(await favoriteCopies(page)).toEqual([copyOf('gone.txt')]);
-    // Refresh downloads it again.
-    await watchLabels(page, 'gone.txt');
-    await refreshButton(page).click();
-    await expect.poll(() => seenLabels(page), { timeout: 10000 }).toEqual(['Sync Failed', 'Syncing', '']);
-    expect(await favoriteCopies(page)).toEqual([copyOf('gone.txt')]);
+    await expect.poll(() => favoriteCopies(page)).toEqual([]);
+    expect(await storedFavorites(page)).toEqual([]);
+    await expect.poll(() => page.locator(`${FAV} .x-list-emptytext:not([hidden])`).count()).toBe(1);
+    await expectAccessible(page, 'the empty Favorites tab');
 
     sim.control.setFavoriteStatus('Docs/gone.txt', 'gone');
+    await openAllFiles(page);
+    await starFile(page, 'gone.txt');
+    await openFavorites(page);
+    await expect.poll(() => favoriteCopies(page), { timeout: 10000 }).toEqual([copyOf('gone.txt')]);
     await refreshButton(page).click();
     await expect.poll(() => label(page, 'gone.txt')).toBeNull();
     await expect.poll(() => favoriteCopies(page)).toEqual([]);
     expect(await storedFavorites(page)).toEqual([]);
-    await expect.poll(() => page.locator(`${FAV} .x-list-emptytext:not([hidden])`).count()).toBe(1);
 
     // A failed check changes nothing.
     await openAllFiles(page);

@@ -143,7 +143,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('opening files again
 
     const seen = await labels(page);
     expect(seen.some((l) => /^Downloaded \d{1,2}%$/.test(l))).toBe(true);
-    expect(seen.some((l) => /^Decrypted \d{1,2}%$/.test(l))).toBe(true);
+    expect(seen.some((l) => /^Decrypted \d{1,3}%$/.test(l))).toBe(true);
     expect(seen.findIndex((l) => l.startsWith('Decrypted'))).toBeGreaterThan(seen.findIndex((l) => l.startsWith('Downloaded')));
 
     const requests = sim.log.slice(from).map((e: LogEntry) => `${e.method} ${e.path}`);

@@ -91,6 +91,21 @@ describe.each<Kind>(['portal', 'appliance'])('uploads to the %s simulator', (kin
     expect(readFileSync(onDisk('Private Vault', 'v.txt'), 'utf8')).toBe('vault');
   });
 
+  it('takes an upload without the passphrase into a protected folder once an existence check carried it, as a portal does', async () => {
+    await seedFiles(simulator().dataDir, simulator().user, { Safe: { cloud: { passphrase: 'safe words' }, entries: {} } } as never, { samples: false });
+    const safe = folderUidOf(simulator().dataDir, simulator().user, 'Safe') ?? '';
+    const upload = () => post(url(safe), form(fields('s.txt', ['Safe', 's.txt']), { name: 's.txt', data: 'safe' }));
+    expect((await upload()).status).toBe(403);
+    const davPath = (portal ? '/ZirodavoVovavu/webdav/' : '/localFiles/') + 'Safe/s.txt?sharedSecret=' + encodeURIComponent('safe words');
+    const check = await send(simulator(), 'PROPFIND', davPath, { cookie, headers: { depth: '0' } });
+    expect(check.status).toBe(404);
+    const res = await upload();
+    expect(res.status).toBe(200);
+    expect(readFileSync(onDisk('Safe', 's.txt'), 'utf8')).toBe('safe');
+    // A wrong passphrase in the query is still refused.
+    expect((await post(url(safe) + '?sharedSecret=wrong', form(fields('t.txt', ['Safe', 't.txt']), { name: 't.txt', data: 't' }))).status).toBe(403);
+  });
+
   it.runIf(portal)('a portal refuses a full path outside the folder of the address', async () => {
     const res = await post(url(SAMPLE_UIDS.project), form(fields('x.txt', ['Up', 'x.txt']), { name: 'x.txt', data: 'x' }));
     expect(res.status).toBe(400);

@@ -19,6 +19,10 @@ async function signedIn(tp: TestPage, sim: TestSimulator): Promise<string> {
     await temporary.getFileHandle('preview.txt', { create: true });
     const persistent = await root.getDirectoryHandle('persistent', { create: true });
     await persistent.getDirectoryHandle('favoriteFiles', { create: true });
+    const shared = await (await persistent.getDirectoryHandle('Inbox', { create: true })).getDirectoryHandle('0123456789abcdef01234567', { create: true });
+    await shared.getFileHandle('shared.pdf', { create: true });
+    const favorite = await root.getDirectoryHandle('favorite', { create: true });
+    await (await favorite.getDirectoryHandle('favoriteFiles', { create: true })).getFileHandle('copy.txt', { create: true });
   });
   expect(Object.values(await indexedDbRecordCounts(tp.page)).some((n) => n > 0)).toBe(true);
   return tp.page.evaluate(() => localStorage.getItem('norvaDeviceUuid') ?? '');

@@ -115,25 +115,26 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('uploads against the
     expect(tp.errors()).toEqual([]);
   });
 
-  it('an existing name asks: Skip removes the row and the next starts; Overwrite uploads it', async () => {
+  it('each existing name asks in a dialog of its own, and the third file does not wait; Skip removes its row; Overwrite uploads it at once', async () => {
     const { tp, page, folder } = await inFolder({ 'a.jpg': 'old a', 'b.jpg': 'old b' });
     await fromGallery(page, [file('a.jpg', 'new a'), file('b.jpg', 'new b'), file('c.jpg')]);
-    const dialog = page.locator(OVERWRITE);
-    await dialog.waitFor();
-    expect(await dialog.locator('.norva-overwrite-name').allTextContents()).toEqual(['a.jpg', 'a.jpg']);
-    // The questions come one at a time, and the third file does not wait for them.
-    expect(await page.locator(OVERWRITE).count()).toBe(1);
+    const dialogs = page.locator(OVERWRITE);
+    await expect.poll(() => dialogs.count()).toBe(2);
+    const asked = await dialogs.evaluateAll((els) => els.map((el) => el.querySelector('.norva-overwrite-name')?.textContent ?? ''));
+    expect([...asked].sort()).toEqual(['a.jpg', 'b.jpg']);
     await expect.poll(() => states(page)).toContain('Completed');
     expect(await page.evaluate(() => location.hash)).toBe('#upload/overwrite');
-    await dialog.locator('button', { hasText: 'Skip' }).click();
-    await expect.poll(() => page.locator(`${OVERWRITE} .norva-overwrite-name`).first().textContent()).toBe('b.jpg');
-    expect((await uploadRows(page)).map((r) => r.name)).toEqual(['b.jpg', 'c.jpg']);
-    await page.locator(OVERWRITE).locator('button', { hasText: 'Overwrite' }).click();
+    // The dialog opened last lies on top: Skip there, Overwrite in the other.
+    const [kept, skipped] = asked;
+    await dialogs.last().locator('button', { hasText: 'Skip' }).click();
+    await expect.poll(() => dialogs.count()).toBe(1);
+    expect((await uploadRows(page)).map((r) => r.name)).toEqual([kept, 'c.jpg']);
+    await dialogs.first().locator('button', { hasText: 'Overwrite' }).click();
     await expect.poll(() => states(page)).toEqual(['Completed', 'Completed']);
     const { readFileSync } = await import('node:fs');
     const root = join(client().sim.dataDir, 'files', client().sim.user, folder);
-    expect(readFileSync(join(root, 'a.jpg'), 'utf8')).toBe('old a');
-    expect(readFileSync(join(root, 'b.jpg'), 'utf8')).toBe('new b');
+    expect(readFileSync(join(root, skipped), 'utf8')).toBe('old ' + skipped[0]);
+    expect(readFileSync(join(root, kept), 'utf8')).toBe('new ' + kept[0]);
     expect(tp.errors()).toEqual([]);
   });
 

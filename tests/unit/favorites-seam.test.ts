@@ -14,8 +14,11 @@ describe('FavoriteFiles.isFavorite', () => {
 
   it.each([
     ['the stored form', 'https://portal.test/ZirodavoVovavu/webdav/My%20Files/a%26b.txt', true],
-    ['another escaping of the same address', 'https://portal.test/ZirodavoVovavu/webdav/My%20Files/a&b.txt', true],
-    ['a blank left unescaped', 'https://portal.test/ZirodavoVovavu/webdav/My Files/a%26b.txt', true],
+    // Compared as text: another escaping is another address.
+    ['another escaping of the same address', 'https://portal.test/ZirodavoVovavu/webdav/My%20Files/a&b.txt', false],
+    ['a blank left unescaped', 'https://portal.test/ZirodavoVovavu/webdav/My Files/a%26b.txt', false],
+    ['an escaped letter', 'https://portal.test/ZirodavoVovavu/webdav/%4Dy%20Files/a%26b.txt', false],
+    ['with a folder passphrase', 'https://portal.test/ZirodavoVovavu/webdav/My%20Files/a%26b.txt?sharedSecret=x', true],
     ['another file', 'https://portal.test/ZirodavoVovavu/webdav/My%20Files/a.txt', false],
     ['a name like an object member', 'constructor', false],
   ])('%s', (_name, url, expected) => {

@@ -169,9 +169,10 @@ describe('the folder list\'s favourite test', () => {
   const store = (hrefs: string[]) => new Store({ data: hrefs.map((href) => ({ href })) });
   it.each([
     ['the stored form', BASE + 'b%20c.txt', true],
-    ['lower-case escapes', BASE.replace('Docs', 'D%6fcs') + 'b%20c.txt', true],
-    ['an escaped letter', BASE + '%62%20c.txt', true],
-    ['a blank left unescaped', BASE + 'b c.txt', true],
+    // Compared as text: another escaping is another address.
+    ['lower-case escapes', BASE.replace('Docs', 'D%6fcs') + 'b%20c.txt', false],
+    ['an escaped letter', BASE + '%62%20c.txt', false],
+    ['a blank left unescaped', BASE + 'b c.txt', false],
     ['with a folder passphrase', BASE + 'b%20c.txt?sharedSecret=x', true],
     ['the same name in another folder', PORTAL + '/ZirodavoVovavu/webdav/Other/b%20c.txt', false],
     ['another name', BASE + 'b%20d.txt', false],

@@ -3,6 +3,7 @@ import { Store } from '../../app/toolkit/data/Store.ts';
 import { Model } from '../../app/toolkit/data/Model.ts';
 import { setNetworkStatus } from '../../app/native/device.ts';
 import { PortalApi } from '../../app/util/PortalApi.ts';
+import { Ajax } from '../../app/toolkit/Ajax.ts';
 import { FavoriteFiles, setFavoriteJobFactory, type FavoriteJob } from '../../app/util/FavoriteFiles.ts';
 import { checkBody, readCheckReply, readInstant, sameSecond, serverDateText } from '../../app/util/favoriteCheck.ts';
 import { fakeHttp, freshApp, makeResponse, PORTAL } from './webdav-fake.ts';
@@ -90,7 +91,8 @@ describe('the auto-update rule', () => {
   it.each([
     ['wifi', 'wifi', true],
     ['wifi', 'cellular', false],
-    ['wifi', 'ethernet', true],
+    // What a connection counts as is the network service's business: the rule asks for Wi-Fi alone.
+    ['wifi', 'ethernet', false],
     ['', 'wifi', true],
     ['', 'cellular', false],
     [undefined, 'unknown', false],
@@ -178,10 +180,9 @@ describe('applying a check reply', () => {
     ['the same date makes NOT_SYNCED IDLE', B, 'OK', '2024-01-02T03:04:05', 'IDLE', true],
     ['the same date leaves SYNC_FAILED', C, 'OK', '2024-01-02T03:04:05', 'SYNC_FAILED', false],
     ['a newer date', A, 'OK', '2024-02-01T00:00:00', 'NOT_SYNCED', true],
-    ['an unreadable date', A, 'OK', 'soon', 'IDLE', false],
-    ['no date at all', A, 'OK', undefined, 'IDLE', false],
-    ['a passing error on the server', A, 'error', undefined, 'SYNC_FAILED', true],
-    ['no permission for now', D, 'ACCESS_DENIED', undefined, 'SYNC_FAILED', true],
+    ['an unreadable date', A, 'OK', 'soon', 'NOT_SYNCED', true],
+    ['no date at all', A, 'OK', undefined, 'NOT_SYNCED', true],
+    ['no date at all, while SYNC_FAILED', C, 'OK', undefined, 'NOT_SYNCED', true],
   ])('%s', (_name, url, status, date, expected, renewed) => {
     apply([[url, status, date]]);
     expect(statusOf(url)).toBe(expected);
@@ -194,10 +195,12 @@ describe('applying a check reply', () => {
     expect(FavoriteFiles.recordOf(A)!.get('serverDate')).toBe('2024-02-01T00:00:00Z');
   });
 
-  it('"gone" removes the favourite and its local copy and tells the tab', () => {
+  it.each([
+    ['gone'], ['error'], ['ACCESS_DENIED'], ['DELETED'], ['ok'], [' OK'], [''],
+  ])('the status "%s" (anything but exactly "OK") removes the favourite and its local copy and tells the tab', (status) => {
     const removed: string[] = [];
     FavoriteFiles.on('favoriteRemove', (url: string) => removed.push(url));
-    apply([[B, 'gone']]);
+    apply([[B, status, '2024-01-02T03:04:05']]);
     expect(FavoriteFiles.recordOf(B)).toBeUndefined();
     expect(removals()).toEqual(['favoriteFiles/webdav/My Files/b.txt']);
     expect(removed).toEqual([B]);
@@ -208,15 +211,18 @@ describe('applying a check reply', () => {
     expect(FavoriteFiles.store!.getAllRecords().map((r) => r.get('status'))).toEqual(['IDLE', 'NOT_SYNCED', 'SYNC_FAILED', 'IDLE']);
   });
 
-  it('a path escaped differently still finds its favourite', () => {
-    apply([[PORTAL + '/ZirodavoVovavu/webdav/My Files/a.txt', 'OK', '2030-01-01T00:00:00']]);
+  it('a path is compared with the stored href as text: another escaping is another address', () => {
+    apply([[PORTAL + '/ZirodavoVovavu/webdav/My Files/a.txt', 'OK', '2030-01-01T00:00:00'], [A.replace('%20', '%20'.toLowerCase()) + '?sharedSecret=s', 'OK', '2030-01-01T00:00:00']]);
     expect(statusOf(A)).toBe('NOT_SYNCED');
+    apply([[PORTAL + '/ZirodavoVovavu/webdav/My Files/a.txt', 'gone'], [BASE.replace('%20', '%2f') + 'a.txt', 'gone']]);
+    expect(statusOf(A)).toBe('NOT_SYNCED');
+    expect(removals()).toEqual([]);
   });
 
   it('writes the store once for a whole reply', async () => {
     await turn();
     const writes = vi.spyOn(Storage.prototype, 'setItem');
-    apply([[A, 'OK', '2030-01-01T00:00:00'], [B, 'OK', '2024-01-02T03:04:05'], [C, 'error'], [D, 'gone']]);
+    apply([[A, 'OK', '2030-01-01T00:00:00'], [B, 'OK', '2024-01-02T03:04:05'], [C, 'OK', '2024-01-02T03:04:05'], [D, 'gone']]);
     await turn();
     expect(writes.mock.calls.filter(([key]) => key === 'FavoriteFilesStore')).toHaveLength(1);
     const kept = JSON.parse(localStorage.getItem('FavoriteFilesStore')!);
@@ -230,13 +236,13 @@ describe('the check request', () => {
     return new Store({ storeId: 'InitialDataStore', data: userRef ? [{ userRef }] : [] });
   }
 
-  it('is posted to the user\'s address with a time-out; forced, the favourites not up to date download next', async () => {
+  it('is posted to the user\'s address with the HTTP client\'s own time-out; forced, the favourites not up to date download next', async () => {
     const data = withStartUpData('users/7');
     stored([{ href: A, status: 'IDLE', lastmodified: '2024-01-02T03:04:05Z' }, { href: B, status: 'SYNC_FAILED', lastmodified: '2024-01-02T03:04:05Z' }]);
     const http = fakeHttp(() => ({ status: 200, body: reply([[A, 'OK', '2024-03-01T00:00:00'], [B, 'OK', '2024-01-02T03:04:05']]) }));
     FavoriteFiles.syncAll(true);
     await vi.waitFor(() => expect(downloads()).toHaveLength(2));
-    expect(http.requests[0]).toMatchObject({ method: 'POST', url: PORTAL + '/ZirodavoVovavu/api/users/7', timeout: 30000, headers: { 'Content-Type': 'text/xml' } });
+    expect(http.requests[0]).toMatchObject({ method: 'POST', url: PORTAL + '/ZirodavoVovavu/api/users/7', timeout: undefined, headers: { 'Content-Type': 'text/xml' } });
     expect(downloads().map((j) => j.calls[0].slice(1))).toEqual([[A, 'favoriteFiles/webdav/My Files/a.txt'], [B, 'favoriteFiles/webdav/My Files/b.txt']]);
     data.destroy();
   });
@@ -286,18 +292,30 @@ describe('the check request', () => {
     data.destroy();
   });
 
-  it('checks do not overlap: those asked meanwhile go out once, after it', async () => {
+  it('checks are not serialised: each is sent when asked, and each reply is applied as it arrives', async () => {
     const data = withStartUpData('users/7');
-    stored([{ href: A, status: 'IDLE', lastmodified: '2024-01-02T03:04:05Z' }]);
-    const http = fakeHttp(() => ({ status: 200, body: reply([[A, 'OK', '2024-01-02T03:04:05']]) }));
+    users.removeAll();
+    users.add({ autoUpdateFav: 'never' });
+    stored([{ href: A, status: 'IDLE', lastmodified: '2024-01-02T03:04:05Z' }, { href: B, status: 'IDLE', lastmodified: '2024-01-02T03:04:05Z' }]);
+    // The check of all favourites is held; the one-favourite check answers at once.
+    let release: (() => void) | null = null;
+    const held = new Promise<void>((r) => { release = r; });
+    vi.spyOn(Ajax, 'request').mockImplementation((options) => {
+      const one = String(options.body).split('<obj>').length === 3;
+      const answer = () => options.success?.(makeResponse({ status: 200, body: one ? reply([[A, 'OK', '2024-01-02T03:04:05']]) : reply([[A, 'OK', '2024-01-02T03:04:05'], [B, 'OK', '2030-01-01T00:00:00']]) }, options), options);
+      if (one) setTimeout(answer, 0);
+      else void held.then(answer);
+      return undefined as never;
+    });
     const done = vi.fn();
     FavoriteFiles.syncAll(false);
     FavoriteFiles.syncAll(false);
-    FavoriteFiles.syncAll(true);
     FavoriteFiles.updateOneUrlStatusFromServer(A, done);
-    expect(http.requests).toHaveLength(1);
+    expect(Ajax.request).toHaveBeenCalledTimes(3);
     await vi.waitFor(() => expect(done).toHaveBeenCalledWith(A));
-    expect(http.requests).toHaveLength(3);
+    expect(statusOf(B)).toBe('IDLE');
+    release!();
+    await vi.waitFor(() => expect(statusOf(B)).toBe('NOT_SYNCED'));
     data.destroy();
   });
 });
@@ -355,22 +373,26 @@ describe('downloads', () => {
     expect(failed).toHaveBeenCalledWith(A);
   });
 
-  it('the sync loop runs at most three downloads at a time, after one keep-alive, skipping SYNCING and IDLE', async () => {
-    const keepAlive = vi.spyOn(PortalApi, 'prolongSession');
+  it('the sync loop starts every download at once, skipping SYNCING and IDLE', () => {
     const more = [1, 2, 3].map((n) => ({ href: BASE + 'n' + n + '.txt', status: 'NOT_SYNCED' }));
     // B was left SYNCING by a closed page: it is taken up again.
     stored([{ href: A, status: 'IDLE' }, { href: B, status: 'SYNCING' }, { href: C }, { href: D, status: 'SYNC_FAILED' }, ...more]);
     FavoriteFiles.syncUrl(more[2].href);
     FavoriteFiles.syncLoop();
-    expect(keepAlive).toHaveBeenCalledTimes(1);
-    const started = () => downloads().map((j) => j.calls[0][1]);
-    expect(started()).toEqual([more[2].href, B, C]);
-    downloads()[1].succeed();
-    expect(started()).toEqual([more[2].href, B, C, D]);
-    downloads()[0].fail();
-    downloads()[2].fail();
-    expect(started()).toEqual([more[2].href, B, C, D, more[0].href, more[1].href]);
+    expect(downloads().map((j) => j.calls[0][1])).toEqual([more[2].href, B, C, D, more[0].href, more[1].href]);
     expect(statusOf(A)).toBe('IDLE');
+  });
+
+  it('each download of the sync loop keeps the session alive on its own; a failed keep-alive makes it SYNC_FAILED and tells it', async () => {
+    setFavoriteJobFactory();
+    stored([{ href: A, status: 'NOT_SYNCED' }, { href: B, status: 'SYNC_FAILED' }]);
+    const keepAlive = vi.spyOn(PortalApi, 'prolongSession').mockImplementation((_ok, failed) => { setTimeout(() => failed?.(), 0); });
+    const failures: unknown[][] = [];
+    FavoriteFiles.on('failure', (...args: unknown[]) => failures.push(args));
+    FavoriteFiles.syncLoop();
+    expect(keepAlive).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect([statusOf(A), statusOf(B)]).toEqual(['SYNC_FAILED', 'SYNC_FAILED']));
+    expect(failures.map((f) => [f[0], f[2]])).toEqual([[A, 'Favorite download failed. URL : ' + A], [B, 'Favorite download failed. URL : ' + B]]);
   });
 
   it('removing a favourite aborts its download and removes its copy', () => {
@@ -396,6 +418,17 @@ describe('downloads', () => {
     expect(moves).toEqual([[A, B]]);
   });
 
+  it('"a%2Fb" and "a/b" are two favourites, each with a copy of its own', () => {
+    const slash = BASE + 'a/b.txt';
+    const escaped = BASE + 'a%2Fb.txt';
+    stored([{ href: slash, status: 'IDLE' }, { href: escaped, status: 'IDLE' }]);
+    expect(FavoriteFiles.recordOf(escaped)).not.toBe(FavoriteFiles.recordOf(slash));
+    expect(FavoriteFiles.getLocalPath(slash)).not.toBe(FavoriteFiles.getLocalPath(escaped));
+    FavoriteFiles.favoriteFilesRemove(escaped);
+    expect(FavoriteFiles.isFavorite(slash)).toBe(true);
+    expect(removals()).toEqual(['favoriteFiles/webdav/My Files/a%2Fb.txt']);
+  });
+
   it.each([
     ['a portal file', PORTAL + '/ZirodavoVovavu/webdav/Home/My%20Docs/a%20b.pdf', 'favoriteFiles/webdav/Home/My Docs/a b.pdf'],
     ['with a passphrase in the query', PORTAL + '/ZirodavoVovavu/webdav/Home/x.pdf?sharedSecret=s', 'favoriteFiles/webdav/Home/x.pdf'],
@@ -406,7 +439,7 @@ describe('downloads', () => {
 });
 
 describe('the hourly check', () => {
-  it('runs every hour; one that comes due while the page is hidden runs when it is shown again', () => {
+  it('runs every hour when it falls due, whether or not the page is shown', () => {
     vi.useFakeTimers();
     const data = new Store({ storeId: 'InitialDataStore', data: [{ userRef: 'users/7' }] });
     stored([]);
@@ -419,12 +452,10 @@ describe('the hourly check', () => {
     expect(sent).toHaveBeenCalledTimes(2);
     state = 'hidden';
     vi.advanceTimersByTime(3600000 * 3);
-    expect(sent).toHaveBeenCalledTimes(2);
+    expect(sent).toHaveBeenCalledTimes(5);
     state = 'visible';
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(sent).toHaveBeenCalledTimes(3);
-    vi.advanceTimersByTime(3600000);
-    expect(sent).toHaveBeenCalledTimes(4);
+    expect(sent).toHaveBeenCalledTimes(5);
     data.destroy();
   });
 });

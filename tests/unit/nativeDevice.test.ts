@@ -5,7 +5,7 @@ import {
 } from '../../app/native/device.ts';
 import { hasBridge } from '../../app/native/bridge.ts';
 import { installWebBridge, uninstallWebBridge } from '../../app/native/web/webBridge.ts';
-import { DEVICE_UUID_KEY, platformOf } from '../../app/native/web/platform.ts';
+import { browserConnectionType, DEVICE_UUID_KEY, platformOf } from '../../app/native/web/platform.ts';
 import { memoryStorage, WebKeyStore } from '../../app/native/web/keyStore.ts';
 
 afterEach(() => {
@@ -141,6 +141,20 @@ describe('platform from the browser', () => {
     ['curl/8', 'unknown', ''],
   ])('%s', (ua, platform, version) => {
     expect(platformOf(ua)).toEqual({ platform, version });
+  });
+});
+
+describe('the connection type of a browser', () => {
+  it.each([
+    [true, 'wifi', 'wifi'],
+    // A wired connection costs no data plan: the network service reports it as Wi-Fi.
+    [true, 'ethernet', 'wifi'],
+    [true, 'cellular', 'cellular'],
+    [true, undefined, 'unknown'],
+    [false, 'wifi', 'none'],
+  ])('online %s, the browser telling %s: %s', (onLine, type, expected) => {
+    const nav = { onLine, connection: type === undefined ? undefined : { type } } as unknown as Navigator;
+    expect(browserConnectionType(nav)).toBe(expected);
   });
 });
 

@@ -4,7 +4,10 @@ import { installWebBridge, uninstallWebBridge } from '../../app/native/web/webBr
 import { memoryStorage, WebKeyStore } from '../../app/native/web/keyStore.ts';
 import { pickedFile, removeScriptCookies } from '../../app/native/web/services.ts';
 import { resolveServer } from '../../app/native/web/serverResolver.ts';
-import { removeAppData, type DirectoryLike } from '../../app/native/web/fileAreas.ts';
+import { setFileRoot } from '../../app/native/web/files.ts';
+import { setKeyStorage } from '../../app/native/web/atRest.ts';
+import { FileUtils } from '../../app/util/FileUtils.ts';
+import { MemoryDir, MemoryFile } from './support/memoryFiles.ts';
 import { trackTransfer } from '../../app/native/web/transfers.ts';
 import { keyHandler } from '../../app/native/KeyHandler.ts';
 import { MediaUtils } from '../../app/native/MediaUtils.ts';
@@ -304,54 +307,51 @@ describe('picking photos in a browser', () => {
   });
 });
 
-describe('removeAppData', () => {
-  /** A directory tree in memory, standing in for the private file system. */
-  class Dir implements DirectoryLike {
-    readonly entries = new Map<string, Dir | 'file'>();
-    failOn = new Set<string>();
-
-    constructor(layout: Record<string, unknown> = {}) {
-      for (const [name, value] of Object.entries(layout)) this.entries.set(name, value === 'file' ? 'file' : new Dir(value as Record<string, unknown>));
-    }
-
-    async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<Dir> {
-      const found = this.entries.get(name);
-      if (found instanceof Dir) return found;
-      if (found || !options?.create) throw new DOMException('missing', 'NotFoundError');
-      const made = new Dir();
-      this.entries.set(name, made);
-      return made;
-    }
-
-    async removeEntry(name: string): Promise<void> {
-      if (this.failOn.has(name)) throw new DOMException('busy', 'InvalidModificationError');
-      this.entries.delete(name);
-    }
-
-    async *keys(): AsyncIterable<string> {
-      yield* [...this.entries.keys()];
-    }
-
-    tree(): Record<string, unknown> {
-      return Object.fromEntries([...this.entries].map(([k, v]) => [k, v === 'file' ? 'file' : v.tree()]));
-    }
+describe('sign-out\'s clearing of the client\'s files through the web bridge', () => {
+  /** A private file system holding every kind of entry the client keeps. */
+  function filledRoot(): MemoryDir {
+    const root = new MemoryDir();
+    const put = (path: string) => {
+      let dir = root;
+      const parts = path.split('/');
+      for (const p of parts.slice(0, -1)) {
+        if (!dir.entries.has(p)) dir.entries.set(p, new MemoryDir());
+        dir = dir.entries.get(p) as MemoryDir;
+      }
+      dir.entries.set(parts[parts.length - 1], new MemoryFile(parts[parts.length - 1], dir));
+    };
+    for (const path of ['temporary/preview/a.pdf', 'temporary/stray.txt', 'persistent/favoriteFiles/webdav/b.doc', 'persistent/other/keep.txt',
+      'persistent/Inbox/0123456789abcdef01234567/shared.pdf', 'favorite/favoriteFiles/webdav/c.jpg']) put(path);
+    return root;
   }
+  const names = (dir: unknown) => (dir instanceof MemoryDir ? [...dir.entries.keys()] : null);
+  afterEach(() => { setFileRoot(null); setKeyStorage(null); });
 
-  it('empties TEMPORARY and FAVORITE and removes only "favoriteFiles" and "app_sec" of PERSISTENT', async () => {
-    const root = new Dir({
-      temporary: { preview: { 'a.pdf': 'file' }, 'stray.txt': 'file' },
-      persistent: { favoriteFiles: { webdav: { 'b.doc': 'file' } }, app_sec: {}, other: { 'keep.txt': 'file' } },
-      favorite: { favoriteFiles: { webdav: { 'c.jpg': 'file' } } },
-    });
-    await removeAppData(root);
-    expect(root.tree()).toEqual({ temporary: {}, persistent: { other: { 'keep.txt': 'file' } }, favorite: {} });
+  it('empties TEMPORARY, keeps only the other entries of PERSISTENT, and takes the favourite copies, the shared files and the copies\' key along', async () => {
+    const root = filledRoot();
+    setFileRoot(async () => root);
+    const keys = memoryStorage(new Map([['fileKey', 'k']]));
+    setKeyStorage(keys);
+    install();
+    const callback = vi.fn();
+    new FileUtils().removeAppData(callback);
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(2));
+    expect(names(root.at('temporary'))).toEqual([]);
+    expect(names(root.at('persistent'))).toEqual(['other']);
+    expect(names(root.at('persistent/other'))).toEqual(['keep.txt']);
+    expect(names(root.at('favorite'))).toEqual([]);
+    expect(keys.records.has('fileKey')).toBe(false);
   });
 
-  it('a failed removal does not stop the others; missing areas and a missing file system are fine', async () => {
-    const root = new Dir({ temporary: { a: 'file', b: 'file', c: 'file' } });
-    (root.entries.get('temporary') as Dir).failOn.add('b');
-    await expect(removeAppData(root)).resolves.toBeUndefined();
-    expect(root.tree()).toEqual({ temporary: { b: 'file' } });
-    await expect(removeAppData(null)).resolves.toBeUndefined();
+  it('lists a folder\'s entries, folders and files told apart; an area is never removed whole', async () => {
+    const root = filledRoot();
+    setFileRoot(async () => root);
+    install();
+    expect(await call('File', 'readEntries', ['TEMPORARY', ''])).toEqual({ ok: true, value: [
+      { isFile: false, isDirectory: true, name: 'preview', fullPath: '/preview', nativeURL: 'opfs:/TEMPORARY/preview/', area: 'TEMPORARY' },
+      { isFile: true, isDirectory: false, name: 'stray.txt', fullPath: '/stray.txt', nativeURL: 'opfs:/TEMPORARY/stray.txt', area: 'TEMPORARY' },
+    ] });
+    expect((await call('File', 'readEntries', ['TEMPORARY', 'nothing'])).ok).toBe(false);
+    expect((await call('File', 'remove', ['TEMPORARY', ''])).ok).toBe(false);
   });
 });

@@ -109,6 +109,14 @@ describe('the download dialog', () => {
     dc.succeed({ lengthComputable: true, loaded: 1, total: 3 });
     await settle();
     expect(label()).toBe('Decrypted 34%');
+    // Joined with a blank, as the decryption's label is written; the whole copy decrypted is 100 %.
+    expect(document.querySelector('.downloadDialog .norvaProgressLabel')?.textContent).toBe('Decrypted 34%');
+    dc.succeed({ lengthComputable: true, loaded: 999, total: 1000 });
+    await settle();
+    expect(label()).toBe('Decrypted 100%');
+    dc.succeed({ lengthComputable: true, loaded: 1000, total: 1000 });
+    await settle();
+    expect(label()).toBe('Decrypted 100%');
     dc.succeed({ decryptedPath: 'blob:https://srv.test/9' });
     await settle();
     expect(dialogs()).toBe(0);
@@ -181,17 +189,25 @@ describe('the decryption dialog', () => {
     expect(shown).toHaveBeenCalledWith('ExternalFileUtil Failed! 2');
   });
 
-  it('its Cancel is final: the decryption is stopped and a failure reported after it shows nothing', async () => {
+  it('its Cancel asks the native side to stop and closes the dialog; a failure reported after it shows its alert', async () => {
     const shown = vi.spyOn(plainAlert, 'show').mockImplementation(() => undefined);
     const dc = await atDecryption();
     (document.querySelector('.downloadDialog button') as HTMLButtonElement).click();
     await settle();
     expect(bridge.callsTo('ExternalFileUtil', 'decryptAbort')[0].args).toEqual([dc.args[0]]);
+    expect(dialogs()).toBe(0);
     dc.fail({ code: 3 });
+    await settle();
+    expect(shown).toHaveBeenCalledWith('ExternalFileUtil Failed! 1');
+  });
+
+  it('a final report that comes after Cancel is taken: the copy is handed over', async () => {
+    const dc = await atDecryption();
+    (document.querySelector('.downloadDialog button') as HTMLButtonElement).click();
+    await settle();
     dc.succeed({ decryptedPath: 'blob:late' });
     await settle();
-    expect(shown).not.toHaveBeenCalled();
-    expect(bridge.callsTo('ExternalFileUtil', 'openWith')).toEqual([]);
-    expect(boxText()).toBeNull();
+    expect(bridge.callsTo('ExternalFileUtil', 'openWith')[0].args).toEqual(['blob:late']);
+    expect(dialogs()).toBe(0);
   });
 });

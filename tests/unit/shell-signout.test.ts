@@ -1,6 +1,8 @@
 // Tests of sign-out and the More tab's sign-out entry.
 import { activeScreen, auth, deviceBridge, happyServer, reloads, settle, shownBox, start, storeUserRecord, tapBox, users, useShell } from './shellFixture.ts';
-import type { FakeBridge } from './support/fakeBridge.ts';
+import { FakeBridge } from './support/fakeBridge.ts';
+import { scriptFileService, type FakeFileService } from './support/fakeFileService.ts';
+import { FileUtils } from '../../app/util/FileUtils.ts';
 import type { FakeServer } from './shellFixture.ts';
 import type { More } from '../../app/controller/More.ts';
 import type { NorvaApp } from '../../app/Application.ts';
@@ -51,6 +53,37 @@ describe('sign-out', () => {
     expect(document.getElementById('splash')?.hidden).toBe(false);
   });
 
+  it('removes the client\'s files through the native File service: all of TEMPORARY, "favoriteFiles" and "app_sec" of PERSISTENT', async () => {
+    const { app, bridge } = await signedIn();
+    const files = scriptFileService(bridge, {
+      TEMPORARY: { preview: { 'a.pdf': 'file', webdav: { 'b.doc': 'file' } } },
+      PERSISTENT: { favoriteFiles: { webdav: { 'c.jpg': 'file' } }, app_sec: { key: 'file' }, other: { 'keep.txt': 'file' } },
+    });
+    auth(app).logOut();
+    await settle(50);
+    expect(reloads()).toBe(1);
+    expect(files.tree('TEMPORARY')).toEqual({});
+    expect(files.tree('PERSISTENT')).toEqual({ other: { 'keep.txt': 'file' } });
+    // The favourites' area is not opened: its copies go with "favoriteFiles" of PERSISTENT.
+    expect(bridge.callsTo('File', 'requestFileSystem').map((c) => c.args[0])).toEqual(['TEMPORARY', 'PERSISTENT']);
+  });
+
+  it('the page waits for both file areas before it reloads', async () => {
+    const { app, bridge } = await signedIn();
+    scriptFileService(bridge, { TEMPORARY: { preview: {} }, PERSISTENT: { app_sec: {} } });
+    bridge.on('File', 'remove', () => undefined);
+    auth(app).logOut();
+    await settle(50);
+    const removals = bridge.callsTo('File', 'remove');
+    expect(removals.map((c) => c.args)).toEqual([['TEMPORARY', 'preview'], ['PERSISTENT', 'app_sec']]);
+    removals[0].succeed();
+    await settle(50);
+    expect(reloads()).toBe(0);
+    removals[1].fail({ code: 9 });
+    await settle(50);
+    expect(reloads()).toBe(1);
+  });
+
   it('without any bridge every native step counts as done and the page reloads once', async () => {
     storeUserRecord();
     happyServer();
@@ -95,5 +128,32 @@ describe('the More tab\'s sign-out entry', () => {
     await settle();
     expect(server.requests('POST', '/api/logout')).toHaveLength(count);
     expect(reloads()).toBe(count);
+  });
+});
+
+describe('removeAppData of the file utilities', () => {
+  const layout = () => ({
+    TEMPORARY: { preview: { 'a.pdf': 'file' as const }, 'stray.txt': 'file' as const },
+    PERSISTENT: { favoriteFiles: {}, app_sec: {}, other: {} },
+  });
+  it.each<[string, (b: FakeBridge, files: FakeFileService) => void, string[] | undefined, string[] | undefined]>([
+    ['every area clears', () => undefined, [], ['other']],
+    ['one removal fails: the others go on', (_b, files) => { files.failRemovalOf.add('preview'); }, ['preview'], ['other']],
+    ['TEMPORARY cannot be opened', (b) => {
+      const open = b.handlerOf('File', 'requestFileSystem')!;
+      b.on('File', 'requestFileSystem', (c) => { if (c.args[0] === 'TEMPORARY') c.fail({ code: 2 }); else open(c); });
+    }, ['preview', 'stray.txt'], ['other']],
+    ['no area can be listed', (b) => { b.fail('File', 'readEntries', { code: 2 }); }, ['preview', 'stray.txt'], ['favoriteFiles', 'app_sec', 'other']],
+    ['the bridge throws', (b) => { b.throws('File', 'requestFileSystem'); }, ['preview', 'stray.txt'], ['favoriteFiles', 'app_sec', 'other']],
+  ])('%s: the callback comes exactly twice', async (_case, script, temporary, persistent) => {
+    const bridge = new FakeBridge().install();
+    const files = scriptFileService(bridge, layout());
+    script(bridge, files);
+    const callback = vi.fn();
+    new FileUtils().removeAppData(callback);
+    await settle(20);
+    expect(callback).toHaveBeenCalledTimes(2);
+    expect(Object.keys(files.tree('TEMPORARY') ?? {})).toEqual(temporary);
+    expect(Object.keys(files.tree('PERSISTENT') ?? {})).toEqual(persistent);
   });
 });

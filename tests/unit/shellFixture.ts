@@ -21,6 +21,7 @@ import type { InitialDataStore } from '../../app/data/InitialDataStore.ts';
 import type { Authenticator } from '../../app/controller/Authenticator.ts';
 import type { Field } from '../../app/toolkit/field/Field.ts';
 import { FakeBridge } from './support/fakeBridge.ts';
+import { scriptFileService } from './support/fakeFileService.ts';
 
 export const SECRET = 'S3c+r/et==';
 export const DEVICE_UID = 'dev42';
@@ -163,6 +164,7 @@ export function deviceBridge(kind: 'portal' | 'appliance' = 'portal'): FakeBridg
     .succeed('FileTransfer', 'initCookie')
     .succeed('FileTransfer', 'abortAll')
     .succeed('CleanUtils', 'removeCookies');
+  scriptFileService(bridge);
   return bridge;
 }
 

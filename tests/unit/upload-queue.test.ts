@@ -8,6 +8,7 @@ import { render } from 'lit-html';
 import { Store } from '../../app/toolkit/data/Store.ts';
 import type { Model } from '../../app/toolkit/data/Model.ts';
 import { setBridge, type Failure, type Success } from '../../app/native/bridge.ts';
+import { resetDeviceLayer, setDeviceIdentity } from '../../app/native/device.ts';
 import { LocalFileResource } from '../../app/data/model/LocalFileResource.ts';
 import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
 import type { WebDavProxy } from '../../app/data/proxy/WebDavProxy.ts';
@@ -20,7 +21,6 @@ import { Passphrase } from '../../app/data/model/Passphrase.ts';
 import * as queue from '../../app/controller/upload/queue.ts';
 import { UniqueNames, appliancePath, readUploadReply, setSessionParam, uploadOptions } from '../../app/controller/upload/request.ts';
 import { drawDisplayname, formatDetails } from '../../app/view/UploadsList.ts';
-import { isInShareArea } from '../../app/util/shareArea.ts';
 import type { FileEntry } from '../../app/native/FileSystem.ts';
 import { query } from '../../app/toolkit/ComponentQuery.ts';
 import type { Component } from '../../app/toolkit/Component.ts';
@@ -28,7 +28,7 @@ import type { Component } from '../../app/toolkit/Component.ts';
 const S = queue.uploadStatus;
 const FOLDER = 'https://portal.example.com/ZirodavoVovavu/webdav/My%20Files';
 
-interface Sent { id: number; url: string; params: Record<string, string>; fileKey: string; fileName: string; chunked: boolean; success: Success; failure: Failure }
+interface Sent { id: number; url: string; params: Record<string, string>; fileKey: string; fileName: string; mimeType: unknown; chunked: boolean; success: Success; failure: Failure }
 interface Check { op: WebDavOperation; answer(status: number, records?: Model[]): void }
 
 let sent: Sent[];
@@ -84,8 +84,8 @@ beforeEach(() => {
   setBridge({
     exec(service, action, args, success, failure) {
       if (service === 'FileTransfer' && action === 'upload') {
-        const [, url, fileKey, fileName, , params, , chunked, , id] = args as [string, string, string, string, string, Record<string, string>, boolean, boolean, unknown, number];
-        sent.push({ id, url, params: { ...params }, fileKey, fileName, chunked, success: success!, failure: failure! });
+        const [, url, fileKey, fileName, mimeType, params, , chunked, , id] = args as [string, string, string, string, unknown, Record<string, string>, boolean, boolean, unknown, number];
+        sent.push({ id, url, params: { ...params }, fileKey, fileName, mimeType, chunked, success: success!, failure: failure! });
       } else if (service === 'FileTransfer' && action === 'abort') {
         aborted.push(Number(args[0]));
       } else if (service === 'File' && action === 'getMetadata') {
@@ -97,6 +97,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setBridge(null);
+  resetDeviceLayer();
   NORVA_MOBILE.app = null;
   vi.restoreAllMocks();
 });
@@ -154,14 +155,19 @@ describe('the queue\'s states', () => {
   });
 
   it.each([
-    [0, 'status 0 fails the entry instead of sending blind'],
-    [500, 'another failure fails it'],
-  ])('an existence check answering %s: %s', (status) => {
+    [0, 'iOS', 1, S.UPLOADING],
+    [0, 'Android', 1, S.UPLOADING],
+    [0, 'Linux', 1, S.UPLOADING],
+    [0, 'WindowsPhone', 0, S.FAILED],
+    [500, 'iOS', 0, S.FAILED],
+    [403, 'Android', 0, S.FAILED],
+  ])('an existence check answering %s on %s: %s sent, the entry %s', (status, platform, sends, state) => {
+    setDeviceIdentity({ uuid: 'u', platform, version: '1' });
     const host = makeHost();
     addEach(host, ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
     checks[0].answer(status);
-    expect(sent).toHaveLength(0);
-    expect(statuses(host)).toEqual([S.FAILED, S.UPLOADING, S.UPLOADING, S.UPLOADING]);
+    expect(sent).toHaveLength(sends);
+    expect(statuses(host)).toEqual(state === S.FAILED ? [S.FAILED, S.UPLOADING, S.UPLOADING, S.UPLOADING] : [S.UPLOADING, S.UPLOADING, S.UPLOADING, S.QUEUED]);
   });
 
   it('an entry cancelled during its check is never sent, and the check\'s answer starts the next', () => {
@@ -175,17 +181,37 @@ describe('the queue\'s states', () => {
     expect(sent).toHaveLength(0);
   });
 
-  it('entries waiting for an overwrite answer hold no place: three conflicts never stall the queue', () => {
-    const host = makeHost();
+  it('an entry holds its place through its overwrite question; each conflict has its own dialog and Back step; Overwrite sends at once', () => {
+    const entries: Array<{ token: string; onBack?: () => void; id: number }> = [];
+    const host = {
+      ...makeHost(),
+      addHistoryEntry: (token: string, options?: { onBack?: () => void }) => { entries.push({ token, onBack: options?.onBack, id: entries.length + 1 }); return entries.length; },
+      removeHistoryEntry: (id: number | null | undefined) => { const k = entries.findIndex((e) => e.id === id); if (k >= 0) entries.splice(k, 1); },
+    };
     const existing = new LocalFileResource({ displayname: 'x' });
     addEach(host, ['a', 'b', 'c', 'd'].map((n) => n + '.jpg'));
     checks[0].answer(207, [existing]);
     checks[1].answer(207, [existing]);
     checks[2].answer(207, [existing]);
-    expect(queue.getUploadingCount(host)).toBe(1);
+    expect(queue.getUploadingCount(host)).toBe(3);
+    expect(statuses(host)).toEqual([S.UPLOADING, S.UPLOADING, S.UPLOADING, S.QUEUED]);
+    expect(checks).toHaveLength(3);
+    const dialogs = () => [...document.querySelectorAll('.norva-overwrite-dialog')].filter((d) => !(d as HTMLElement).closest('.x-hidden'));
+    expect(dialogs()).toHaveLength(3);
+    expect(entries.map((e) => e.token)).toEqual(['upload/overwrite', 'upload/overwrite', 'upload/overwrite']);
+    // Back closes the last question only: its entry goes, and the queued one starts.
+    entries.pop()!.onBack!();
+    expect(host.store.getRange().map((r) => r.get('displayname'))).toEqual(['a.jpg', 'b.jpg', 'd.jpg']);
     expect(checks.at(-1)!.op.url).toBe(FOLDER + '/d.jpg');
-    // One question at a time.
-    expect(document.querySelectorAll('.norva-overwrite-dialog:not(.x-hidden)').length).toBeLessThanOrEqual(1);
+    expect(dialogs()).toHaveLength(2);
+    // Overwrite sends the entry's request at once, with no second check.
+    const overwrite = [...dialogs()[0].querySelectorAll<HTMLElement>('button')].find((el) => el.textContent === 'Overwrite')!;
+    overwrite.click();
+    expect(sent.map((x) => x.fileName)).toEqual(['a.jpg']);
+    expect(checks).toHaveLength(4);
+    expect(statuses(host)).toEqual([S.UPLOADING, S.UPLOADING, S.UPLOADING]);
+    expect(dialogs()).toHaveLength(1);
+    expect(entries).toHaveLength(1);
   });
 
   it.each([
@@ -204,14 +230,15 @@ describe('the queue\'s states', () => {
     expect(query('overwritedialog')).toHaveLength(dialogs.length - 1);
   });
 
-  it('the folder passphrase goes with the check and the upload; the session only into the request', () => {
+  it('the folder passphrase goes with the check only; the session only into the request; no content type of the client\'s own', () => {
     const host = makeHost();
     NORVA_MOBILE.app = { sessionId: 'S3CRET', passphraseStore: new Store() } as never;
     (NORVA_MOBILE.app as unknown as { passphraseStore: Store }).passphraseStore.add(new Passphrase({ folderUid: '1001', passphrase: 'open sesame' }));
     queue.addFiles(host, [entry('a.jpg')], FOLDER, '1001', false);
     expect(checks[0].op.passphrase).toBe('open sesame');
     checks[0].answer(404);
-    expect(sent[0].url).toBe('https://portal.example.com/ZirodavoVovavu/upload/folders/1001;JSESSIONID=S3CRET?sharedSecret=open%20sesame');
+    expect(sent[0].url).toBe('https://portal.example.com/ZirodavoVovavu/upload/folders/1001;JSESSIONID=S3CRET');
+    expect(sent[0].mimeType).toBeNull();
     expect(JSON.stringify(host.store.getAt(0)!.getData())).not.toContain('S3CRET');
   });
 
@@ -225,7 +252,7 @@ describe('the queue\'s states', () => {
     expect(statuses(host)).toEqual([S.FAILED]);
   });
 
-  it('a progress event with a total of 0 changes nothing; the bar stays at 99 % until Completed', async () => {
+  it('a progress event with a total of 0 changes nothing; the whole file sent shows 100 %', async () => {
     const host = makeHost();
     queue.addFiles(host, [entry('a.jpg')], FOLDER, '1001', false);
     const rec = host.store.getAt(0)!;
@@ -238,7 +265,7 @@ describe('the queue\'s states', () => {
     expect(rec.get('progress')).toBe(1);
     const el = document.createElement('div');
     render(formatDetails(rec.getData()), el);
-    expect(el.textContent).toBe('1.2KB | 99%');
+    expect(el.textContent).toBe('1.2KB | 100%');
   });
 });
 
@@ -325,23 +352,14 @@ describe('the row', () => {
     [{ status: S.QUEUED, getcontentlength: 2048 }, '2.0KB | In queue'],
     [{ status: S.UPLOADING, progress: 0 }, ' | Uploading...'],
     [{ status: S.UPLOADING, progress: 0.001 }, ' | 1%'],
+    [{ status: S.UPLOADING, progress: 7 / 100 }, ' | 7%'],
+    [{ status: S.UPLOADING, progress: 0.421 }, ' | 43%'],
+    [{ status: S.UPLOADING, progress: 999 / 1000 }, ' | 100%'],
+    [{ status: S.UPLOADING, progress: 1 }, ' | 100%'],
     [{ status: S.COMPLETED, progress: 1, getcontentlength: 10 }, '10 Bytes | Completed'],
     [{ status: S.FAILED, getcontentlength: 10 }, '10 Bytes | Failed'],
   ])('details of %o', (data, want) => {
     expect(text(formatDetails(data)).textContent).toBe(want);
-  });
-});
-
-describe('the share area', () => {
-  it.each([
-    [{ isFile: true, area: 'PERSISTENT', fullPath: '/Inbox/ab12/notes.txt' }, true],
-    [{ isFile: true, area: 'PERSISTENT', fullPath: '/favoriteFiles/x.txt' }, false],
-    [{ isFile: true, area: 'TEMPORARY', fullPath: '/Inbox/ab12/notes.txt' }, false],
-    [{ isFile: true, area: 'PERSISTENT', fullPath: '/Inbox/../app_sec/key' }, false],
-    [{ isFile: true, area: 'PERSISTENT', fullPath: '/notes.txt' }, false],
-    [{ isFile: false, area: 'PERSISTENT', fullPath: '/Inbox/ab12' }, false],
-  ])('%o is in the share area: %s', (e, want) => {
-    expect(isInShareArea(e)).toBe(want);
   });
 });
 
@@ -404,14 +422,11 @@ function setBridgeWith(handlers: Record<string, Handler>) {
 }
 
 describe('a handed-over file', () => {
-  it.each([
-    ['outside the share area', (ok: Success) => ok({ isFile: true, isDirectory: false, name: 'key', fullPath: '/app_sec/key', area: 'PERSISTENT' })],
-    ['that cannot be resolved', (_ok: Success, fail: Failure) => fail({ code: 1 })],
-  ])('%s is not offered: the resolve alert, no chooser', async (_what, answer) => {
+  it('that cannot be resolved is not offered: the resolve alert, no chooser', async () => {
     const { chooseUploadDest } = await import('../../app/controller/webdav/uploadDest.ts');
     const alert = vi.spyOn(Msg, 'alert').mockReturnValue(Msg);
-    setBridgeWith({ 'File.resolveLocalFileSystemURL': (_args, ok, fail) => answer(ok, fail) });
-    chooseUploadDest({} as never, 'opfs:/PERSISTENT/app_sec/key');
+    setBridgeWith({ 'File.resolveLocalFileSystemURL': (_args, _ok, fail) => fail({ code: 1 }) });
+    chooseUploadDest({} as never, 'file:///nowhere/a.pdf');
     expect(alert).toHaveBeenCalledWith(' ', 'resolveFileSystemFailed PERSISTENT');
     expect(document.querySelector('.x-dir-chooser')).toBeNull();
   });

@@ -936,3 +936,40 @@ describe('the destination chooser', () => {
     expect((chooser as unknown as { actionButton: { isDisabled(): boolean } }).actionButton.isDisabled()).toBe(true);
   });
 });
+
+describe('the upload destination of a handed-over file', () => {
+  const chooserOf = () => queryFirst<WebDavList>('webdavdirchooser');
+  const actionButton = () => (chooserOf() as unknown as { actionButton: { isDisabled(): boolean; getText(): string; el: HTMLElement } }).actionButton;
+  afterEach(async () => { (await import('../../app/native/bridge.ts')).setBridge(null); });
+
+  it('offers a file from anywhere on the phone; the button waits for a writable folder with a folder uid', async () => {
+    const { setBridge } = await import('../../app/native/bridge.ts');
+    // A file another app kept in its own place, outside anything of the client's.
+    setBridge({ exec: (service, action, _args, ok) => {
+      if (service === 'File' && action === 'resolveLocalFileSystemURL') ok?.({ isFile: true, isDirectory: false, name: 'scan.pdf', fullPath: '/Documents/scan.pdf', area: 'PERSISTENT' });
+    } });
+    const b = await browser();
+    const uploadFile = vi.fn();
+    vi.spyOn(b.ctl, 'getController').mockImplementation(((name: string) => (name === 'Upload' ? { uploadFile } : undefined)) as never);
+    b.ctl.chooseUploadDest('file:///var/mobile/Other/Documents/scan.pdf');
+    await vi.waitFor(() => expect(chooserOf()?.getStore()?.getCount()).toBeGreaterThan(0));
+    await b.settle();
+    expect(actionButton().getText()).toBe('Upload scan.pdf');
+    const tapFolder = async (name: string) => {
+      chooserOf()!.getViewItems().find((r) => r.querySelector('.webdav-name')?.textContent === name)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await b.settle();
+    };
+    // The portal's WebDAV root holds no files, a read-only folder takes none, a folder without a uid has no upload address.
+    expect(actionButton().isDisabled()).toBe(true);
+    await tapFolder('Shared');
+    expect(actionButton().isDisabled()).toBe(true);
+    await b.back();
+    await tapFolder('odd # ? 100%');
+    expect(actionButton().isDisabled()).toBe(true);
+    await b.back();
+    await tapFolder('Docs');
+    expect(actionButton().isDisabled()).toBe(false);
+    actionButton().el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledWith(expect.stringMatching(/\/webdav\/Docs\/?$/), 'D1', 'file:///var/mobile/Other/Documents/scan.pdf'));
+  });
+});

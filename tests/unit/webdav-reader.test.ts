@@ -253,9 +253,10 @@ describe('field rules', () => {
     expect(copy.get('displayname_sort')).toBe('1' + shown);
   });
 
-  it('favourite when the favourites hold its href (in any escaping)', () => {
+  it('favourite when the favourites hold its href as text (another escaping is another address)', () => {
     const favs = new Store({ storeId: 'FavoriteFilesStore' });
-    favs.add({ id: 1, href: PORTAL + '/ZirodavoVovavu/webdav/My File.txt' });
+    favs.add({ id: 1, href: PORTAL + '/ZirodavoVovavu/webdav/My%20File.txt' });
+    favs.add({ id: 2, href: PORTAL + '/ZirodavoVovavu/webdav/Other%2Etxt' });
     try {
       const doc = parse(
         '<D:multistatus xmlns:D="DAV:">'

@@ -79,7 +79,14 @@ export function clearResources(ctl: Authenticator, step: SignOutStep): void {
     window.localStorage.clear();
     done();
   });
-  step('files', (done) => new FileUtils().removeAppData(done));
+  step('files', (done) => {
+    // One call back for each file area: the step is done when both are.
+    let areas = 2;
+    new FileUtils().removeAppData(() => {
+      areas -= 1;
+      if (areas === 0) done();
+    });
+  });
   step('cookies', (done) => CleanUtils.removeCookies(done, done));
   step('transfers', (done) => CleanUtils.abortAllFileTransfers(done, done));
   step('PIN', (done) => keyHandler.destroyPinCode(done, done));

@@ -1,9 +1,10 @@
 /**
- * The upload queue: entries added in order, at most three sent at once,
- * the existence check before each send with the overwrite question (asked
- * one at a time, and an entry waiting for its answer holds no place), the
- * transfer's progress, reply and failure, cancel and retry, and the
- * re-attachment to uploads that the native transfer service kept running.
+ * The upload queue: entries added in order, at most three started at once
+ * (an entry holds its place from its start, through its existence check and
+ * overwrite question), the existence check before each send with its own
+ * overwrite question (several can be open, one per entry), the transfer's
+ * progress, reply and failure, cancel and retry, and the re-attachment to
+ * uploads that the native transfer service kept running.
  */
 import type { Model } from '../../toolkit/data/Model.ts';
 import type { Store } from '../../toolkit/data/Store.ts';
@@ -39,7 +40,7 @@ export interface QueueHost {
   removeHistoryEntry(id: number | null | undefined): void;
 }
 
-/** A question waiting to be asked, or the one on screen. */
+/** An open overwrite question. */
 interface Question {
   record: Model;
   existing: Model | null;
@@ -49,10 +50,8 @@ interface Question {
 /** What the queue keeps beside the entries, never in them (the transfer, the pending progress). */
 export class QueueState {
   readonly transfers = new Map<Model, FileTransfer>();
-  /** Entries whose destination exists, waiting for the overwrite answer: they hold no place. */
+  /** Entries whose destination exists, each with its overwrite question open. */
   readonly asking: Question[] = [];
-  /** Entries the user chose to overwrite: they wait for a place again and then go without a second check. */
-  readonly approved = new Set<Model>();
   /** Progress not yet drawn, one value per entry, drawn once per animation frame. */
   readonly pendingProgress = new Map<Model, number>();
   frame: number | null = null;
@@ -70,15 +69,11 @@ function inQueue(host: QueueHost, record: Model): boolean {
   return host.getQueue().indexOf(record) >= 0;
 }
 
-function isAsking(host: QueueHost, record: Model): boolean {
-  return stateOf(host).asking.some((q) => q.record === record);
-}
-
-/** Entries in state UPLOADING, less those that only wait for an overwrite answer. */
+/** Entries in state UPLOADING: those sending and those still checking or asking. */
 export function getUploadingCount(host: QueueHost): number {
   let n = 0;
   host.getQueue().each((r) => {
-    if (r.get('status') === uploadStatus.UPLOADING && !isAsking(host, r)) n++;
+    if (r.get('status') === uploadStatus.UPLOADING) n++;
   });
   return n;
 }
@@ -143,10 +138,6 @@ function passphraseFor(record: Model): string | undefined {
   return storedPassphrase(record.get('folderUid'));
 }
 
-function withSecret(url: string, secret: string | undefined): string {
-  return secret ? url + (url.includes('?') ? '&' : '?') + 'sharedSecret=' + encodeURIComponent(secret) : url;
-}
-
 /** Starts one entry: its request is made, its destination checked, then it is sent. */
 export function upload(host: QueueHost, record: Model): void {
   let transfer: FileTransfer;
@@ -163,14 +154,13 @@ export function upload(host: QueueHost, record: Model): void {
     record.set({ status: uploadStatus.UPLOADING, progress: 0, uploadError: '' });
     console.log('UPLOAD: ' + fileUrl + ' to ' + href + ' as ' + name + ' (' + String(options.params.fullpath) + ')');
     const send = (): void => {
-      // Read now: the check may have renewed the session.
-      const url = withSecret(setSessionParam(options, Server.getUploadUrl(String(record.get('folderUid') ?? ''))), passphraseFor(record));
+      // Read now: the check may have renewed the session. No passphrase: the server knows it from the check.
+      const url = setSessionParam(options, Server.getUploadUrl(String(record.get('folderUid') ?? '')));
       // Kept from the moment it is sent: Cancel aborts it, and its failure frees the place.
       stateOf(host).transfers.set(record, transfer);
       transfer.upload(fileUrl, url, (r) => { onSuccess(host, r, record, newUrl); }, (e) => { onError(host, e, record); }, options);
     };
-    if (stateOf(host).approved.delete(record)) send();
-    else checkDestExists(host, newUrl, record, send);
+    checkDestExists(host, newUrl, record, send);
   } catch (e) {
     fail(host, record);
     Msg.alert(' ', 'Error in Upload.upload ' + (e instanceof Error ? e.message : String(e)));
@@ -193,7 +183,7 @@ export function checkDestExists(host: QueueHost, url: string, record: Model, sen
       return;
     }
     if (o.wasSuccessful()) {
-      ask(host, { record, existing: o.getRecords()[0] ?? null });
+      ask(host, { record, existing: o.getRecords()[0] ?? null }, send);
       return;
     }
     const status = o.getResponse()?.status ?? 0;
@@ -201,23 +191,29 @@ export function checkDestExists(host: QueueHost, url: string, record: Model, sen
       send();
       return;
     }
-    // Status 0 has been told by the connection-loss handling; it fails the entry rather than sending blind.
-    if (status !== 0) console.info('UPLOAD: the existence check answered ' + status + ' ' + String(o.getError()?.statusText ?? ''));
+    if (status === 0) {
+      // The server cannot be reached (the connection-loss handling has told the user): the transfer
+      // service keeps the request and retries it, but on Windows Phone there is none that does.
+      if (!isWindowsPhone()) {
+        send();
+        return;
+      }
+      console.info('UPLOAD: no transfer service keeps the upload here');
+    } else {
+      console.info('UPLOAD: the existence check answered ' + status + ' ' + String(o.getError()?.statusText ?? ''));
+    }
     fail(host, record);
-    if (status === 0 && isWindowsPhone()) console.info('UPLOAD: no transfer service keeps the upload here');
     uploadFiles(host);
   });
 }
 
-/** Queues an overwrite question; the first one waiting is shown. The freed place goes to the next entry. */
-function ask(host: QueueHost, question: Question): void {
-  const state = stateOf(host);
-  state.asking.push(question);
-  if (state.asking.length === 1) showQuestion(host, question);
-  uploadFiles(host);
+/** Opens the entry's overwrite question at once; the entry keeps its place while it is open. */
+function ask(host: QueueHost, question: Question, send: () => void): void {
+  stateOf(host).asking.push(question);
+  showQuestion(host, question, send);
 }
 
-function showQuestion(host: QueueHost, q: Question): void {
+function showQuestion(host: QueueHost, q: Question, send: () => void): void {
   const dialog = new OverwriteDialog({ replaceFile: q.existing, withFile: q.record });
   q.dialog = dialog;
   let entry: number | null = null;
@@ -227,18 +223,11 @@ function showQuestion(host: QueueHost, q: Question): void {
     const state = stateOf(host);
     const k = state.asking.indexOf(q);
     if (k >= 0) state.asking.splice(k, 1);
-    state.transfers.delete(q.record);
-    if (inQueue(host, q.record)) {
-      if (overwrite) {
-        // Back in its place in the queue, so that the limit holds when it goes.
-        state.approved.add(q.record);
-        q.record.set({ status: uploadStatus.QUEUED, progress: 0 });
-      } else {
-        host.getQueue().remove(q.record);
-      }
+    if (overwrite && inQueue(host, q.record) && q.record.get('status') === uploadStatus.UPLOADING) {
+      send();
+      return;
     }
-    const next = state.asking[0];
-    if (next && !next.dialog) showQuestion(host, next);
+    host.getQueue().remove(q.record);
     uploadFiles(host);
   };
   dialog.on('ok', (choice: OverwriteChoice) => { answered(choice?.overwrite === true); });
@@ -322,7 +311,6 @@ export function abort(host: QueueHost, record: Model): void {
   state.transfers.delete(record);
   state.pendingProgress.delete(record);
   const k = state.asking.findIndex((q) => q.record === record);
-  state.approved.delete(record);
   host.getQueue().remove(record);
   if (k >= 0) {
     const q = state.asking[k];

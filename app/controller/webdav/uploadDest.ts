@@ -13,7 +13,6 @@ import { ActiveSessions } from '../../native/ActiveSessions.ts';
 import { isUploadDestination } from '../../util/uploadTarget.ts';
 import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
 import { isWindowsPhone } from '../../util/platform.ts';
-import { isInShareArea } from '../../util/shareArea.ts';
 import { hideCopyMove, openChooser } from './chooser.ts';
 import { WebDavTokens } from './tokens.ts';
 import type { BrowserHost } from './host.ts';
@@ -47,12 +46,6 @@ export function showUploadsTab(host: UploadDestHost): void {
 /** Lets the user choose the folder for a handed-over file and queues it there. */
 export function chooseUploadDest(host: UploadDestHost, path: string): void {
   resolveLocalFileSystemURL(path, (entry) => {
-    if (!isInShareArea(entry)) {
-      // Only files handed over into the client's own share area are offered.
-      console.warn('WEBDAV: a handed-over file outside the share area is not offered');
-      Msg.alert(' ', RESOLVE_FAILED);
-      return;
-    }
     const chooser = openChooser(host, 'upload');
     chooser.actionButton.setText('Upload ' + entry.name);
     chooser.actionButton.on('tap', () => {

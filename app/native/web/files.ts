@@ -2,13 +2,20 @@
  * The file system of the web bridge: the client's three areas as folders of
  * the origin's private file system, their entries as plain records, and the
  * service "File" that `LocalFileSystem` calls (open an area, get or make a
- * folder, get a file, remove, move).
+ * folder, get a file, list a folder, remove, move).
+ *
+ * Two root entries of PERSISTENT stand for what the bridge keeps elsewhere
+ * for the user, so that sign-out, which lists that root and removes them,
+ * clears it too: "favoriteFiles" for the favourites' area (in a browser the
+ * copies live in an area of their own) and "app_sec" for the files shared
+ * with the client ("Inbox") and the key of the copies at rest.
  *
  * Paths are relative to an area's root, parts separated by "/". A part that
  * is empty, "." or "..", or that holds "\" or NUL is refused, so no name can
  * reach outside its area.
  */
 import { WEB_FILE_AREAS, privateRoot, type FileAreaName } from './fileAreas.ts';
+import { forgetFileKey } from './atRest.ts';
 import { webFailure } from './failure.ts';
 import type { WebService } from './services.ts';
 
@@ -42,6 +49,7 @@ export interface DirHandleLike {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirHandleLike>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandleLike>;
   removeEntry(name: string, options?: { recursive?: boolean }): Promise<void>;
+  keys?(): AsyncIterable<string>;
 }
 
 const AREAS = Object.keys(WEB_FILE_AREAS) as FileAreaName[];
@@ -121,6 +129,48 @@ export async function fileAt(area: FileAreaName, parts: string[], create = false
   return dir.getFileHandle(parts[parts.length - 1], { create });
 }
 
+/** The names of a folder's entries. */
+async function namesIn(dir: DirHandleLike): Promise<string[]> {
+  if (typeof dir.keys !== 'function') throw webFailure(FileError.SECURITY_ERR, 'this folder cannot be listed');
+  const names: string[] = [];
+  for await (const name of dir.keys()) names.push(name);
+  return names;
+}
+
+/** Whether a folder's entry is a folder. */
+async function isFolderIn(dir: DirHandleLike, name: string): Promise<boolean> {
+  try {
+    await dir.getDirectoryHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The names of PERSISTENT's root entries that stand for the user's data kept elsewhere. */
+const FAVORITES_ENTRY = 'favoriteFiles';
+const SECURED_ENTRY = 'app_sec';
+const SHARE_INBOX = 'Inbox';
+
+/** Removes an entry of a folder; true when it was there. */
+async function removeIfThere(dir: DirHandleLike, name: string): Promise<boolean> {
+  try {
+    await dir.removeEntry(name, { recursive: true });
+    return true;
+  } catch (e) {
+    if (codeOf(e) === FileError.NOT_FOUND_ERR) return false;
+    throw e;
+  }
+}
+
+/** Removes every entry of an area; true when it held one. */
+async function emptyArea(area: FileAreaName): Promise<boolean> {
+  const dir = await areaDir(area);
+  const names = await namesIn(dir);
+  for (const name of names) await dir.removeEntry(name, { recursive: true });
+  return names.length > 0;
+}
+
 /** A platform exception as a file error code. */
 function codeOf(e: unknown): number {
   const name = e instanceof Error || (typeof DOMException !== 'undefined' && e instanceof DOMException) ? (e as Error).name : '';
@@ -170,10 +220,37 @@ export function fileService(onFirstUse?: () => void): WebService {
       await fileAt(a, parts, create === true);
       return entryOf(a, parts, false);
     }),
+    readEntries: ([area, path]) => guarded(async () => {
+      const a = areaOf(area);
+      const parts = pathParts(String(path ?? ''));
+      const dir = await dirAt(a, parts, false);
+      const names = await namesIn(dir);
+      const entries: WebEntry[] = [];
+      for (const name of names) entries.push(entryOf(a, [...parts, name], await isFolderIn(dir, name)));
+      if (a === 'PERSISTENT' && parts.length === 0) {
+        if (!names.includes(FAVORITES_ENTRY) && (await namesIn(await areaDir('FAVORITE'))).length > 0) entries.push(entryOf(a, [FAVORITES_ENTRY], true));
+        if (!names.includes(SECURED_ENTRY)) entries.push(entryOf(a, [SECURED_ENTRY], true));
+      }
+      return entries;
+    }),
     remove: ([area, path]) => guarded(async () => {
       const a = areaOf(area);
       const parts = pathParts(String(path ?? ''));
       if (parts.length === 0) throw webFailure(FileError.INVALID_MODIFICATION_ERR, 'an area is not removed');
+      if (a === 'PERSISTENT' && parts.length === 1 && (parts[0] === FAVORITES_ENTRY || parts[0] === SECURED_ENTRY)) {
+        const root = await areaDir(a);
+        let found = await removeIfThere(root, parts[0]);
+        if (parts[0] === FAVORITES_ENTRY) {
+          found = (await emptyArea('FAVORITE')) || found;
+        } else {
+          await removeIfThere(root, SHARE_INBOX);
+          // The copies are going: their key goes too, so nothing of them could be read again.
+          await forgetFileKey();
+          found = true;
+        }
+        if (!found) throw webFailure(FileError.NOT_FOUND_ERR, 'no such entry');
+        return;
+      }
       const dir = await dirAt(a, parts.slice(0, -1), false);
       await dir.removeEntry(parts[parts.length - 1], { recursive: true });
     }),

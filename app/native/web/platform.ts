@@ -65,13 +65,17 @@ interface NetworkInformationLike {
   type?: string;
 }
 
-/** The connection type: "none" when the browser is offline, else what it tells, else "unknown". */
+/**
+ * The connection type: "none" when the browser is offline, else what it
+ * tells, else "unknown". A wired connection counts as Wi-Fi: like Wi-Fi it
+ * costs no data plan, and the client asks only whether it is on Wi-Fi.
+ */
 export function browserConnectionType(nav: Navigator = navigator): string {
   if (nav.onLine === false) return Connection.NONE;
   const type = (nav as Navigator & { connection?: NetworkInformationLike }).connection?.type;
   switch (type) {
-    case 'wifi': return Connection.WIFI;
-    case 'ethernet': return Connection.ETHERNET;
+    case 'wifi':
+    case 'ethernet': return Connection.WIFI;
     case 'cellular': return Connection.CELL;
     case 'none': return Connection.NONE;
     default: return Connection.UNKNOWN;

@@ -38,6 +38,11 @@ export class FakeBridge implements NativeBridge {
     return this;
   }
 
+  /** The handler that scripts an action, if any. */
+  handlerOf(service: string, action: string): FakeHandler | undefined {
+    return this.handlers.get(FakeBridge.key(service, action));
+  }
+
   /** Every call of the action succeeds at once with these results. */
   succeed(service: string, action: string, ...result: unknown[]): this {
     return this.on(service, action, (call) => call.succeed(...result));
