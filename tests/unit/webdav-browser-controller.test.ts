@@ -72,7 +72,7 @@ async function browser(tree = TREE, fail: (url: string) => boolean = () => false
   const app = new Application({ controllers: { WebDav }, history });
   app.start();
   Object.assign(napp, {
-    addToHistory: (t: string) => app.addToHistory(t),
+    addToHistory: (t: string, _silent?: boolean, _controller?: unknown, options?: Parameters<typeof app.addToHistory>[1]) => app.addToHistory(t, options),
     getController: (name: string) => app.getController(name),
   });
   const list = new WebDavList();
@@ -621,15 +621,20 @@ describe('the list search', () => {
     expect(emptyText(b.list)).toBe('No items match your search');
   });
 
-  it('back on another tab while a search is open ends it without switching tabs', async () => {
+  it('back on another tab while a search is open first brings the tab with the search back, then ends the search', async () => {
     const b = await withFeed();
     await b.tap('Docs');
     focusSearch();
     await b.tapTab(1);
     expect(b.panel.getActiveItem()?.getName()).toBe('uploadCard');
+    // The switch owns the top entry: its Back shows the search again, unchanged.
+    await b.back();
+    expect(b.panel.getActiveItem()?.getName()).toBe('webdavCard');
+    expect(b.list.getSearchPanel()!.isHidden()).toBe(false);
     await b.back();
     expect(b.list.getSearchPanel()!.isHidden()).toBe(true);
-    expect(b.panel.getActiveItem()?.getName()).toBe('uploadCard');
+    expect(b.panel.getActiveItem()?.getName()).toBe('webdavCard');
+    expect(b.title()).toBe('Docs');
   });
 
   it('a hit that lies outside the signed-in server opens nothing and says so', async () => {
@@ -732,11 +737,10 @@ describe('the versions of a file', () => {
     await b.back();
     expect(b.list.isVersionsView()).toBe(false);
     expect(b.title()).toBe('Docs');
-    // Leaving the versions opens the file's page again; the next Back closes it.
-    expect(document.querySelectorAll('.x-filePreviewer')).toHaveLength(1);
-    await b.back();
+    // The versions' own entry is spent leaving them: no page opens behind, the folder shows.
     expect(document.querySelectorAll('.x-filePreviewer')).toHaveLength(0);
-    expect(b.title()).toBe('Docs');
+    expect(b.names()).toEqual(['plan.txt']);
+    expect(history.getToken()).toBe(folderToken('Docs'));
     await b.back();
     expect(b.title()).toBe('webdav');
   });
