@@ -689,6 +689,9 @@ describe('the versions of a file', () => {
         restored = true;
         return { status: 204 };
       }
+      if (req.method === 'PROPFIND' && req.url.split('?')[0] === SNAP) {
+        return MULTI([{ href: new URL(SNAP).pathname, name: 'plan.txt', size: 2, vendor: { folderUid: 'D1' } }]);
+      }
       if (req.method === 'PROPFIND' && new URL(req.url).pathname.endsWith('/Docs/plan.txt')) {
         return MULTI([{ href: P + '/Docs/plan.txt', name: 'plan.txt', size: restored ? 77 : 3, vendor: { folderUid: 'D1' } }]);
       }
@@ -741,6 +744,33 @@ describe('the versions of a file', () => {
     expect(document.querySelectorAll('.x-filePreviewer')).toHaveLength(0);
     expect(b.names()).toEqual(['plan.txt']);
     expect(history.getToken()).toBe(folderToken('Docs'));
+    await b.back();
+    expect(b.title()).toBe('webdav');
+  });
+
+  it('Show Current opens the file\'s page with an entry of its own: three Backs close it, leave the versions, list the parent', async () => {
+    const b = await withVersions();
+    await b.tap('Docs');
+    b.ctl.onListItemDisclosureTap(b.list, file(b, 'plan.txt'));
+    await b.settle();
+    b.ctl.onFileVersionsButtonTap();
+    await b.settle();
+    b.ctl.onListItemDisclosureTap(b.list, b.list.getStore()!.getAt(1)!);
+    await b.settle();
+    const pages = () => [...document.querySelectorAll('.x-filePreviewer')];
+    expect(pages().map((p) => p.textContent)).toEqual([expect.stringContaining('Older version from')]);
+    b.ctl.onShowCurrentFileVersionTap();
+    await vi.waitFor(() => expect(pages().map((p) => p.textContent?.includes('Older version from'))).toEqual([false]));
+    await b.settle();
+    expect(history.getToken()).toBe('/file/filename/menu');
+    await b.back();
+    expect(pages()).toHaveLength(0);
+    expect(b.list.isVersionsView()).toBe(true);
+    expect(b.title()).toBe('plan.txt');
+    await b.back();
+    expect(b.list.isVersionsView()).toBe(false);
+    expect(b.title()).toBe('Docs');
+    expect(b.names()).toEqual(['plan.txt']);
     await b.back();
     expect(b.title()).toBe('webdav');
   });
