@@ -970,3 +970,35 @@ describe('the destination chooser', () => {
     expect((chooser as unknown as { actionButton: { isDisabled(): boolean } }).actionButton.isDisabled()).toBe(true);
   });
 });
+
+describe('delete', () => {
+  const D_TREE: Record<string, EntryFixture[]> = {
+    [P]: [{ href: P + '/', name: 'webdav', folder: true }, { href: P + '/Docs', name: 'Docs', folder: true, vendor: { folderUid: 'D1' } }],
+    [P + '/Docs']: [
+      { href: P + '/Docs/', name: 'Docs', folder: true, vendor: { folderUid: 'D1' } },
+      ...['a.txt', 'b.txt', 'c.txt'].map((name) => ({ href: P + '/Docs/' + name, name, size: 1, vendor: { folderUid: 'D1' } })),
+    ],
+  };
+
+  it.each([
+    // name, what goes wrong, DELETEs sent, rows gone, favourites removed
+    ['every item is deleted: each favourite goes, in order', 'none', ['a.txt', 'b.txt', 'c.txt'], ['a.txt', 'b.txt', 'c.txt'], ['a.txt', 'b.txt', 'c.txt']],
+    ['the second deletion fails: no favourite goes, not even the first item\'s', 'b.txt', ['a.txt', 'b.txt'], ['a.txt'], []],
+    ['Cancel after the first deletion: no favourite goes', 'cancel', ['a.txt'], ['a.txt'], []],
+  ])('%s', async (_name, trouble, sent, gone, unfavourited) => {
+    const b = await browser(D_TREE, undefined, (req) => {
+      if (req.method !== 'DELETE') return undefined;
+      if (trouble === 'cancel') queryFirst<Component & { cancel(): void }>('batchprogresspanel')?.cancel();
+      return req.url.endsWith('/' + trouble) ? { status: 500, statusText: 'Internal Server Error' } : { status: 204 };
+    });
+    const { FavoriteFiles } = await import('../../app/util/FavoriteFiles.ts');
+    const removed = vi.spyOn(FavoriteFiles, 'favoriteFilesRemove').mockImplementation(() => undefined);
+    await b.tap('Docs');
+    b.ctl.deleteFiles(b.list.getWebDavStore().getData().slice());
+    tapMsg('delete');
+    await b.settle();
+    expect(b.http.requests.filter((r) => r.method === 'DELETE').map((r) => r.url.split('/').pop())).toEqual(sent);
+    expect(b.names()).toEqual(['a.txt', 'b.txt', 'c.txt'].filter((n) => !gone.includes(n)));
+    expect(removed.mock.calls.map((c) => String(c[0]).split('/').pop())).toEqual(unfavourited);
+  });
+});
