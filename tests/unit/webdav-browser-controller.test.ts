@@ -952,6 +952,54 @@ describe('the destination chooser', () => {
     expect(history.getTokens()).toEqual(before);
   });
 
+  const C_TREE: Record<string, EntryFixture[]> = {
+    [P]: [
+      { href: P + '/', name: 'webdav', folder: true },
+      { href: P + '/Docs', name: 'Docs', folder: true, vendor: { folderUid: 'D1' } },
+      { href: P + '/Shared', name: 'Shared', folder: true, vendor: { folderUid: 'R1', ...ro } },
+      { href: P + '/readme.txt', name: 'readme.txt', size: 10 },
+    ],
+    [P + '/Docs']: [{ href: P + '/Docs/', name: 'Docs', folder: true, vendor: { folderUid: 'D1' } }, { href: P + '/Docs/Deep', name: 'Deep', folder: true, vendor: { folderUid: 'D1' } }],
+    [P + '/Shared']: [{ href: P + '/Shared/', name: 'Shared', folder: true, vendor: { folderUid: 'R1', ...ro } }, { href: P + '/Shared/Inner', name: 'Inner', folder: true, vendor: { folderUid: 'R1', ...ro } }],
+  };
+
+  it.each([
+    ['a writable folder', 'Docs', 'Deep', false],
+    ['a read-only folder', 'Shared', 'Inner', true],
+  ])('a listing that fails from %s leaves the chooser there, its action button as that folder left it', async (_name, folder, sub, disabled) => {
+    const b = await browser(C_TREE, (url) => /\/(Deep|Inner)\/?$/.test(new URL(url).pathname));
+    b.ctl.copy(b.list.getWebDavStore().getData().find((r) => r.get('displayname') === 'readme.txt')!);
+    await vi.waitFor(() => expect(chooserOf()?.getStore()?.getCount()).toBeGreaterThan(0));
+    await b.settle();
+    const chooser = chooserOf() as unknown as WebDavList & { actionButton: { isDisabled(): boolean }; getDestination(): WebDavResource | null };
+    await chooserTap(b, folder);
+    expect(chooser.actionButton.isDisabled()).toBe(disabled);
+    await chooserTap(b, sub);
+    expect(chooser.getCmpTitleBar()?.getTitle()).toBe(folder);
+    expect(chooser.actionButton.isDisabled()).toBe(disabled);
+    expect(chooser.getDestination()?.get('displayname')).toBe(folder);
+  });
+
+  it('the chooser of a handed-over file lists the WebDAV root at once, painted or not', async () => {
+    const b = await browser();
+    const { setBridge } = await import('../../app/native/bridge.ts');
+    setBridge({
+      exec(service, action, _args, success) {
+        if (service === 'File' && action === 'resolveLocalFileSystemURL') success?.({ isFile: true, isDirectory: false, name: 'in.txt', fullPath: '/Inbox/in.txt', area: 'PERSISTENT' });
+      },
+    });
+    const { WebDavDirChooser } = await import('../../app/view/WebDavDirChooser.ts');
+    // A web view that has not painted the chooser yet.
+    vi.spyOn(WebDavDirChooser.prototype, 'isPainted').mockReturnValue(false);
+    const sent = b.http.requests.length;
+    b.ctl.chooseUploadDest('opfs:/PERSISTENT/Inbox/in.txt');
+    await vi.waitFor(() => expect(chooserOf()).toBeDefined());
+    expect(b.http.requests.slice(sent).map((r) => [r.method, r.url])).toEqual([['PROPFIND', ROOT]]);
+    await b.settle();
+    expect(chooserOf()!.getStore()!.getData().map((r) => r.get('displayname'))).toEqual(['Docs', 'Empty', 'odd # ? 100%', 'Shared']);
+    setBridge(null);
+  });
+
   it('shows folders only, keeps the files for the overwrite dialog, and finds the existing item whatever its escaping', async () => {
     const b = await browser();
     b.ctl.move(b.list.getWebDavStore().getData().find((r) => r.get('displayname') === 'readme.txt')!);

@@ -53,7 +53,7 @@ export function chooseUploadDest(host: UploadDestHost, path: string): void {
       Msg.alert(' ', RESOLVE_FAILED);
       return;
     }
-    const chooser = openChooser(host, 'upload');
+    const chooser = openChooser(host, 'upload', undefined, true);
     chooser.actionButton.setText('Upload ' + entry.name);
     chooser.actionButton.on('tap', () => {
       const dest = chooser.getDestination();
