@@ -125,11 +125,13 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('sorting and searchi
     await expect.poll(() => hint(page).textContent()).toBe('Tap Enter to Search');
     await expectAccessible(page, 'the search hint', EXCEPTIONS);
     await searchField(page).press('Enter');
-    await expect.poll(() => hits(page)).toEqual(['report-a.txt in /Work/Sub', 'report-b.txt in /Work/Inner']);
+    // A hit's folder line is its path below the root URL: an appliance's root URL ends with "/".
+    const lead = kind === 'portal' ? '/' : '';
+    await expect.poll(() => hits(page)).toEqual([`report-a.txt in ${lead}Work/Sub`, `report-b.txt in ${lead}Work/Inner`]);
     expect(await title(page)).toBe('Work');
     await expectAccessible(page, 'the search hits', EXCEPTIONS);
     await searchFor(page, 'Sub');
-    await expect.poll(() => hits(page)).toEqual(['Sub in /Work']);
+    await expect.poll(() => hits(page)).toEqual([`Sub in ${lead}Work`]);
     await tap(page, 'Sub');
     await showing(page, 'Sub');
     expect(await names(page)).toEqual(['report-a.txt', 'y.txt', 'z.txt']);
