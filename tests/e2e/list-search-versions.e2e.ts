@@ -268,6 +268,19 @@ describe.skipIf(!ready)('the versions of a file against the portal simulator', (
     expect(tp.errors()).toEqual([]);
   });
 
+  it('the versions of a hit found from the root are those of its own cloud folder', async () => {
+    const { tp, page } = await inWork();
+    await page.goBack();
+    await showing(page, 'portal');
+    await searchFor(page, 'small');
+    await expect.poll(() => hits(page)).toEqual(['small.txt in /Work']);
+    await openVersions(page, 'small.txt');
+    const lines = await listedVersions(page);
+    expect(lines[0]).toMatch(/ Current \/ 19 Bytes$/);
+    expect(await page.locator('.x-messagebox:not(.x-hidden)').filter({ visible: true }).count()).toBe(0);
+    expect(tp.errors()).toEqual([]);
+  });
+
   it('leaving the versions entered from the hits brings back the hits and their title; in a read-only folder add and edit stay hidden', async () => {
     const { tp, page } = await inWork();
     await searchFor(page, 'small');

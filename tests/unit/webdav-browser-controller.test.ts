@@ -827,6 +827,51 @@ describe('the versions of a file', () => {
     expect(b.title()).toBe('Docs');
   });
 
+  // The root is a cloud folder of its own (the user's home, uid H); its top folders have theirs.
+  const H_TREE: Record<string, EntryFixture[]> = {
+    ...V_TREE,
+    [P]: [{ href: P + '/', name: 'webdav', folder: true, vendor: { folderUid: 'H' } }, ...V_TREE[P].slice(1)],
+  };
+  const ERROR_REPORT = (msg: string) => ({ status: 400, statusText: 'Bad Request', body: `<obj class="ErrorReport"><att id="rc"><val>400</val></att><att id="msg"><val>${msg}</val></att></obj>` });
+
+  it.each([
+    // where the search ran, the hit, the uid the versions are asked under
+    ['from the root, a hit in a top folder: that folder\'s uid', 'root', '/Docs/plan.txt', 'D1'],
+    ['from inside the top folder: the searched folder\'s uid', 'Docs', '/Docs/plan.txt', 'D1'],
+    ['from the root, a hit in a top folder the root\'s listing did not name: the hit\'s own', 'root', '/Elsewhere/x.txt', 'H'],
+  ])('the versions of a search hit %s', async (_name, where, link, uid) => {
+    const alerts = vi.spyOn(WebDavUi, 'alert');
+    const b = await browser(H_TREE, undefined, (req) => {
+      if (req.method === 'GET') return feed(ROOT, [{ link }]);
+      if (req.method === 'POST') return req.url.endsWith('/api/objs/' + (link.startsWith('/Docs/') ? 'D1' : 'E1')) ? versionsReply(VERSIONS) : ERROR_REPORT('The file is not in this folder');
+      return undefined;
+    });
+    if (where !== 'root') await b.tap(where);
+    await search(b, 'x');
+    expect(b.ctl.showFileVersions(b.list.getStore()!.getAt(0)!)).toBe(true);
+    await b.settle();
+    const posts = b.http.requests.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.url.split('/').pop())).toEqual([uid]);
+    // Asked under a uid the server refuses: the refusal is told with its message, not shown as no versions.
+    expect(alerts.mock.calls.map((c) => c.slice(0, 2))).toEqual(uid === 'H' ? [['Error', 'The file is not in this folder']] : []);
+    expect(b.list.isMasked()).toBe(false);
+  });
+
+  it.each([
+    ['a refusal with the server\'s message', ERROR_REPORT('No such file'), 'No such file'],
+    ['a server error without one', { status: 500, statusText: 'Internal Server Error' }, '500 Internal Server Error'],
+    ['no reply (the outage notice tells)', { status: 0 }, null],
+  ])('a failed versions listing (%s) is told, never shown as a file without versions', async (_name, reply, told) => {
+    const alerts = vi.spyOn(WebDavUi, 'alert');
+    const b = await browser(V_TREE, undefined, (req) => (req.method === 'POST' ? reply : undefined));
+    await b.tap('Docs');
+    expect(b.ctl.showFileVersions(file(b, 'plan.txt'))).toBe(true);
+    await b.settle();
+    expect(alerts.mock.calls.filter((c) => c[0] === 'Error').map((c) => c[1])).toEqual(told === null ? [] : [told]);
+    expect(b.list.isVersionsView()).toBe(true);
+    expect(b.list.isMasked()).toBe(false);
+  });
+
   async function restoreAsked(b: Browser) {
     await b.tap('Docs');
     b.ctl.showFileVersions(file(b, 'plan.txt'));
