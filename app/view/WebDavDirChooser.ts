@@ -21,7 +21,7 @@ import type { Store } from '../toolkit/data/Store.ts';
 import { safeHtml, type Markup } from '../toolkit/Markup.ts';
 import { $Lang } from '../util/Language.ts';
 import { isUploadDestination } from '../util/uploadTarget.ts';
-import { uiDefaults, getPlatform } from '../util/platform.ts';
+import { uiDefaults } from '../util/platform.ts';
 import { WebDavList, type WebDavListConfig } from './WebDavList.ts';
 import './webdav/operations.css';
 
@@ -62,6 +62,9 @@ export class WebDavDirChooser extends WebDavList {
       onItemDisclosure: false,
       mode: 'SINGLE',
       cls: ['x-dir-chooser', ...([] as string[]).concat(config.cls ?? [])],
+      // It slides up over the screen and down again where animations run (not on Android and Windows Phone).
+      showAnimation: 'slideInFromBottom',
+      hideAnimation: 'slideOutToBottom',
       items: [titleBar, destinationMsg, bottom, ...([] as Array<Component | ComponentConfig>).concat(config.items ?? [])],
     });
     this.actionType = actionType;
@@ -75,7 +78,6 @@ export class WebDavDirChooser extends WebDavList {
     this.el.setAttribute('aria-modal', 'true');
     // Named by its title bar: the folder it shows.
     this.el.setAttribute('aria-labelledby', titleBar.getTitleId());
-    if (getPlatform().name !== 'iOS') this.addCls('norva-no-animation');
     this.on('hide', () => { this.destroy(); });
     const store = this.getWebDavStore();
     // Only the button waits for the listing: the folder on screen stays the destination until another one lands.

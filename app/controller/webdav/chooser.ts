@@ -7,6 +7,7 @@
  */
 import { nextZIndex } from '../../toolkit/Panel.ts';
 import { queryFirst } from '../../toolkit/ComponentQuery.ts';
+import { animateIn } from '../../toolkit/Animation.ts';
 import { Server } from '../../util/Server.ts';
 import { WebDavDirChooser, type ChooserAction } from '../../view/WebDavDirChooser.ts';
 import type { BrowserHost } from './host.ts';
@@ -38,6 +39,7 @@ export function openChooser(host: BrowserHost, actionType: ChooserAction, firstU
   openedAt.set(chooser, { entry: history.getCurrentId(), depth: history.getTokens().length });
   chooser.el.style.zIndex = String(nextZIndex());
   chooser.renderTo(document.body);
+  animateIn(chooser.el, chooser.config.showAnimation);
   if (atOnce) chooser.selectFolder(null, firstUrl);
   else chooser.doFirstAction(() => { chooser.selectFolder(null, firstUrl); });
   return chooser;
