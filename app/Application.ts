@@ -156,8 +156,7 @@ export class NorvaApp implements NorvaApplication {
 
   /** Message boxes, title bars, toolbars and tab panels by platform. */
   setUIDefaults(): void {
-    // The toolkit's message box shows and hides without animation on every
-    // platform, which is what Android and Windows Phone ask for.
+    // Animations (the message box's fades among them) run but on Android and Windows Phone; see setUIDefaults.
     Msg.addCls('norvaMsgBox');
     setUIDefaults();
   }

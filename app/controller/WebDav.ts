@@ -290,7 +290,9 @@ export class WebDav extends NorvaController implements BrowserHost {
   checkExtension(path: unknown, list: readonly string[]): boolean { return checkExtension(path, list); }
 
   /** From a version's page back to the page of the file whose versions are listed. */
-  onShowCurrentFileVersionTap(): void { details.showCurrent(this.detailsHost(), this.getList() as { baseRecordForVersions?: Model | null } | undefined); }
+  onShowCurrentFileVersionTap(): void {
+    details.showCurrent(this.detailsHost(), this.getList() as { baseRecordForVersions?: Model | null } | undefined, (page) => { this.addPageEntry(page, WebDavTokens.fileMenu); });
+  }
 
   /** The star of the file details page. */
   onFavoriteTap(): void { toggleFavorite(this); }

@@ -10,7 +10,6 @@
 import { Observable, type Listener } from '../toolkit/Observable.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import type { WebDavOperation } from './WebDavOperation.ts';
-import type { RequestError } from '../toolkit/RequestError.ts';
 
 /** What runs an operation: the proxy operation named by its action. */
 export interface BatchRunner {
@@ -44,8 +43,6 @@ export class Batch extends Observable {
   isComplete = false;
   /** The remembered overwrite choice of this batch: unset, overwrite all, or skip all. */
   NORVA_overwrite: boolean | undefined = undefined;
-  /** Checks every operation before the first request; a refusal fails it without sending anything. */
-  validate?: (op: WebDavOperation) => RequestError | null;
 
   /** Asks the user about a conflict; without it a conflict fails the operation and ends the batch. */
   readonly askOverwrite: AskOverwrite | null;
@@ -64,28 +61,10 @@ export class Batch extends Observable {
     return this;
   }
 
-  /**
-   * Starts the batch. An empty batch sends nothing and raises nothing. When
-   * `validate` refuses an operation, that operation fails (one turn later,
-   * like a reply) and nothing of the batch is sent.
-   */
+  /** Starts the batch. An empty batch sends nothing and raises nothing. */
   start(): this {
     if (this.isRunning || this.current >= 0 || this.operations.length === 0) return this;
     this.isRunning = true;
-    if (this.validate) {
-      for (const op of this.operations) {
-        const refusal = this.validate(op);
-        if (refusal) {
-          this.current = this.operations.indexOf(op);
-          setTimeout(() => {
-            op.setException(refusal);
-            op.setCompleted();
-            this.onOperationDone(op);
-          }, 0);
-          return this;
-        }
-      }
-    }
     this.runOperation(0);
     return this;
   }

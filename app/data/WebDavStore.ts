@@ -19,6 +19,7 @@ import { getPassPhrase, PASSPHRASE_REQUIRED_HEADER } from './Passphrases.ts';
 import { statusTextOf, WebDavProxy } from './proxy/WebDavProxy.ts';
 import { WebDavOperation } from './WebDavOperation.ts';
 import { WebDavUi } from './WebDavUi.ts';
+import { isWebDavRoot, rememberTopFolders } from './topFolders.ts';
 
 export interface WebDavLoadOptions {
   /** The folder's full address; without it the folder at the current address is read again. */
@@ -104,6 +105,7 @@ export class WebDavStore extends FileResourceStore {
       records = listing.rows;
       this.currentRec = listing.folder;
       this.setData(records);
+      if (isWebDavRoot(url)) rememberTopFolders(records);
     } else {
       this.currentRec = this._handleLoadFailure(op, opts);
     }

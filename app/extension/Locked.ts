@@ -142,7 +142,8 @@ export class LockedGuard {
   /** The guard's PIN entry page: one step, no cancel button, closed only by the right PIN or a lock-out. */
   private askForPin(startup: boolean): void {
     if (this.getPinPage()) return;
-    const page = create<PinEntryPage>({ xtype: 'pinEntryPage', title: $Lang.get('pincode.enterpin'), hideCancelButton: true });
+    // The guard's page stands at once, without a show animation.
+    const page = create<PinEntryPage>({ xtype: 'pinEntryPage', title: $Lang.get('pincode.enterpin'), hideCancelButton: true, showAnimation: null });
     this.pinPage = page;
     page.on('destroy', () => {
       if (this.pinPage === page) this.pinPage = null;

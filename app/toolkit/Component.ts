@@ -5,6 +5,7 @@ import { EventBus } from './EventBus.ts';
 import { ComponentRegistry } from './registry.ts';
 import { query, queryFirst, up as queryUp } from './ComponentQuery.ts';
 import { LoadMask, type MaskConfig } from './LoadMask.ts';
+import { animateIn, animateOut, type AnimationName } from './Animation.ts';
 
 export type Size = number | string;
 
@@ -37,6 +38,9 @@ export interface ComponentConfig {
   html?: Markup;
   title?: string;
   listeners?: Record<string, Listener>;
+  /** The animation of a show, and of a hide (see Animation.ts: they run only where animations are on). */
+  showAnimation?: AnimationName | null;
+  hideAnimation?: AnimationName | null;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a subclass reads its own config fields (and marks such as `routePrefix`) through the base's `config`.
   [mark: string]: any;
 }
@@ -368,18 +372,20 @@ export class Component extends Observable {
     this.el.classList.toggle('x-hidden', hidden);
   }
 
-  /** Shows the component; fires "show" (and "painted" when it reaches the screen). */
+  /** Shows the component (with its `showAnimation`, where animations run); fires "show" (and "painted" when it reaches the screen). */
   show(): this {
     if (!this.hiddenState) return this;
     this.applyHidden(false);
+    animateIn(this.el, this.config.showAnimation);
     this.fireEvent('show', this);
     this.refreshPainted();
     return this;
   }
 
-  /** Hides the component; fires "hide". */
+  /** Hides the component at once (its `hideAnimation` plays on a stand-in, where animations run); fires "hide". */
   hide(): this {
     if (this.hiddenState) return this;
+    animateOut(this.el, this.config.hideAnimation);
     this.applyHidden(true);
     this.fireEvent('hide', this);
     this.refreshPainted();

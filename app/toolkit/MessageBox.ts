@@ -88,7 +88,7 @@ export class MessageBox extends Panel {
   private focusBefore: HTMLElement | null = null;
 
   constructor(config: PanelConfig = {}) {
-    super({ modal: true, centered: true, ...config, floating: true });
+    super({ modal: true, centered: true, showAnimation: 'fadeIn', hideAnimation: 'fadeOut', ...config, floating: true });
     this.titleBar = new TitleBar({ docked: 'top', cls: 'x-msgbox-title' });
     this.buttonBar = new Toolbar({ docked: 'bottom', cls: 'x-msgbox-buttons', layout: { type: 'hbox', pack: 'center' } });
     this.add([this.titleBar, this.buttonBar]);

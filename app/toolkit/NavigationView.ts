@@ -3,6 +3,7 @@ import { Component, create, defineType, type ComponentConfig } from './Component
 import { Container, type ContainerConfig } from './Container.ts';
 import { TitleBar } from './TitleBar.ts';
 import { Button } from './Button.ts';
+import { animateIn } from './Animation.ts';
 
 export interface NavigationViewConfig extends ContainerConfig {
   /** false, or `{ hidden: true }`, hides the navigation bar. */
@@ -53,6 +54,8 @@ export class NavigationView extends Container {
     }
     this.add(c);
     this.setActiveItem(c);
+    // A page change slides, where animations run: the new page in from the right.
+    animateIn(c.el, 'slideInFromRight');
     this.updateBar();
     this.fireEvent('push', this, c);
     return c;
@@ -63,7 +66,10 @@ export class NavigationView extends Container {
     const pages = this.getInnerItems();
     if (pages.length < 2) return undefined;
     const top = pages[pages.length - 1];
-    this.setActiveItem(pages[pages.length - 2]);
+    const below = pages[pages.length - 2];
+    this.setActiveItem(below);
+    // The page below slides back in from the left, where animations run.
+    animateIn(below.el, 'slideInFromLeft');
     this.fireEvent('pop', this, top);
     this.remove(top, true);
     this.updateBar();

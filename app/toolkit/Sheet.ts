@@ -9,12 +9,16 @@ export interface SheetConfig extends PanelConfig {
   enter?: 'bottom' | 'top' | 'left' | 'right';
 }
 
-/** A modal panel over everything: full screen, or standing on one side of the page. */
+/**
+ * A modal panel over everything: full screen, or standing on one side of
+ * the page. It slides up when shown and down when hidden, unless its config
+ * asks for other animations (or none).
+ */
 export class Sheet extends Panel {
   static override xtype = 'sheet';
 
   constructor(config: SheetConfig = {}) {
-    super({ modal: true, ...config, floating: true });
+    super({ modal: true, showAnimation: 'slideInFromBottom', hideAnimation: 'slideOutToBottom', ...config, floating: true });
     this.el.classList.add(config.fullscreen ? 'x-sheet-fullscreen' : 'x-sheet-' + (config.enter ?? 'bottom'));
   }
 }

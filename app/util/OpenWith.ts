@@ -262,7 +262,10 @@ export class OpenWith extends Observable {
   }
 }
 
-/** Text of the download dialog's bar: "Downloaded" and the rounded-up percentage, in the dialog's small type. */
+/**
+ * Text of the download dialog's bar: "Downloaded" and the rounded-up
+ * percentage, in the dialog's small type; it reaches 100 with the last bytes.
+ */
 export function downloadedLabel(loaded: number, total: number) {
-  return safeHtml`<span class="progress-download-text">\u00a0${progressText($Lang.get('webDav.msg.downloaded'), loaded, total)}</span>`;
+  return safeHtml`<span class="progress-download-text">\u00a0${progressText($Lang.get('webDav.msg.downloaded'), loaded, total, true)}</span>`;
 }

@@ -5,6 +5,7 @@
  */
 import { getDeviceIdentity } from '../native/device.ts';
 import { platformOf } from '../native/web/platform.ts';
+import { setAnimationsAllowed } from '../toolkit/Animation.ts';
 
 export interface PlatformInfo {
   /** "iOS", "Android", "WindowsPhone" or another name. */
@@ -37,8 +38,14 @@ export const uiDefaults: { titleBar: { ui?: string; cls?: string }; toolbar: { u
   tabPanel: {},
 };
 
-/** Title bars, toolbars and tab panels by platform. */
+/**
+ * Title bars, toolbars and tab panels by platform, and the show and hide
+ * animations: on iOS (and in a browser, a device of the iOS kind) screens
+ * animate as they ask; on Android and Windows Phone nothing does (a hide
+ * ignores the animation asked for).
+ */
 export function setUIDefaults(platform: PlatformInfo = getPlatform()): void {
+  setAnimationsAllowed(platform.name !== 'Android' && platform.name !== 'WindowsPhone');
   uiDefaults.titleBar = { ui: 'light' };
   uiDefaults.toolbar = { ui: 'light' };
   uiDefaults.tabPanel = { ui: 'light' };

@@ -7,8 +7,10 @@
  * the bottom. The opener decides what the action button does.
  *
  * The action button is enabled only for a folder the user may write to,
- * that has an address and whose last listing succeeded; while a listing is
- * out it is disabled, so no batch can start for a folder not yet shown.
+ * that has an address and that was listed; while a listing is out it is
+ * disabled, so no batch can start for a folder not yet shown. A listing
+ * that fails leaves the chooser on the folder it showed, and the button as
+ * that folder left it.
  */
 import { defineType, type Component, type ComponentConfig } from '../toolkit/Component.ts';
 import { Button } from '../toolkit/Button.ts';
@@ -19,7 +21,7 @@ import type { Store } from '../toolkit/data/Store.ts';
 import { safeHtml, type Markup } from '../toolkit/Markup.ts';
 import { $Lang } from '../util/Language.ts';
 import { isUploadDestination } from '../util/uploadTarget.ts';
-import { uiDefaults, getPlatform } from '../util/platform.ts';
+import { uiDefaults } from '../util/platform.ts';
 import { WebDavList, type WebDavListConfig } from './WebDavList.ts';
 import './webdav/operations.css';
 
@@ -60,6 +62,9 @@ export class WebDavDirChooser extends WebDavList {
       onItemDisclosure: false,
       mode: 'SINGLE',
       cls: ['x-dir-chooser', ...([] as string[]).concat(config.cls ?? [])],
+      // It slides up over the screen and down again where animations run (not on Android and Windows Phone).
+      showAnimation: 'slideInFromBottom',
+      hideAnimation: 'slideOutToBottom',
       items: [titleBar, destinationMsg, bottom, ...([] as Array<Component | ComponentConfig>).concat(config.items ?? [])],
     });
     this.actionType = actionType;
@@ -73,13 +78,10 @@ export class WebDavDirChooser extends WebDavList {
     this.el.setAttribute('aria-modal', 'true');
     // Named by its title bar: the folder it shows.
     this.el.setAttribute('aria-labelledby', titleBar.getTitleId());
-    if (getPlatform().name !== 'iOS') this.addCls('norva-no-animation');
     this.on('hide', () => { this.destroy(); });
     const store = this.getWebDavStore();
-    store.on('beforeload', () => {
-      this.lastLoadOk = false;
-      this.updateActionButton();
-    });
+    // Only the button waits for the listing: the folder on screen stays the destination until another one lands.
+    store.on('beforeload', () => { this.actionButton.setDisabled(true); });
     store.on('load', (s: Store, _records: Model[], success: boolean) => { this.onChooserLoad(s, success); });
     this.setButtonText();
     if (actionType) this.destinationMsg.setTitle($Lang.get('lang.' + actionType + 'To'));
@@ -106,7 +108,7 @@ export class WebDavDirChooser extends WebDavList {
   override setReadonlyEmptyText(): void {}
   override setRefreshEmptyText(): void {}
 
-  /** The folder the action would go to (the folder on screen), once listed. */
+  /** The folder the action would go to (the folder on screen), once one was listed. */
   getDestination(): Model | null {
     return this.lastLoadOk ? this.getWebDavStore().currentRec : null;
   }

@@ -642,8 +642,12 @@ export class WebDavList extends List {
     return versionTplFor(this.baseRecordForVersions?.get('iconCls'));
   }
 
-  /** Shows the versions of a file in place of the rows; a second call keeps what the first saved. */
-  showVersions(record: Model): void {
+  /**
+   * Shows the versions of a file in place of the rows, asked under
+   * `folderUid` (the record's own by default); a second call keeps what the
+   * first saved.
+   */
+  showVersions(record: Model, folderUid?: string): void {
     this.baseRecordForVersions = record;
     if (!this.versionsView) {
       this.previousToVersions = {
@@ -660,7 +664,7 @@ export class WebDavList extends List {
     this.hideSearchBar();
     const name = record.get('displayname');
     this.cmpTitleBar?.setTitle(typeof name === 'string' ? name : '');
-    this.switchToVersionsStore(record);
+    this.switchToVersionsStore(record, folderUid);
     this.addCls('versionMode');
     this.setItemTpl(this.getVersionsTpl());
     // Down a pixel and back, so the first rows are drawn however far the folder was scrolled.
@@ -668,12 +672,12 @@ export class WebDavList extends List {
     this.scrollToTop();
   }
 
-  /** Makes, shows and loads a new versions store for the file. */
-  switchToVersionsStore(record: Model): void {
+  /** Makes, shows and loads a new versions store for the file (under `folderUid`, the record's own by default). */
+  switchToVersionsStore(record: Model, folderUid?: string): void {
     const old = this.versionsStore;
     const store = new VersionsStore();
     store.on('load', () => { if (store === this.getStore()) this.setMasked(false); });
-    store.setUrl(Server.getVersionsUrl(record));
+    store.setUrl(Server.getVersionsUrl(folderUid ? { folderUid } : record));
     this.versionsStore = store;
     this.setStore(store);
     old?.destroy();

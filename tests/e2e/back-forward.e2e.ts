@@ -233,6 +233,32 @@ const openVersionsOfA = async (c: RowContext): Promise<void> => {
   await expect.poll(() => c.page.locator(`${MAIN} .x-webdavlist.versionMode .x-list-item:not([hidden]):not(.x-list-item-skipped)`).count()).toBeGreaterThan(0);
 };
 
+/**
+ * My Files, a.txt written once more (so it has an older version), its versions, the oldest
+ * version's page, then Show Current: the page of the file as it is now.
+ */
+const showCurrentOfA = async (c: RowContext): Promise<void> => {
+  await openFolder(c, 'My Files');
+  const url = c.sim.testOrigin + '/ZirodavoVovavu/webdav/My%20Files/a.txt';
+  const status = await c.page.evaluate(async (u) => (await fetch(u, { method: 'PUT', body: 'a, once more\n', credentials: 'include' })).status, url);
+  expect(status).toBeLessThan(300);
+  await openDetails(c.page, 'a.txt', FILE_PAGE);
+  await c.page.locator(`${FILE_PAGE} button`, { hasText: 'Versions' }).click();
+  await expect.poll(() => screenTitle(c.page)).toBe('a.txt');
+  const versions = c.page.locator(`${MAIN} .x-webdavlist.versionMode .x-list-item:not([hidden]):not(.x-list-item-skipped)`);
+  await expect.poll(() => versions.count()).toBeGreaterThan(1);
+  await expect.poll(async () => {
+    if (await c.page.locator(FILE_PAGE).count() === 0) await versions.last().locator('.x-list-disclosure').click({ timeout: 2_000 }).catch(() => undefined);
+    return c.page.locator(FILE_PAGE).isVisible();
+  }).toBe(true);
+  await expect.poll(() => c.page.locator(FILE_PAGE).textContent()).toContain('Older version from');
+  await c.page.locator(`${FILE_PAGE} button`, { hasText: 'Show Current' }).click();
+  await expect.poll(async () => (await c.page.locator(FILE_PAGE).count()) === 1 && !(await c.page.locator(FILE_PAGE).textContent())?.includes('Older version from')).toBe(true);
+  await expect.poll(() => hash(c.page)).toBe('#/file/filename/menu');
+};
+
+const noFilePage = async (c: RowContext): Promise<void> => { await expect.poll(() => c.page.locator(FILE_PAGE).count()).toBe(0); };
+
 // ----- the table -----
 
 export const ROWS: BackForwardRow[] = [
@@ -668,6 +694,34 @@ export const ROWS: BackForwardRow[] = [
       await openDetails(c.page, '', FILE_PAGE);
     },
     afterBack: { title: 'a.txt', hash: '#/folder/action/versions' },
+  },
+  {
+    path: 'Show Current on a version\'s page, then Back',
+    kinds: ['portal'],
+    steps: showCurrentOfA,
+    afterBack: { title: 'a.txt', hash: '#/folder/action/versions', check: noFilePage },
+  },
+  {
+    path: 'Show Current on a version\'s page, Back, then Back',
+    kinds: ['portal'],
+    steps: async (c) => {
+      await showCurrentOfA(c);
+      await afterHistoryStep(c.page, () => c.page.goBack());
+      await expectScreen(c, { title: 'a.txt', hash: '#/folder/action/versions', check: noFilePage });
+    },
+    afterBack: { title: 'My Files', hash: '#/folder/My%20Files', check: noFilePage },
+  },
+  {
+    path: 'Show Current on a version\'s page, Back, Back, then Back',
+    kinds: ['portal'],
+    steps: async (c) => {
+      await showCurrentOfA(c);
+      for (const want of [{ title: 'a.txt', hash: '#/folder/action/versions' }, { title: 'My Files', hash: '#/folder/My%20Files' }]) {
+        await afterHistoryStep(c.page, () => c.page.goBack());
+        await expectScreen(c, { ...want, check: noFilePage });
+      }
+    },
+    afterBack: { title: ROOT, hash: '#/folder', check: noFilePage },
   },
   {
     path: 'the set-PIN page, then Back',

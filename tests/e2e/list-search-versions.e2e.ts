@@ -125,11 +125,13 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('sorting and searchi
     await expect.poll(() => hint(page).textContent()).toBe('Tap Enter to Search');
     await expectAccessible(page, 'the search hint', EXCEPTIONS);
     await searchField(page).press('Enter');
-    await expect.poll(() => hits(page)).toEqual(['report-a.txt in /Work/Sub', 'report-b.txt in /Work/Inner']);
+    // A hit's folder line is its path below the root URL: an appliance's root URL ends with "/".
+    const lead = kind === 'portal' ? '/' : '';
+    await expect.poll(() => hits(page)).toEqual([`report-a.txt in ${lead}Work/Sub`, `report-b.txt in ${lead}Work/Inner`]);
     expect(await title(page)).toBe('Work');
     await expectAccessible(page, 'the search hits', EXCEPTIONS);
     await searchFor(page, 'Sub');
-    await expect.poll(() => hits(page)).toEqual(['Sub in /Work']);
+    await expect.poll(() => hits(page)).toEqual([`Sub in ${lead}Work`]);
     await tap(page, 'Sub');
     await showing(page, 'Sub');
     expect(await names(page)).toEqual(['report-a.txt', 'y.txt', 'z.txt']);
@@ -263,6 +265,19 @@ describe.skipIf(!ready)('the versions of a file against the portal simulator', (
     await page.goBack();
     await showing(page, 'Work');
     await expect.poll(() => row(page, 'small.txt').locator('.webdav-details').textContent()).toMatch(/\| 1 Bytes$/);
+    expect(tp.errors()).toEqual([]);
+  });
+
+  it('the versions of a hit found from the root are those of its own cloud folder', async () => {
+    const { tp, page } = await inWork();
+    await page.goBack();
+    await showing(page, 'portal');
+    await searchFor(page, 'small');
+    await expect.poll(() => hits(page)).toEqual(['small.txt in /Work']);
+    await openVersions(page, 'small.txt');
+    const lines = await listedVersions(page);
+    expect(lines[0]).toMatch(/ Current \/ 19 Bytes$/);
+    expect(await page.locator('.x-messagebox:not(.x-hidden)').filter({ visible: true }).count()).toBe(0);
     expect(tp.errors()).toEqual([]);
   });
 

@@ -86,7 +86,7 @@ describe('which road a file takes in a browser', () => {
 });
 
 describe('the download dialog', () => {
-  it('climbs through "Downloaded N%" (rounded up, 99 at most), then gives way to "Decrypted N%", and the file is handed over', async () => {
+  it('climbs through "Downloaded N%" (rounded up, reaching 100), then gives way to "Decrypted N%", and the file is handed over', async () => {
     openWith(HOST, record('data.zip'));
     await settle();
     expect(dialogs()).toBe(1);
@@ -95,12 +95,18 @@ describe('the download dialog', () => {
     dl.succeed({ lengthComputable: true, loaded: 421, total: 1000 });
     await settle();
     expect(label()).toBe('Downloaded 43%');
+    dl.succeed({ lengthComputable: true, loaded: 990, total: 1000 });
+    await settle();
+    expect(label()).toBe('Downloaded 99%');
     dl.succeed({ lengthComputable: true, loaded: 999, total: 1000 });
     await settle();
-    expect(label()).toBe('Downloaded 99%');
+    expect(label()).toBe('Downloaded 100%');
+    dl.succeed({ lengthComputable: true, loaded: 1000, total: 1000 });
+    await settle();
+    expect(label()).toBe('Downloaded 100%');
     dl.succeed({ lengthComputable: false, loaded: 5, total: 0 });
     await settle();
-    expect(label()).toBe('Downloaded 99%');
+    expect(label()).toBe('Downloaded 100%');
     dl.succeed({ isFile: true, fullPath: '/preview/ZirodavoVovavu/webdav/Docs/data.zip', area: 'TEMPORARY' });
     await settle();
     expect(dialogs()).toBe(1);

@@ -287,12 +287,17 @@ describe('handleOpenURL', () => {
     expect(getInvokeString()).toBe('');
   });
 
-  it('with a signed-in record the file is offered at once', async () => {
+  it('with a signed-in record the file is offered at once; the log names it without its query', async () => {
     deviceBridge();
     storeUserRecord();
     happyServer();
     const app = start();
     const offer = vi.spyOn(app.getController<WebDav>('WebDav')!, 'chooseUploadDest');
+    const log = vi.spyOn(console, 'log');
+    handleOpenURL('file:///a.jpg?token=secret');
+    expect(log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('proccessInvokeString'))).toEqual(['proccessInvokeString file:///a.jpg']);
+    expect(log.mock.calls.flat().join(' ')).not.toContain('secret');
+    expect(offer).toHaveBeenCalledWith('file:///a.jpg?token=secret');
     handleOpenURL('file:///a.jpg');
     await settle();
     expect(offer).toHaveBeenCalledWith('file:///a.jpg');

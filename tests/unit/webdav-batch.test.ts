@@ -6,8 +6,9 @@ import { WebDavProxy } from '../../app/data/proxy/WebDavProxy.ts';
 import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
 import { failure, fakeHttp, freshApp, overwriteQuestion, MULTI, ROOT, scriptDialogs, scriptOverwrite, type SentRequest, type FakeReply } from './webdav-fake.ts';
 
+/** A listed resource: its name is the last segment of its href, decoded, as a listing gives it. */
 const res = (path: string, folder = false, extra: Record<string, unknown> = {}) =>
-  new WebDavResource({ href: ROOT + path, displayname: path.split('/').pop(), isFolder: folder, ...extra });
+  new WebDavResource({ href: ROOT + path, displayname: decodeURIComponent(path.split('/').pop() ?? ''), isFolder: folder, ...extra });
 
 const DEST = res('/Dest', true);
 
@@ -53,24 +54,31 @@ describe('copy and move batches', () => {
     expect(run.failed).toEqual([]);
   });
 
-  it('requests go one at a time, each to the folder and the source\'s own last segment', async () => {
+  it('requests go one at a time, each to the folder joined with the item\'s name encoded as one component; a folder\'s keeps its "/"', async () => {
     const http = server([]);
-    const records = [res('/a/My%20File.txt'), res('/a/Sub/', true, { displayname: 'shown name' }), res('/a/x&y+z.txt')];
+    const records = [
+      res('/a/My%20File.txt'),
+      res('/a/Sub/', true, { displayname: 'shown name' }),
+      // The server left "&" and "+" unescaped in its href; the name is escaped the one same way.
+      res('/a/x&y+z.txt'),
+      res('/a/caf%c3%a9 (1).txt'),
+    ];
     const run = runCopy(new WebDavProxy(), records);
     await http.settle();
     expect(http.requests.map((r) => [r.method, r.url, r.headers])).toEqual([
       ['COPY', ROOT + '/a/My%20File.txt', { destination: ROOT + '/Dest/My%20File.txt', Overwrite: 'F' }],
-      ['COPY', ROOT + '/a/Sub/', { destination: ROOT + '/Dest/Sub/', Overwrite: 'F' }],
-      ['COPY', ROOT + '/a/x&y+z.txt', { destination: ROOT + '/Dest/x&y+z.txt', Overwrite: 'F' }],
+      ['COPY', ROOT + '/a/Sub/', { destination: ROOT + '/Dest/shown%20name/', Overwrite: 'F' }],
+      ['COPY', ROOT + '/a/x&y+z.txt', { destination: ROOT + '/Dest/x%26y%2Bz.txt', Overwrite: 'F' }],
+      ['COPY', ROOT + '/a/caf%c3%a9 (1).txt', { destination: ROOT + '/Dest/caf%C3%A9%20(1).txt', Overwrite: 'F' }],
     ]);
-    expect(run.succeeded).toHaveLength(3);
+    expect(run.succeeded).toHaveLength(4);
   });
 
   it('a destination folder whose href ends in "/" gives no doubled slash', async () => {
     const http = server([]);
     new WebDavProxy().batchedCopyMoveHandler('NORVA_copy', res('/Dest/', true), res('/a/b c.txt'));
     await http.settle();
-    expect(http.requests[0].headers.destination).toBe(ROOT + '/Dest/b c.txt');
+    expect(http.requests[0].headers.destination).toBe(ROOT + '/Dest/b%20c.txt');
   });
 
   it.each([
@@ -161,13 +169,15 @@ describe('copy and move batches', () => {
     ['a file into its own folder', res('/a/f.txt'), '/a'],
     ['a folder into its own subfolder', res('/a/Sub', true), '/a/Sub/Deeper'],
     ['a root-level name with an empty segment', res('/a/'), '/a/'],
-  ])('refuses %s without any request', async (_label, record, dest) => {
+  ])('refuses %s at that item: the item before it is moved, nothing after it is sent', async (_label, record, dest) => {
     const http = server([]);
     const failed: WebDavOperation[] = [];
-    new WebDavProxy().batchedCopyMoveHandler('NORVA_move', res(dest, true), [res('/ok.txt'), record], undefined, (_b, op) => failed.push(op));
+    const moved: WebDavOperation[] = [];
+    new WebDavProxy().batchedCopyMoveHandler('NORVA_move', res(dest, true), [res('/ok.txt'), record, res('/later.txt')], (_b, op) => moved.push(op), (_b, op) => failed.push(op));
     await http.settle();
-    expect(http.requests).toEqual([]);
-    expect(failed).toHaveLength(1);
+    expect(http.requests.map((r) => [r.method, r.url])).toEqual([['MOVE', ROOT + '/ok.txt']]);
+    expect(moved.map((op) => op.getUrl())).toEqual([ROOT + '/ok.txt']);
+    expect(failed.map((op) => op.getUrl())).toEqual([record.get('href')]);
     expect(failed[0].getError()?.status).toBe(409);
     expect(failed[0].getError()?.statusText).toMatch(/destination|same|itself/);
   });

@@ -72,7 +72,7 @@ async function browser(tree = TREE, fail: (url: string) => boolean = () => false
   const app = new Application({ controllers: { WebDav }, history });
   app.start();
   Object.assign(napp, {
-    addToHistory: (t: string) => app.addToHistory(t),
+    addToHistory: (t: string, _silent?: boolean, _controller?: unknown, options?: Parameters<typeof app.addToHistory>[1]) => app.addToHistory(t, options),
     getController: (name: string) => app.getController(name),
   });
   const list = new WebDavList();
@@ -621,15 +621,20 @@ describe('the list search', () => {
     expect(emptyText(b.list)).toBe('No items match your search');
   });
 
-  it('back on another tab while a search is open ends it without switching tabs', async () => {
+  it('back on another tab while a search is open first brings the tab with the search back, then ends the search', async () => {
     const b = await withFeed();
     await b.tap('Docs');
     focusSearch();
     await b.tapTab(1);
     expect(b.panel.getActiveItem()?.getName()).toBe('uploadCard');
+    // The switch owns the top entry: its Back shows the search again, unchanged.
+    await b.back();
+    expect(b.panel.getActiveItem()?.getName()).toBe('webdavCard');
+    expect(b.list.getSearchPanel()!.isHidden()).toBe(false);
     await b.back();
     expect(b.list.getSearchPanel()!.isHidden()).toBe(true);
-    expect(b.panel.getActiveItem()?.getName()).toBe('uploadCard');
+    expect(b.panel.getActiveItem()?.getName()).toBe('webdavCard');
+    expect(b.title()).toBe('Docs');
   });
 
   it('a hit that lies outside the signed-in server opens nothing and says so', async () => {
@@ -684,6 +689,9 @@ describe('the versions of a file', () => {
         restored = true;
         return { status: 204 };
       }
+      if (req.method === 'PROPFIND' && req.url.split('?')[0] === SNAP) {
+        return MULTI([{ href: new URL(SNAP).pathname, name: 'plan.txt', size: 2, vendor: { folderUid: 'D1' } }]);
+      }
       if (req.method === 'PROPFIND' && new URL(req.url).pathname.endsWith('/Docs/plan.txt')) {
         return MULTI([{ href: P + '/Docs/plan.txt', name: 'plan.txt', size: restored ? 77 : 3, vendor: { folderUid: 'D1' } }]);
       }
@@ -732,11 +740,37 @@ describe('the versions of a file', () => {
     await b.back();
     expect(b.list.isVersionsView()).toBe(false);
     expect(b.title()).toBe('Docs');
-    // Leaving the versions opens the file's page again; the next Back closes it.
-    expect(document.querySelectorAll('.x-filePreviewer')).toHaveLength(1);
-    await b.back();
+    // The versions' own entry is spent leaving them: no page opens behind, the folder shows.
     expect(document.querySelectorAll('.x-filePreviewer')).toHaveLength(0);
+    expect(b.names()).toEqual(['plan.txt']);
+    expect(history.getToken()).toBe(folderToken('Docs'));
+    await b.back();
+    expect(b.title()).toBe('webdav');
+  });
+
+  it('Show Current opens the file\'s page with an entry of its own: three Backs close it, leave the versions, list the parent', async () => {
+    const b = await withVersions();
+    await b.tap('Docs');
+    b.ctl.onListItemDisclosureTap(b.list, file(b, 'plan.txt'));
+    await b.settle();
+    b.ctl.onFileVersionsButtonTap();
+    await b.settle();
+    b.ctl.onListItemDisclosureTap(b.list, b.list.getStore()!.getAt(1)!);
+    await b.settle();
+    const pages = () => [...document.querySelectorAll('.x-filePreviewer')];
+    expect(pages().map((p) => p.textContent)).toEqual([expect.stringContaining('Older version from')]);
+    b.ctl.onShowCurrentFileVersionTap();
+    await vi.waitFor(() => expect(pages().map((p) => p.textContent?.includes('Older version from'))).toEqual([false]));
+    await b.settle();
+    expect(history.getToken()).toBe('/file/filename/menu');
+    await b.back();
+    expect(pages()).toHaveLength(0);
+    expect(b.list.isVersionsView()).toBe(true);
+    expect(b.title()).toBe('plan.txt');
+    await b.back();
+    expect(b.list.isVersionsView()).toBe(false);
     expect(b.title()).toBe('Docs');
+    expect(b.names()).toEqual(['plan.txt']);
     await b.back();
     expect(b.title()).toBe('webdav');
   });
@@ -791,6 +825,51 @@ describe('the versions of a file', () => {
     expect(b.list.getStore()).toBe(lookupStore('search'));
     expect(hits(b)).toEqual([['plan.txt', '/Docs']]);
     expect(b.title()).toBe('Docs');
+  });
+
+  // The root is a cloud folder of its own (the user's home, uid H); its top folders have theirs.
+  const H_TREE: Record<string, EntryFixture[]> = {
+    ...V_TREE,
+    [P]: [{ href: P + '/', name: 'webdav', folder: true, vendor: { folderUid: 'H' } }, ...V_TREE[P].slice(1)],
+  };
+  const ERROR_REPORT = (msg: string) => ({ status: 400, statusText: 'Bad Request', body: `<obj class="ErrorReport"><att id="rc"><val>400</val></att><att id="msg"><val>${msg}</val></att></obj>` });
+
+  it.each([
+    // where the search ran, the hit, the uid the versions are asked under
+    ['from the root, a hit in a top folder: that folder\'s uid', 'root', '/Docs/plan.txt', 'D1'],
+    ['from inside the top folder: the searched folder\'s uid', 'Docs', '/Docs/plan.txt', 'D1'],
+    ['from the root, a hit in a top folder the root\'s listing did not name: the hit\'s own', 'root', '/Elsewhere/x.txt', 'H'],
+  ])('the versions of a search hit %s', async (_name, where, link, uid) => {
+    const alerts = vi.spyOn(WebDavUi, 'alert');
+    const b = await browser(H_TREE, undefined, (req) => {
+      if (req.method === 'GET') return feed(ROOT, [{ link }]);
+      if (req.method === 'POST') return req.url.endsWith('/api/objs/' + (link.startsWith('/Docs/') ? 'D1' : 'E1')) ? versionsReply(VERSIONS) : ERROR_REPORT('The file is not in this folder');
+      return undefined;
+    });
+    if (where !== 'root') await b.tap(where);
+    await search(b, 'x');
+    expect(b.ctl.showFileVersions(b.list.getStore()!.getAt(0)!)).toBe(true);
+    await b.settle();
+    const posts = b.http.requests.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.url.split('/').pop())).toEqual([uid]);
+    // Asked under a uid the server refuses: the refusal is told with its message, not shown as no versions.
+    expect(alerts.mock.calls.map((c) => c.slice(0, 2))).toEqual(uid === 'H' ? [['Error', 'The file is not in this folder']] : []);
+    expect(b.list.isMasked()).toBe(false);
+  });
+
+  it.each([
+    ['a refusal with the server\'s message', ERROR_REPORT('No such file'), 'No such file'],
+    ['a server error without one', { status: 500, statusText: 'Internal Server Error' }, '500 Internal Server Error'],
+    ['no reply (the outage notice tells)', { status: 0 }, null],
+  ])('a failed versions listing (%s) is told, never shown as a file without versions', async (_name, reply, told) => {
+    const alerts = vi.spyOn(WebDavUi, 'alert');
+    const b = await browser(V_TREE, undefined, (req) => (req.method === 'POST' ? reply : undefined));
+    await b.tap('Docs');
+    expect(b.ctl.showFileVersions(file(b, 'plan.txt'))).toBe(true);
+    await b.settle();
+    expect(alerts.mock.calls.filter((c) => c[0] === 'Error').map((c) => c[1])).toEqual(told === null ? [] : [told]);
+    expect(b.list.isVersionsView()).toBe(true);
+    expect(b.list.isMasked()).toBe(false);
   });
 
   async function restoreAsked(b: Browser) {
@@ -918,6 +997,54 @@ describe('the destination chooser', () => {
     expect(history.getTokens()).toEqual(before);
   });
 
+  const C_TREE: Record<string, EntryFixture[]> = {
+    [P]: [
+      { href: P + '/', name: 'webdav', folder: true },
+      { href: P + '/Docs', name: 'Docs', folder: true, vendor: { folderUid: 'D1' } },
+      { href: P + '/Shared', name: 'Shared', folder: true, vendor: { folderUid: 'R1', ...ro } },
+      { href: P + '/readme.txt', name: 'readme.txt', size: 10 },
+    ],
+    [P + '/Docs']: [{ href: P + '/Docs/', name: 'Docs', folder: true, vendor: { folderUid: 'D1' } }, { href: P + '/Docs/Deep', name: 'Deep', folder: true, vendor: { folderUid: 'D1' } }],
+    [P + '/Shared']: [{ href: P + '/Shared/', name: 'Shared', folder: true, vendor: { folderUid: 'R1', ...ro } }, { href: P + '/Shared/Inner', name: 'Inner', folder: true, vendor: { folderUid: 'R1', ...ro } }],
+  };
+
+  it.each([
+    ['a writable folder', 'Docs', 'Deep', false],
+    ['a read-only folder', 'Shared', 'Inner', true],
+  ])('a listing that fails from %s leaves the chooser there, its action button as that folder left it', async (_name, folder, sub, disabled) => {
+    const b = await browser(C_TREE, (url) => /\/(Deep|Inner)\/?$/.test(new URL(url).pathname));
+    b.ctl.copy(b.list.getWebDavStore().getData().find((r) => r.get('displayname') === 'readme.txt')!);
+    await vi.waitFor(() => expect(chooserOf()?.getStore()?.getCount()).toBeGreaterThan(0));
+    await b.settle();
+    const chooser = chooserOf() as unknown as WebDavList & { actionButton: { isDisabled(): boolean }; getDestination(): WebDavResource | null };
+    await chooserTap(b, folder);
+    expect(chooser.actionButton.isDisabled()).toBe(disabled);
+    await chooserTap(b, sub);
+    expect(chooser.getCmpTitleBar()?.getTitle()).toBe(folder);
+    expect(chooser.actionButton.isDisabled()).toBe(disabled);
+    expect(chooser.getDestination()?.get('displayname')).toBe(folder);
+  });
+
+  it('the chooser of a handed-over file lists the WebDAV root at once, painted or not', async () => {
+    const b = await browser();
+    const { setBridge } = await import('../../app/native/bridge.ts');
+    setBridge({
+      exec(service, action, _args, success) {
+        if (service === 'File' && action === 'resolveLocalFileSystemURL') success?.({ isFile: true, isDirectory: false, name: 'in.txt', fullPath: '/Inbox/in.txt', area: 'PERSISTENT' });
+      },
+    });
+    const { WebDavDirChooser } = await import('../../app/view/WebDavDirChooser.ts');
+    // A web view that has not painted the chooser yet.
+    vi.spyOn(WebDavDirChooser.prototype, 'isPainted').mockReturnValue(false);
+    const sent = b.http.requests.length;
+    b.ctl.chooseUploadDest('opfs:/PERSISTENT/Inbox/in.txt');
+    await vi.waitFor(() => expect(chooserOf()).toBeDefined());
+    expect(b.http.requests.slice(sent).map((r) => [r.method, r.url])).toEqual([['PROPFIND', ROOT]]);
+    await b.settle();
+    expect(chooserOf()!.getStore()!.getData().map((r) => r.get('displayname'))).toEqual(['Docs', 'Empty', 'odd # ? 100%', 'Shared']);
+    setBridge(null);
+  });
+
   it('shows folders only, keeps the files for the overwrite dialog, and finds the existing item whatever its escaping', async () => {
     const b = await browser();
     b.ctl.move(b.list.getWebDavStore().getData().find((r) => r.get('displayname') === 'readme.txt')!);
@@ -971,5 +1098,37 @@ describe('the upload destination of a handed-over file', () => {
     expect(actionButton().isDisabled()).toBe(false);
     actionButton().el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await vi.waitFor(() => expect(uploadFile).toHaveBeenCalledWith(expect.stringMatching(/\/webdav\/Docs\/?$/), 'D1', 'file:///var/mobile/Other/Documents/scan.pdf'));
+  });
+});
+
+describe('delete', () => {
+  const D_TREE: Record<string, EntryFixture[]> = {
+    [P]: [{ href: P + '/', name: 'webdav', folder: true }, { href: P + '/Docs', name: 'Docs', folder: true, vendor: { folderUid: 'D1' } }],
+    [P + '/Docs']: [
+      { href: P + '/Docs/', name: 'Docs', folder: true, vendor: { folderUid: 'D1' } },
+      ...['a.txt', 'b.txt', 'c.txt'].map((name) => ({ href: P + '/Docs/' + name, name, size: 1, vendor: { folderUid: 'D1' } })),
+    ],
+  };
+
+  it.each([
+    // name, what goes wrong, DELETEs sent, rows gone, favourites removed
+    ['every item is deleted: each favourite goes, in order', 'none', ['a.txt', 'b.txt', 'c.txt'], ['a.txt', 'b.txt', 'c.txt'], ['a.txt', 'b.txt', 'c.txt']],
+    ['the second deletion fails: no favourite goes, not even the first item\'s', 'b.txt', ['a.txt', 'b.txt'], ['a.txt'], []],
+    ['Cancel after the first deletion: no favourite goes', 'cancel', ['a.txt'], ['a.txt'], []],
+  ])('%s', async (_name, trouble, sent, gone, unfavourited) => {
+    const b = await browser(D_TREE, undefined, (req) => {
+      if (req.method !== 'DELETE') return undefined;
+      if (trouble === 'cancel') queryFirst<Component & { cancel(): void }>('batchprogresspanel')?.cancel();
+      return req.url.endsWith('/' + trouble) ? { status: 500, statusText: 'Internal Server Error' } : { status: 204 };
+    });
+    const { FavoriteFiles } = await import('../../app/util/FavoriteFiles.ts');
+    const removed = vi.spyOn(FavoriteFiles, 'favoriteFilesRemove').mockImplementation(() => undefined);
+    await b.tap('Docs');
+    b.ctl.deleteFiles(b.list.getWebDavStore().getData().slice());
+    tapMsg('delete');
+    await b.settle();
+    expect(b.http.requests.filter((r) => r.method === 'DELETE').map((r) => r.url.split('/').pop())).toEqual(sent);
+    expect(b.names()).toEqual(['a.txt', 'b.txt', 'c.txt'].filter((n) => !gone.includes(n)));
+    expect(removed.mock.calls.map((c) => String(c[0]).split('/').pop())).toEqual(unfavourited);
   });
 });

@@ -143,15 +143,18 @@ describe('new folder', () => {
 
   it.each([
     ['500', { status: 500, statusText: 'Internal Server Error' }],
+    ['403', { status: 403, statusText: 'Forbidden' }],
     ['a login page', { status: 200, body: '<html/>' }],
     ['no connection', { status: 0 }],
-  ])('a check that fails with %s is reported and nothing is created', async (_label, reply) => {
-    const http = fakeHttp(() => reply);
-    const op = await run(new WebDavProxy(), 'create', new WebDavOperation({ action: 'create', url: ROOT + '/New' }));
-    expect(http.methods()).toEqual(['PROPFIND']);
-    expect(op.wasSuccessful()).toBe(false);
-    expect(op.getError()?.kind).not.toBe('exists');
-    expect(op.getError()?.status).toBe(reply.status);
+  ])('a check that fails with %s is followed by the MKCOL, whose reply decides', async (_label, reply) => {
+    for (const [mkcol, made] of [[201, true], [500, false]] as const) {
+      const http = fakeHttp((req) => (req.method === 'PROPFIND' ? reply : { status: mkcol }));
+      const op = await run(new WebDavProxy(), 'create', new WebDavOperation({ action: 'create', url: ROOT + '/New' }));
+      expect(http.methods()).toEqual(['PROPFIND', 'MKCOL']);
+      expect(op.wasSuccessful()).toBe(made);
+      if (!made) expect(op.getError()?.status).toBe(500);
+      http.spy.mockRestore();
+    }
   });
 
   it.each([

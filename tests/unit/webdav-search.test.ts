@@ -298,3 +298,17 @@ describe('versions', () => {
     expect(store.getCount()).toBe(0);
   });
 });
+
+describe('the folder line of a hit', () => {
+  it.each([
+    ['portal', PORTAL, PORTAL + '/ZirodavoVovavu/webdav/Docs/Deep/a%20b.txt', '/Docs/Deep'],
+    ['portal', PORTAL, PORTAL + '/ZirodavoVovavu/webdav/Docs', ''],
+    ['appliance', 'https://box.test', 'https://box.test/localFiles/Docs/a%20b.txt', 'Docs'],
+    ['appliance', 'https://box.test', 'https://box.test/localFiles/My%20Docs/Deep/x.txt', 'My Docs/Deep'],
+    ['appliance', 'https://box.test', 'https://box.test/localFiles/x.txt', ''],
+  ] as const)('on a %s (%s): %s reads "%s"', async (kind, server, href, line) => {
+    freshApp(kind, server);
+    const { formatParent } = await import('../../app/view/webdav/searchTpl.ts');
+    expect(formatParent(href)).toBe(line);
+  });
+});

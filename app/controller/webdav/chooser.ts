@@ -7,6 +7,7 @@
  */
 import { nextZIndex } from '../../toolkit/Panel.ts';
 import { queryFirst } from '../../toolkit/ComponentQuery.ts';
+import { animateIn } from '../../toolkit/Animation.ts';
 import { Server } from '../../util/Server.ts';
 import { WebDavDirChooser, type ChooserAction } from '../../view/WebDavDirChooser.ts';
 import type { BrowserHost } from './host.ts';
@@ -29,15 +30,18 @@ export function chooserTokens(host: BrowserHost, chooser: WebDavDirChooser): num
 
 /**
  * Opens a full-screen chooser for the action and lists `firstUrl` (the
- * WebDAV root by default) once it is painted. Its creation adds "/chooser".
+ * WebDAV root by default): once it is painted, or at once when `atOnce`
+ * (the upload chooser). Its creation adds "/chooser".
  */
-export function openChooser(host: BrowserHost, actionType: ChooserAction, firstUrl: string = Server.getWebdavUrl()): WebDavDirChooser {
+export function openChooser(host: BrowserHost, actionType: ChooserAction, firstUrl: string = Server.getWebdavUrl(), atOnce = false): WebDavDirChooser {
   const chooser = new WebDavDirChooser({ actionType });
   const history = host.history();
   openedAt.set(chooser, { entry: history.getCurrentId(), depth: history.getTokens().length });
   chooser.el.style.zIndex = String(nextZIndex());
   chooser.renderTo(document.body);
-  chooser.doFirstAction(() => { chooser.selectFolder(null, firstUrl); });
+  animateIn(chooser.el, chooser.config.showAnimation);
+  if (atOnce) chooser.selectFolder(null, firstUrl);
+  else chooser.doFirstAction(() => { chooser.selectFolder(null, firstUrl); });
   return chooser;
 }
 

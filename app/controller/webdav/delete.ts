@@ -1,9 +1,10 @@
 /**
  * Delete: a confirmation, then one batch of DELETE requests under the
- * progress panel. Each deleted item leaves the listings, the search results
- * and the favourites at once; a failure is told once ("Error processing
- * <name>: <status text>", unless the connection-loss hook told the user)
- * and sends nothing after it; a back press while the panel is up is Cancel.
+ * progress panel. Each deleted item leaves the listings and the search
+ * results at once; the favourites follow only once every item of the batch
+ * is deleted (a batch that failed or was cancelled keeps them); a failure
+ * is told once ("Error processing <name>: <status text>", unless the
+ * connection-loss hook told the user) and sends nothing after it; a back press while the panel is up is Cancel.
  */
 import { Msg, MessageBox } from '../../toolkit/MessageBox.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
@@ -92,17 +93,20 @@ export function deleteRecords(host: BrowserHost, recs: Model[], complete?: () =>
   // A back press while the panel is up is Cancel.
   const leaveHistory = overlayEntry(host, () => { cancel(); });
   panel.on('cancel', cancel);
+  const deleted: string[] = [];
   const onItem = (_b: Batch, op: WebDavOperation): void => {
     done++;
     const href = op.getUrl();
+    deleted.push(href);
     panel.updateProgress(done / total, deletedLabel(done, total));
-    FavoriteFiles.favoriteFilesRemove(href);
     searchStore()?.resourceDeleted(href);
     store.resourceDeleted(href);
     if (done === total - 1) panel.hideCancel();
     if (done === total) {
       close();
       complete?.();
+      // Favourites (and their copies on the phone) go only once the whole batch is deleted.
+      for (const url of deleted) FavoriteFiles.favoriteFilesRemove(url);
     }
   };
   const onFailure = (_b: Batch, op: WebDavOperation): void => {

@@ -189,14 +189,23 @@ function closePage(host: DetailsHost, page: Component): void {
 
 /**
  * Show Current, on a version's page: the page closes and, once it is gone,
- * the page of the file whose versions the list shows opens; no token is
- * added.
+ * the page of the file whose versions the list shows opens. `onOpen` gets
+ * that page, so it can own a history entry as every page does: without one
+ * a Back would have nothing of its own to close and would land on the
+ * versions' entry behind the page.
  */
-export function showCurrent(host: DetailsHost, list: { baseRecordForVersions?: Model | null } | undefined): void {
+export function showCurrent(host: DetailsHost, list: { baseRecordForVersions?: Model | null } | undefined, onOpen?: (page: FilePreviewer) => void): void {
   const base = list?.baseRecordForVersions;
   const page = query('filepreviewer')[0];
   if (!page) return;
-  if (base) page.on('destroy', () => { setTimeout(() => { showFileDetails(host, base.get('href'), base); }, 0); });
+  if (base) {
+    page.on('destroy', () => {
+      setTimeout(() => {
+        const current = showFileDetails(host, base.get('href'), base);
+        if (current) onOpen?.(current);
+      }, 0);
+    });
+  }
   closePage(host, page);
 }
 

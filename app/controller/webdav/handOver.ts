@@ -5,6 +5,7 @@
 import type { WebDav } from '../WebDav.ts';
 import { Server } from '../../util/Server.ts';
 import { getInvokeString, setInvokeString } from '../../util/handOver.ts';
+import { getUrlMinusQs } from '../../util/fileTypes.ts';
 import { WebDavTokens } from './tokens.ts';
 import { restoreTransfers } from './uploadDest.ts';
 
@@ -37,7 +38,8 @@ export function initialLoad(ctl: WebDav): void {
  */
 export function proccessInvokeString(ctl: WebDav): void {
   const url = getInvokeString();
-  console.log('proccessInvokeString ' + (url ? '(a file)' : '(none)'));
+  // The file's local URL, without a query that could carry more than the file's name.
+  console.log('proccessInvokeString ' + getUrlMinusQs(url));
   if (!url) return;
   const main = ctl.getMainView();
   for (let i = 0; i < 3 && main && main.getInnerItems().length > 1; i++) main.pop();

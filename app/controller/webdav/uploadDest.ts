@@ -46,7 +46,7 @@ export function showUploadsTab(host: UploadDestHost): void {
 /** Lets the user choose the folder for a handed-over file and queues it there. */
 export function chooseUploadDest(host: UploadDestHost, path: string): void {
   resolveLocalFileSystemURL(path, (entry) => {
-    const chooser = openChooser(host, 'upload');
+    const chooser = openChooser(host, 'upload', undefined, true);
     chooser.actionButton.setText('Upload ' + entry.name);
     chooser.actionButton.on('tap', () => {
       const dest = chooser.getDestination();

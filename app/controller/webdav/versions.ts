@@ -15,6 +15,9 @@ import type { FileResourceStore } from '../../data/FileResourceStore.ts';
 import { Server, isOnSignedInServer } from '../../util/Server.ts';
 import { $Lang } from '../../util/Language.ts';
 import { Const } from '../../util/Const.ts';
+import { SearchResource } from '../../data/model/SearchResource.ts';
+import { isWebDavRoot, topFolderUid } from '../../data/topFolders.ts';
+import { searchStore } from './flow.ts';
 import { WebDavTokens } from './tokens.ts';
 import type { WebDavList } from '../../view/WebDavList.ts';
 
@@ -28,6 +31,18 @@ export interface VersionsHost {
 }
 
 /**
+ * The uid the versions of a record are asked under: the cloud folder's that
+ * holds it. A search hit carries the searched folder's uid; found from the
+ * WebDAV root, it lies in a top folder of its own, whose uid the root's
+ * listing gave (none known: the hit's own, and the server's refusal is told).
+ */
+export function versionsFolderUid(record: Model, searchedFolder: Model | null | undefined): string {
+  const own = String(record.get('folderUid') ?? '');
+  if (!(record instanceof SearchResource) || !isWebDavRoot(searchedFolder?.get('href'))) return own;
+  return topFolderUid(record.get('href')) ?? own;
+}
+
+/**
  * Lists the versions of a file in the main list. Only a file of a cloud
  * folder (a record with a folder uid) has versions to list.
  */
@@ -38,7 +53,7 @@ export function showFileVersions(host: VersionsHost, record: Model | null | unde
   }
   const list = host.getList();
   if (!list) return false;
-  list.showVersions(record);
+  list.showVersions(record, versionsFolderUid(record, searchStore()?.currentRec));
   return true;
 }
 

@@ -183,9 +183,10 @@ export function proceedSkip(op: WebDavOperation, batch: Batch): void {
 
 /**
  * Fills a copy or move batch: one operation per record, in order, each to
- * the destination folder joined with the last segment of the record's href
- * as the server encoded it; every destination is checked before the first
- * request. Returns the batch, already started.
+ * the destination folder joined with the record's name encoded as one URI
+ * component. Each item is checked when its turn comes (a refusal fails
+ * that item, so the items before it are done and the batch stops there).
+ * Returns the batch, already started.
  */
 export type CopyMoveBatchArgs = [
   action: 'NORVA_copy' | 'NORVA_move',
@@ -203,15 +204,15 @@ export function copyMoveBatch(batch: Batch, ...[action, destRecord, records, ope
   const destHref = hrefOfRecord(destRecord);
   for (const record of list) {
     const href = hrefOfRecord(record);
+    const name = record.get('displayname');
     batch.add(new WebDavOperation({
       action,
       url: href,
       records: [record],
       destRecord,
-      destination: concatURL(destHref, lastSegment(href)),
+      destination: concatURL(destHref, encodeURIComponent(typeof name === 'string' ? name : '')),
     }));
   }
-  batch.validate = copyMoveRefusal;
   batch.on('operationcomplete', (b: Batch, op: WebDavOperation) => {
     if (op.wasSuccessful()) operationSuccess?.call(scope, b, op);
   });

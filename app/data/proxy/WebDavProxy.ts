@@ -222,13 +222,8 @@ export class WebDavProxy {
    */
   create(op: WebDavOperation, callback?: Completion, scope?: unknown): void {
     const done: Completion = (o) => callback?.call(scope, o);
+    // Any failed check lets the MKCOL go: its own reply says whether the folder was made.
     this.checkAbsent(op, op.url, done, (check) => {
-      if (check.response?.status !== 404) {
-        op.response = check.response;
-        op.setException(check.error ?? new RequestError('unreachable'));
-        done(op);
-        return;
-      }
       if (check.passphrase && !op.passphrase) op.passphrase = check.passphrase;
       this.sendRequest(op, { headers: {} }, (o) => {
         if (o.response?.status === 405) o.setException(RequestError.exists(405, statusTextOf(405, o.response.statusText)));
@@ -312,7 +307,7 @@ export class WebDavProxy {
 
   /**
    * A copy or move batch: one operation per record, in order, each to the
-   * destination folder joined with the last segment of the record's href.
+   * destination folder joined with the record's name as one URI component.
    * Returns the batch, already started.
    */
   batchedCopyMoveHandler(...args: CopyMoveBatchArgs): Batch {

@@ -19,10 +19,13 @@ export function formatParent(href: unknown): string {
   const parts = href.split(/[?#]/)[0].replace(/\/+$/, '').split('/');
   parts.pop();
   const decoded = parts.map((p) => decodeComponent(p)).join('/');
-  // Without its trailing "/", so a hit's folder reads the same on both kinds of server.
-  const root = Server.getWebdavUrl().replace(/\/+$/, '');
+  // The root URL as it stands: an appliance's ends with "/", so its folders read "Docs", a portal's "/Docs".
+  const root = Server.getWebdavUrl();
   const at = root ? decoded.indexOf(root) : -1;
-  return at >= 0 ? decoded.slice(0, at) + decoded.slice(at + root.length) : decoded;
+  if (at >= 0) return decoded.slice(0, at) + decoded.slice(at + root.length);
+  // A hit right in an appliance's root: its folder is the root, not the server's address.
+  if (root.endsWith('/') && decoded === root.slice(0, -1)) return '';
+  return decoded;
 }
 
 export function searchTpl(data: RowData): TemplateResult {

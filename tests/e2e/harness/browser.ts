@@ -178,6 +178,11 @@ export interface PageOptions {
   ignoreHTTPSErrors?: boolean;
   viewport?: { width: number; height: number };
   locale?: string;
+  /**
+   * The system's motion setting: "reduce" by default, so screens change at
+   * once (the client's animations honour it); "no-preference" lets them play.
+   */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 /**
@@ -189,6 +194,7 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? true,
     viewport: options.viewport ?? { width: 390, height: 844 },
     locale: options.locale ?? 'en-US',
+    reducedMotion: options.reducedMotion ?? 'reduce',
   });
   const logs: ConsoleEntry[] = [];
   // The context's console event already carries the messages of workers and
