@@ -12,14 +12,21 @@ import { stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { registerCommand, type CommandCall, type CommandResult } from './registry.ts';
 import { members, memberText, paramContent, XmlRefusal } from './portal-xml.ts';
-import { errorReport } from './files-secrets.ts';
-import { openUserFiles } from './files-store.ts';
-import { WEBDAV_PREFIX } from './webdav-common.ts';
-import { parseDavPath, pathHasLink, splitTarget, underPrefix } from './webdav-path.ts';
+import { errorReport, lockedFolder } from './files-secrets.ts';
+import { openUserFiles, type UserFiles } from './files-store.ts';
+import { WEBDAV_PREFIX, queryParams } from './webdav-common.ts';
+import { maskSecrets, parseDavPath, pathHasLink, splitTarget, underPrefix } from './webdav-path.ts';
 import { xmlEscape } from './webdav-xml.ts';
 
 /** The status of a file that is not (or no longer) there. */
 export const GONE = 'gone';
+
+/**
+ * The status of a file in a protected folder that its path's "sharedSecret"
+ * does not open: the same whether the file exists or not, as a GET there
+ * tells nothing either.
+ */
+export const FORBIDDEN = 'forbidden';
 
 /** Statuses that tests set per file, by data folder and the file's path below the WebDAV root. */
 const forced = new Map<string, Map<string, string>>();
@@ -70,14 +77,32 @@ function readAsked(call: CommandCall): Asked[] {
   return out;
 }
 
-/** The file's date (UTC, to the second, no zone) or null when the URL names no file of the user. */
-async function dateOf(root: string, kind: 'portal' | 'appliance', url: string): Promise<{ rel: string; date: string | null } | null> {
+interface UserTree { dataDir: string; user: string; root: string; files: UserFiles }
+
+/** The "sharedSecret" of a URL's query, '' for none or for a query that cannot be read. */
+function secretIn(query: string): string {
+  try {
+    return queryParams(query).get('sharedSecret')?.[0] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The file's date (UTC, to the second, no zone) or null when the URL names
+ * no file of the user; 'locked' inside a protected folder that the URL's
+ * passphrase does not open, before anything is looked up there.
+ */
+async function dateOf(tree: UserTree, kind: 'portal' | 'appliance', url: string): Promise<{ rel: string; date: string | null } | 'locked' | null> {
+  const { root } = tree;
   const target = splitTarget(url, null);
   const prefix = WEBDAV_PREFIX[kind];
   if (!target || !target.origin || !underPrefix(target.path, prefix)) return null;
   const parsed = parseDavPath(target.path, '', prefix);
   if (!parsed.ok || parsed.segments.length === 0) return null;
   const rel = parsed.segments.join('/');
+  // As a GET there: a protected folder answers nothing about what it holds without its passphrase.
+  if (await lockedFolder(tree.dataDir, tree.user, tree.files, rel, secretIn(target.query), false)) return 'locked';
   if (await pathHasLink(root, parsed.segments)) return { rel, date: null };
   try {
     const st = await stat(join(root, ...parsed.segments));
@@ -106,15 +131,21 @@ export async function getLastModifiedOfFiles(call: CommandCall): Promise<Command
     throw e;
   }
   if (call.detail) {
-    // The body as it came, so tests can check it byte for byte (it holds no secret).
-    call.detail.xml = (await ctx.readBody()).toString('utf8');
-    call.detail.paths = asked.map((a) => a.path);
+    // The body as it came, so tests can check it byte for byte; a passphrase a path carries is masked.
+    call.detail.xml = maskSecrets((await ctx.readBody()).toString('utf8'));
+    call.detail.paths = asked.map((a) => maskSecrets(a.path));
   }
-  const { root } = await openUserFiles(ctx.dataDir, ctx.user);
+  const { root, files } = await openUserFiles(ctx.dataDir, ctx.user);
+  const tree: UserTree = { dataDir: ctx.dataDir, user: ctx.user, root, files };
   const table = forced.get(ctx.dataDir);
   let xml = '<list>';
   for (const a of asked) {
-    const found = await dateOf(root, ctx.kind, a.path);
+    const dated = await dateOf(tree, ctx.kind, a.path);
+    if (dated === 'locked') {
+      xml += '<obj>' + att('path', a.path) + att('status', FORBIDDEN) + '</obj>';
+      continue;
+    }
+    const found = dated;
     const status = (found && table?.get(found.rel)) ?? (found?.date ? 'OK' : GONE);
     xml += '<obj>' + att('path', a.path) + att('status', status);
     if (status === 'OK' && found?.date) xml += att('lastModified', found.date);

@@ -124,6 +124,15 @@ async function statOrNull(path: string) {
   }
 }
 
+/** The host name of a Host header; a header that is no host (a blank, a bad port or escape) is the client's fault, a 400. */
+function hostNameOf(header: string | undefined): string {
+  try {
+    return new URL(`https://${header ?? 'localhost'}`).hostname;
+  } catch {
+    throw new UploadRefusal(400, 'the Host header is not a host name');
+  }
+}
+
 /** Checks the fields as they arrived, before the file's first byte is written; answers the new file's path. */
 async function checkFields(c: UploadCall, fields: [string, string][], part: { field: string; filename: string }): Promise<string[]> {
   c.entry.detail = { ...c.entry.detail, fields: fields.map(([n, v]) => [n, SESSION_FIELDS.has(n) ? '***' : v]), filename: part.filename };
@@ -143,7 +152,7 @@ async function checkFields(c: UploadCall, fields: [string, string][], part: { fi
     if (given !== c.session && !(given === '' && c.byCookie)) throw new UploadRefusal(401, `the field "${f}" is not this session`);
   }
   if (c.kind === 'portal') {
-    const host = new URL(`https://${c.req.headers.host ?? 'localhost'}`).hostname;
+    const host = hostNameOf(c.req.headers.host);
     if (value.get('portalName') !== host.split('.')[0]) throw new UploadRefusal(400, 'the field "portalName" is not this portal\'s name');
   }
   const segments = targetSegments(c.kind, value.get('fullpath') ?? '', name);
@@ -176,9 +185,17 @@ function writePart(stream: BusboyFileStream, tmp: string, cutAfter: number | nul
       failed = true;
       stream.unpipe(out);
       stream.resume();
-      out.destroy();
       out.once('close', () => reject(err));
+      out.destroy();
     };
+    // Destroyed from outside (the whole form was refused): the part ends with the refusal, and its file is removed.
+    out.on('close', () => {
+      if (failed || out.writableFinished) return;
+      failed = true;
+      stream.unpipe(out);
+      stream.resume();
+      reject(new UploadRefusal(400, 'the upload was refused'));
+    });
     stream.on('data', (chunk: Buffer) => {
       bytes += chunk.length;
       if (cutAfter !== null && bytes >= cutAfter) cut();
@@ -217,15 +234,12 @@ function receive(c: UploadCall): Promise<{ segments: string[]; bytes: number; tm
       settled = true;
       body.unpipe(busboy);
       body.pause();
-      // A file begun is removed once its stream has closed: nothing stays in files-tmp.
+      // The file part may still be checking its fields, writing, or done: its file is removed once
+      // the part has settled, whichever it was, so nothing of a refused form stays in files-tmp.
       const tmp = partTmp;
-      const out = partOut;
       if (tmp) {
-        const remove = (): void => { void rm(tmp, { force: true }); };
-        if (out && !out.closed) {
-          out.once('close', remove);
-          out.destroy();
-        } else remove();
+        partOut?.destroy();
+        void (part ?? Promise.resolve()).then(() => undefined, () => undefined).then(() => rm(tmp, { force: true }));
       }
       reject(err);
     };
@@ -247,6 +261,8 @@ function receive(c: UploadCall): Promise<{ segments: string[]; bytes: number; tm
         const segments = await checkFields(c, fields, { field, filename });
         c.entry.detail = { ...c.entry.detail, target: segments.join('/') };
         await mkdir(tmpDir(c.ctx.dataDir), { recursive: true });
+        // Refused meanwhile (a field after the file part, say): no file is begun.
+        if (settled) throw new UploadRefusal(400, 'the upload was refused');
         stream.resume();
         const bytes = await writePart(stream, tmp, cutAfter, () => {
           c.entry.detail = { ...c.entry.detail, cut: true };
@@ -291,7 +307,7 @@ async function store(c: UploadCall, segments: string[], tmp: string): Promise<vo
     if (!parent || !parent.isDirectory()) throw new UploadRefusal(409, 'the folder does not exist');
     const st = await statOrNull(fsPath);
     if (st && !st.isFile()) throw new UploadRefusal(409, 'a folder of that name exists');
-    const kept = st ? await keepVersion(c.ctx.dataDir, c.user, c.files, rel, fsPath) : null;
+    const kept = st ? await keepVersion(c.kind, c.ctx.dataDir, c.user, c.files, rel, fsPath) : null;
     try {
       await rename(tmp, fsPath);
     } catch (err) {
