@@ -30,8 +30,17 @@ export function maskForLog(text: string): string {
   return maskSessionInPath(maskSecrets(text));
 }
 
+/**
+ * A copy of the text that holds on to nothing else: a part of a longer text
+ * (a value read out of a request's body) keeps that whole text alive for as
+ * long as the part lives, a body of 256 KB for every entry of the log.
+ */
+function flat(text: string): string {
+  return text.length < 13 ? text : Buffer.from(text, 'utf16le').toString('utf16le');
+}
+
 function clip(text: string, max: number): string {
-  return text.length <= max ? text : `${text.slice(0, Math.max(0, max))}…[${text.length - max} more]`;
+  return flat(text.length <= max ? text : `${text.slice(0, Math.max(0, max))}…[${text.length - max} more]`);
 }
 
 /** A refusal's reason as one short console line: masked, cut, on one line. */

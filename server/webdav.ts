@@ -6,7 +6,7 @@
  * /ZirodavoVovavu/webdav, an appliance below /localFiles.
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { constants as fsConstants, createWriteStream, existsSync } from 'node:fs';
 import { copyFile, lstat, mkdir, open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
 import type { Dirent, Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -195,13 +195,44 @@ async function propfind(c: Call, virtual: VirtualNode | null): Promise<void> {
   }
   const st = await statOrNull(c.fsPath);
   if (!st || !(st.isFile() || st.isDirectory())) throw new DavError(404);
-  const self = entryOf(c, c.segments, st, parentInherited(c, c.segments));
-  // The folder is read before the 207 goes out: one moved or deleted meanwhile is a 404, never a reply cut off half-way.
-  const dirents = depth === '1' && st.isDirectory() ? await folderEntries(c.fsPath) : null;
+  if (depth === '1' && st.isDirectory()) {
+    // The folder is opened and read before the 207 goes out, and its entries are looked up through
+    // the open folder: one moved away meanwhile is a 404 or listed whole, never a reply cut off or
+    // short of entries.
+    const folder = await openFolder(c.fsPath);
+    try {
+      const dirents = await folderEntries(folder.path);
+      const self = entryOf(c, c.segments, await folder.handle.stat(), parentInherited(c, c.segments));
+      const out = new MultistatusWriter(c.res);
+      await out.add(responseXml(self, request));
+      await listChildren(c, request, out, dirents, folder.path);
+      await out.end();
+    } finally {
+      await folder.handle.close();
+    }
+    return;
+  }
   const out = new MultistatusWriter(c.res);
-  await out.add(responseXml(self, request));
-  if (dirents) await listChildren(c, request, out, dirents);
+  await out.add(responseXml(entryOf(c, c.segments, st, parentInherited(c, c.segments)), request));
   await out.end();
+}
+
+/**
+ * A folder held open, and a path that reaches it through the open handle
+ * where the system has one (Linux): names looked up below that path stay in
+ * this folder even when it is moved or replaced meanwhile. 404 when it is gone.
+ */
+async function openFolder(fsPath: string): Promise<{ handle: FileHandle; path: string }> {
+  let handle: FileHandle;
+  try {
+    handle = await open(fsPath, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY | fsConstants.O_NOFOLLOW);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new DavError(404);
+    throw fsError(err);
+  }
+  const pinned = `/proc/self/fd/${handle.fd}`;
+  return { handle, path: process.platform === 'linux' && existsSync(pinned) ? pinned : fsPath };
 }
 
 /** A folder's entries, files and folders only; 404 when it is gone. */
@@ -217,13 +248,13 @@ async function folderEntries(fsPath: string): Promise<Dirent[]> {
   return dirents.filter((d) => (d.isFile() || d.isDirectory()) && xmlCanCarry(d.name));
 }
 
-async function listChildren(c: Call, request: PropRequest, out: MultistatusWriter, dirents: Dirent[]): Promise<void> {
+async function listChildren(c: Call, request: PropRequest, out: MultistatusWriter, dirents: Dirent[], base: string): Promise<void> {
   const inh = inheritedAt(c.files, c.rel);
   dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const batch = 256;
   for (let i = 0; i < dirents.length; i += batch) {
     const slice = dirents.slice(i, i + batch);
-    const stats = await Promise.all(slice.map((d) => lstat(join(c.fsPath, d.name)).catch(() => null)));
+    const stats = await Promise.all(slice.map((d) => lstat(join(base, d.name)).catch(() => null)));
     for (let j = 0; j < slice.length; j++) {
       const st = stats[j];
       if (!st || !(st.isFile() || st.isDirectory())) continue;
