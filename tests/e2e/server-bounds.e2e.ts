@@ -19,11 +19,11 @@ import { DOMParser } from '@xmldom/xmldom';
 import { SaxesParser } from 'saxes';
 import { startSimulator, type LogEntry } from '../../server/index.ts';
 import { resetPassphraseFailures } from '../../server/files-secrets.ts';
-import { relPathLimit, tmpDir, userRoot } from '../../server/files-store.ts';
+import { relPathLimit, tmpDir, userRoot, versionsDir } from '../../server/files-store.ts';
 import { FILE_SIDE_SETTINGS, SAMPLE_UIDS, seedFiles } from '../../server/webdav.ts';
 import { withSimulator, type Kind } from './harness/index.ts';
 import {
-  PROPS_BODY, command, davPath, envelope, listing, propfind, send, signIn, val, type Reply, type SimLike,
+  PROPS_BODY, command, davPath, envelope, listing, propfind, send, signIn, val, versionsOf, type Reply, type SimLike,
 } from './server-webdav-client.ts';
 
 const PASSPHRASE = FILE_SIDE_SETTINGS.samplePassphrase;
@@ -259,6 +259,40 @@ describe.each<Kind>(['portal', 'appliance'])('bad input on the %s', (kind) => {
       expect(printed.includes(secret), `the console holds ${secret}: ${printed}`).toBe(false);
     }
     expect(printed).not.toMatch(/\n\s+at /);
+  });
+});
+
+describe.each<Kind>(['portal', 'appliance'])('versions on the %s', (kind) => {
+  const simulator = withSimulator(kind);
+
+  /** The kept versions' bytes on disk. */
+  async function blobs(): Promise<string[]> {
+    const dir = versionsDir(simulator().dataDir, simulator().user);
+    return existsSync(dir) ? readdir(dir) : [];
+  }
+
+  it('are kept only where they are served, and go with their file when it is deleted', async () => {
+    const sim = simulator();
+    const cookie = await signIn(sim);
+    const folder = kind === 'portal' ? 'My Files' : 'Team Project';
+    const p = (...segs: string[]) => davPath(kind, folder, ...segs);
+    const versions = async (): Promise<string[]> => {
+      const url = `https://127.0.0.1:${sim.port}${p('v.txt')}`;
+      return versionsOf(await command(sim, cookie, SAMPLE_UIDS.myFiles, 'listVersions', val(url))).filter((v) => v.current === 'false').map((v) => v.getcontentlength);
+    };
+    for (const body of ['one', 'three']) expect((await send(sim, 'PUT', p('v.txt'), { cookie, body })).status).toBeLessThan(300);
+    expect((await send(sim, 'PUT', p('v.txt'), { cookie, body: 'fifth' })).status).toBe(204);
+    if (kind === 'portal') {
+      expect(await versions()).toEqual(['5', '3']);
+      expect(await blobs()).toHaveLength(2);
+    } else {
+      // An appliance serves no versions: it keeps none.
+      expect(await blobs()).toEqual([]);
+    }
+    expect((await send(sim, 'DELETE', p('v.txt'), { cookie })).status).toBe(204);
+    expect(await blobs()).toEqual([]);
+    expect((await send(sim, 'PUT', p('v.txt'), { cookie, body: 'new' })).status).toBe(201);
+    if (kind === 'portal') expect(await versions()).toEqual([]);
   });
 });
 
