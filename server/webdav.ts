@@ -22,7 +22,7 @@ import {
   VERSIONS_FOLDER, type VirtualNode, dropVersion, dropVersionsUnder, keepVersion, listVersions, moveVersions, removeVersionBlobs,
   resolveVirtual, versionBlob, virtualChildren,
 } from './versions.ts';
-import { hrefOf, maskSecrets, parseDavPath, pathHasLink, relOf, splitTarget, underPrefix } from './webdav-path.ts';
+import { hrefOf, maskSecrets, maskSessionInPath, parseDavPath, pathHasLink, relOf, splitTarget, underPrefix } from './webdav-path.ts';
 import {
   type DavEntry, MultistatusWriter, type PropRequest, type VendorProp, davError, parsePropfind, responseXml, xmlCanCarry,
 } from './webdav-xml.ts';
@@ -691,7 +691,7 @@ export async function handleWebdav(req: IncomingMessage, res: ServerResponse, ct
     else {
       // One line with the cause, never a stack trace.
       const code = (err as NodeJS.ErrnoException | null)?.code;
-      console.warn(`WEBDAV: ${method} ${maskSecrets(target.path)} failed: ${code ?? ''} ${err instanceof Error ? err.message : String(err)}`);
+      console.warn(`WEBDAV: ${method} ${maskSessionInPath(maskSecrets(target.path))} failed: ${code ?? ''} ${err instanceof Error ? err.message : String(err)}`);
       sendDavError(res, new DavError(500, {}, 'Internal error of the simulator.\n'));
     }
   }
