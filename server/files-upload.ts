@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { Busboy, type BusboyFileStream } from '@fastify/busboy';
 import { errorXml } from './portal-xml.ts';
 import { registerRoute, registerUploadPaths, type Kind, type LogEntry, type RequestContext } from './registry.ts';
-import { openUserFiles, tmpDir, withUserLock, type UserFiles } from './files-store.ts';
+import { openUserFiles, relPathLimit, tmpDir, withUserLock, type UserFiles } from './files-store.ts';
 import { folderByUid, lockedFolder, readonlyFolder } from './files-secrets.ts';
 import { keepVersion, dropVersion, VERSIONS_FOLDER } from './versions.ts';
 import { WEBDAV_PREFIX, secretOf } from './webdav-common.ts';
@@ -157,6 +157,8 @@ async function checkFields(c: UploadCall, fields: [string, string][], part: { fi
   }
   const segments = targetSegments(c.kind, value.get('fullpath') ?? '', name);
   const rel = segments.join('/');
+  // As WebDAV refuses it: past the limit the file could be neither served nor removed with its folder.
+  if (Buffer.byteLength(rel) > relPathLimit(c.ctx.dataDir, c.user)) throw new UploadRefusal(400, 'the path is longer than this server takes');
   if (c.uid !== null) {
     const cloud = folderByUid(c.files, c.uid);
     // The top folder has a uid too: everything below it is inside it.
@@ -234,14 +236,16 @@ function receive(c: UploadCall): Promise<{ segments: string[]; bytes: number; tm
       settled = true;
       body.unpipe(busboy);
       body.pause();
-      // The file part may still be checking its fields, writing, or done: its file is removed once
-      // the part has settled, whichever it was, so nothing of a refused form stays in files-tmp.
+      // The file part may still be checking its fields, writing, or done: the refusal is answered
+      // once it has settled and its file is removed, so nothing of a refused form stays in files-tmp.
       const tmp = partTmp;
-      if (tmp) {
-        partOut?.destroy();
-        void (part ?? Promise.resolve()).then(() => undefined, () => undefined).then(() => rm(tmp, { force: true }));
+      if (!tmp) {
+        reject(err);
+        return;
       }
-      reject(err);
+      partOut?.destroy();
+      const done = (): void => reject(err);
+      void (part ?? Promise.resolve()).then(() => undefined, () => undefined).then(() => rm(tmp, { force: true })).then(done, done);
     };
     const cutAfter = c.ctx.fileSending?.cut ? Math.max(1, Math.floor(Number(c.req.headers['content-length'] ?? 0) / 2)) : null;
     busboy.on('field', (name, value, nameCut, valueCut) => {
@@ -365,6 +369,8 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     tmp = done.tmp;
     entry.detail = { ...entry.detail, bytes: done.bytes };
     if (rc !== null) {
+      await rm(done.tmp, { force: true });
+      tmp = null;
       reply(res, 200, rc, 'Refused by a test rule');
       return true;
     }
@@ -372,6 +378,11 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     tmp = null;
     reply(res, 200, 0, '');
   } catch (err) {
+    // What was received goes before the answer: nothing of a refused upload is left once it is told.
+    if (tmp) {
+      await rm(tmp, { force: true }).catch(() => undefined);
+      tmp = null;
+    }
     if (err instanceof UploadRefusal) {
       entry.detail = { ...entry.detail, error: err.message };
       reply(res, err.status, err.status, err.message);

@@ -89,16 +89,16 @@ export function relOf(segments: readonly string[]): string {
  * an escaped name such as "shared%53ecret" is masked too.
  */
 export function maskSecrets(text: string): string {
-  // A value ends at "<" too: the text may be a URL inside XML (a logged command body), whose next element must stay.
+  // A value ends at "</" too: the text may be a URL inside XML (a logged command body), whose next element must stay.
   return text
-    .replace(/([?&])([^&#=\s<]+)=([^&#\s<]*)/g, (all: string, sep: string, name: string) => {
+    .replace(/([?&])([^&#=\s<]+)=((?:[^&#\s<]|<(?!\/))*)/g, (all: string, sep: string, name: string) => {
       let decoded = name;
       try {
         decoded = decodeURIComponent(name);
       } catch { /* a malformed name is compared as written */ }
       return decoded.toLowerCase() === 'sharedsecret' ? `${sep}${name}=***` : all;
     })
-    .replace(/(sharedSecret(?:=|%3D))[^&#\s<]*/gi, '$1***');
+    .replace(/(sharedSecret(?:=|%3D))(?:[^&#\s<]|<(?!\/))*/gi, '$1***');
 }
 
 /**

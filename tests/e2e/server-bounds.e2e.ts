@@ -52,15 +52,17 @@ function attachBody(user: string, password: string, hostname = 'phone'): string 
   return envelope('attachMobileDevice', `<obj class="AttachedMobileDeviceParams"><att id="deviceMac"><val>1700000000001</val></att><att id="deviceType"><val>Mobile</val></att><att id="password">${val(password)}</att><att id="username">${val(user)}</att><att id="hostname">${val(hostname)}</att></obj>`);
 }
 
-/** An upload form as the client posts it into My Files; `after` adds a field behind the file part. */
-function uploadForm(sim: SimLike, kind: Kind, sid: string, name: string, after = false): { body: Buffer; type: string } {
+/** An upload form as the client posts it into My Files (or a folder in it); `after` adds a field behind the file part. */
+function uploadForm(sim: SimLike, kind: Kind, sid: string, name: string, opts: { after?: boolean; folder?: string[]; content?: string } = {}): { body: Buffer; type: string } {
+  const { after = false, folder = [], content = 'uploaded '.repeat(2000) } = opts;
+  const segs = ['My Files', ...folder, name];
   const fields: Array<[string, string]> = kind === 'portal'
-    ? [['name', name], ['Filename', name], ['fullpath', `https://127.0.0.1:${sim.port}${davPath(kind, 'My Files', name)}`], ['portalName', '127'], ['JSESSIONID', sid]]
-    : [['name', name], ['Filename', name], ['fullpath', `/My Files/${name}`], ['_norvaSessionId_', sid], ['JSESSIONID', sid]];
+    ? [['name', name], ['Filename', name], ['fullpath', `https://127.0.0.1:${sim.port}${davPath(kind, ...segs)}`], ['portalName', '127'], ['JSESSIONID', sid]]
+    : [['name', name], ['Filename', name], ['fullpath', `/${segs.join('/')}`], ['_norvaSessionId_', sid], ['JSESSIONID', sid]];
   const boundary = 'norva-bounds';
   let body = '';
   for (const [field, value] of fields) body += `--${boundary}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n${value}\r\n`;
-  body += `--${boundary}\r\nContent-Disposition: form-data; name="filedata"; filename="${name}"\r\nContent-Type: text/plain\r\n\r\n${'uploaded '.repeat(2000)}\r\n`;
+  body += `--${boundary}\r\nContent-Disposition: form-data; name="filedata"; filename="${name}"\r\nContent-Type: text/plain\r\n\r\n${content}\r\n`;
   if (after) body += `--${boundary}\r\nContent-Disposition: form-data; name="extra"\r\n\r\nlate\r\n`;
   body += `--${boundary}--\r\n`;
   return { body: Buffer.from(body), type: `multipart/form-data; boundary=${boundary}` };
@@ -102,10 +104,14 @@ const CASES: Case[] = [
   {
     what: 'an upload with a form field after the file part gets 400 and leaves no file anywhere',
     async run({ sim, kind, cookie, sid }) {
-      const form = uploadForm(sim, kind, sid, 'late field.txt', true);
+      // Small, so the file part and the field behind it arrive together, while the file part's fields are still being checked.
+      const form = uploadForm(sim, kind, sid, 'late field.txt', { after: true, content: 'uploaded' });
       const path = kind === 'portal' ? `/ZirodavoVovavu/upload/folders/${SAMPLE_UIDS.myFiles};JSESSIONID=${sid}` : '/actions/upload';
       const reply = await send(sim, 'POST', path, { cookie, headers: { 'Content-Type': form.type }, body: form.body });
       expect(reply.status, reply.text).toBe(400);
+      // A whole upload after it goes through the same checks: once it is answered, the refused one has run its course.
+      const plain = uploadForm(sim, kind, sid, 'on time.txt', { content: 'uploaded' });
+      expect((await send(sim, 'POST', path, { cookie, headers: { 'Content-Type': plain.type }, body: plain.body })).status).toBe(200);
       expect(existsSync(join(userRoot(sim.dataDir, sim.user), 'My Files', 'late field.txt'))).toBe(false);
       return [sid];
     },
@@ -159,20 +165,25 @@ const CASES: Case[] = [
     },
   },
   {
-    what: 'a PUT or MKCOL past the path limit is refused, though the file system would take it, and the folder can still be deleted',
-    async run({ sim, cookie, p }) {
+    what: 'a PUT, MKCOL or upload past the path limit is refused, though the file system would take it, and the folder can still be deleted',
+    async run({ sim, kind, cookie, sid, p }) {
       const limit = relPathLimit(sim.dataDir, sim.user);
-      const levels = Math.floor((limit - 'Edge'.length - 60) / (DEEP.length + 1));
-      await seedFiles(sim.dataDir, sim.user, { Edge: { entries: deepTree(levels, {}) as never } });
+      const top = 'My Files/Edge';
+      const levels = Math.floor((limit - top.length - 60) / (DEEP.length + 1));
+      await seedFiles(sim.dataDir, sim.user, { 'My Files': { entries: { Edge: { entries: deepTree(levels, {}) as never } } } });
       // What is left for one more name, up to the limit exactly.
-      const room = limit - 'Edge'.length - levels * (DEEP.length + 1) - 1;
-      const inside = ['Edge', ...deepSegs(levels)];
+      const room = limit - top.length - levels * (DEEP.length + 1) - 1;
+      const inside = ['My Files', 'Edge', ...deepSegs(levels)];
       expect((await send(sim, 'PUT', p(...inside, 'f'.repeat(room + 1)), { cookie, body: 'x' })).status).toBe(400);
       expect((await send(sim, 'MKCOL', p(...inside, 'g'.repeat(room + 1)), { cookie })).status).toBe(400);
+      const form = uploadForm(sim, kind, sid, 'u'.repeat(room + 1), { folder: inside.slice(1) });
+      const path = kind === 'portal' ? `/ZirodavoVovavu/upload/folders/${SAMPLE_UIDS.myFiles};JSESSIONID=${sid}` : '/actions/upload';
+      const uploaded = await send(sim, 'POST', path, { cookie, headers: { 'Content-Type': form.type }, body: form.body });
+      expect(uploaded.status, uploaded.text).toBe(400);
       expect((await send(sim, 'PUT', p(...inside, 'f'.repeat(room)), { cookie, body: 'x' })).status).toBe(201);
-      expect((await send(sim, 'DELETE', p('Edge'), { cookie })).status).toBe(204);
-      expect(existsSync(join(userRoot(sim.dataDir, sim.user), 'Edge'))).toBe(false);
-      return [];
+      expect((await send(sim, 'DELETE', p('My Files', 'Edge'), { cookie })).status).toBe(204);
+      expect(existsSync(join(userRoot(sim.dataDir, sim.user), 'My Files', 'Edge'))).toBe(false);
+      return [sid];
     },
   },
   {
@@ -251,7 +262,8 @@ describe.each<Kind>(['portal', 'appliance'])('bad input on the %s', (kind) => {
     const sim = simulator();
     const from = sim.log.length;
     const secrets = await c.run({ sim, kind, cookie, sid: cookie.slice(cookie.indexOf('=') + 1), p: (...segs) => davPath(kind, ...segs), origin: `https://127.0.0.1:${sim.port}` });
-    await expect.poll(() => leftovers(sim.dataDir)).toEqual([]);
+    // Nothing is left once the answers have come: a request cleans up before it answers.
+    expect(await leftovers(sim.dataDir)).toEqual([]);
     const logged = JSON.stringify(sim.log.slice(from));
     const printed = lines.join('\n');
     for (const secret of secrets) {

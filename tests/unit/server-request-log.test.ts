@@ -16,6 +16,7 @@ describe('maskForLog', () => {
     ['a passphrase in a query', '/localFiles/a.txt?x=1&sharedSecret=open%20sesame&y=2', '/localFiles/a.txt?x=1&sharedSecret=***&y=2'],
     ['a passphrase of a URL in XML, the XML going on', '<val>https://h/a.txt?sharedSecret=pw</val><val>next</val>', '<val>https://h/a.txt?sharedSecret=***</val><val>next</val>'],
     ['a passphrase behind an escaped "&" in XML', '<val>https://h/a.txt?x=1&amp;sharedSecret=pw</val>', '<val>https://h/a.txt?x=1&amp;sharedSecret=***</val>'],
+    ['a passphrase holding "<" in a path', '/localFiles/a.txt?sharedSecret=a<b', '/localFiles/a.txt?sharedSecret=***'],
     ['nothing secret', '/ZirodavoVovavu/api/objs/1001', '/ZirodavoVovavu/api/objs/1001'],
   ])('masks %s', (_what, text, masked) => {
     expect(maskForLog(text)).toBe(masked);
