@@ -182,6 +182,18 @@ export class Accounts {
     return d && ok ? d : null;
   }
 
+  /**
+   * Whether a text is a device secret or a user's password: one typed into
+   * a user-name field must not reach the log through it.
+   */
+  isSecret(text: string): boolean {
+    if (!text) return false;
+    const given = digest(text).toString('base64');
+    for (const d of this.devices.values()) if (d.secretHash === given) return true;
+    for (const u of this.users.values()) if (u.password === text) return true;
+    return false;
+  }
+
   openSession(device: Device): string {
     const id = randomBytes(24).toString('hex');
     this.sessions.set(id, { account: device.account, deviceUid: device.uid, lastSeen: Date.now() });

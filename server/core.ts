@@ -193,6 +193,9 @@ async function attach(x: Exchange, st: CoreState, fromUrl: { domain: string; use
     if (e instanceof XmlRefusal) return x.refuse(400, e.message);
     throw e;
   }
+  // A secret typed as the user name is blanked like the password.
+  const nameIsSecret = st.accounts.isSecret(p.username);
+  if (nameIsSecret) entry.detail.xml = redactedXml(read.body, ['password', 'username']);
   if (p.deviceType !== 'Mobile') return x.refuse(400, `deviceType is "Mobile", not "${p.deviceType}"`);
   if (!p.deviceMac) return x.refuse(400, 'deviceMac is empty');
   let account: string;
@@ -202,7 +205,8 @@ async function attach(x: Exchange, st: CoreState, fromUrl: { domain: string; use
   } else {
     account = p.username;
   }
-  Object.assign(entry.detail, { user: account, deviceMac: p.deviceMac, hostname: p.hostname });
+  if (nameIsSecret && fromUrl) entry.path = entry.path.replace(/[^/]*$/, '***');
+  Object.assign(entry.detail, { user: nameIsSecret ? '***' : account, deviceMac: p.deviceMac, hostname: p.hostname });
   const user = st.accounts.checkPassword(account, p.password);
   if (!user) {
     entry.detail.ok = false;
@@ -235,7 +239,8 @@ async function signIn(x: Exchange, st: CoreState): Promise<true> {
   }
   const login = form.get('j_username')!;
   const secret = form.get('j_password')!;
-  entry.detail.j_username = login;
+  // A secret typed as the user name (the device's, a password) is not logged.
+  entry.detail.j_username = st.accounts.isSecret(login) || st.accounts.isSecret(login.replace(/^device\\/, '')) ? '***' : login;
   let uid: string;
   if (st.kind === 'portal') {
     if (!login.startsWith('device\\')) return x.refuse(400, 'on a portal j_username is "device\\" followed by the device uid');

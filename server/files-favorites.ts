@@ -4,7 +4,8 @@
  * favourite with the members "folderUID" and "path" (the file's full URL);
  * the reply is a `list` with one `obj` per favourite, in the same order,
  * holding "path" (as sent), "status" ("OK", or "gone" for a file that is no
- * longer there) and, for "OK", "lastModified" (UTC, to the second, written
+ * longer there; a file of a protected folder that the path's "sharedSecret"
+ * does not open gets no obj at all) and, for "OK", "lastModified" (UTC, to the second, written
  * without a zone). Tests can change a file's date, answer one favourite with
  * a status of their choice, and fail the whole check (a rule of the core).
  */
@@ -12,10 +13,10 @@ import { stat, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { registerCommand, type CommandCall, type CommandResult } from './registry.ts';
 import { members, memberText, paramContent, XmlRefusal } from './portal-xml.ts';
-import { errorReport } from './files-secrets.ts';
-import { openUserFiles } from './files-store.ts';
-import { WEBDAV_PREFIX } from './webdav-common.ts';
-import { parseDavPath, pathHasLink, splitTarget, underPrefix } from './webdav-path.ts';
+import { errorReport, lockedFolder } from './files-secrets.ts';
+import { openUserFiles, type UserFiles } from './files-store.ts';
+import { WEBDAV_PREFIX, queryParams } from './webdav-common.ts';
+import { maskSecrets, parseDavPath, pathHasLink, splitTarget, underPrefix } from './webdav-path.ts';
 import { xmlEscape } from './webdav-xml.ts';
 
 /** The status of a file that is not (or no longer) there. */
@@ -70,14 +71,32 @@ function readAsked(call: CommandCall): Asked[] {
   return out;
 }
 
-/** The file's date (UTC, to the second, no zone) or null when the URL names no file of the user. */
-async function dateOf(root: string, kind: 'portal' | 'appliance', url: string): Promise<{ rel: string; date: string | null } | null> {
+interface UserTree { dataDir: string; user: string; root: string; files: UserFiles }
+
+/** The "sharedSecret" of a URL's query, '' for none or for a query that cannot be read. */
+function secretIn(query: string): string {
+  try {
+    return queryParams(query).get('sharedSecret')?.[0] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The file's date (UTC, to the second, no zone) or null when the URL names
+ * no file of the user; 'locked' inside a protected folder that the URL's
+ * passphrase does not open, before anything is looked up there.
+ */
+async function dateOf(tree: UserTree, kind: 'portal' | 'appliance', url: string): Promise<{ rel: string; date: string | null } | 'locked' | null> {
+  const { root } = tree;
   const target = splitTarget(url, null);
   const prefix = WEBDAV_PREFIX[kind];
   if (!target || !target.origin || !underPrefix(target.path, prefix)) return null;
   const parsed = parseDavPath(target.path, '', prefix);
   if (!parsed.ok || parsed.segments.length === 0) return null;
   const rel = parsed.segments.join('/');
+  // As a GET there: a protected folder answers nothing about what it holds without its passphrase.
+  if (await lockedFolder(tree.dataDir, tree.user, tree.files, rel, secretIn(target.query), false)) return 'locked';
   if (await pathHasLink(root, parsed.segments)) return { rel, date: null };
   try {
     const st = await stat(join(root, ...parsed.segments));
@@ -106,15 +125,20 @@ export async function getLastModifiedOfFiles(call: CommandCall): Promise<Command
     throw e;
   }
   if (call.detail) {
-    // The body as it came, so tests can check it byte for byte (it holds no secret).
-    call.detail.xml = (await ctx.readBody()).toString('utf8');
-    call.detail.paths = asked.map((a) => a.path);
+    // The body as it came, so tests can check it byte for byte; a passphrase a path carries is masked.
+    call.detail.xml = maskSecrets((await ctx.readBody()).toString('utf8'));
+    call.detail.paths = asked.map((a) => maskSecrets(a.path));
   }
-  const { root } = await openUserFiles(ctx.dataDir, ctx.user);
+  const { root, files } = await openUserFiles(ctx.dataDir, ctx.user);
+  const tree: UserTree = { dataDir: ctx.dataDir, user: ctx.user, root, files };
   const table = forced.get(ctx.dataDir);
   let xml = '<list>';
   for (const a of asked) {
-    const found = await dateOf(root, ctx.kind, a.path);
+    const dated = await dateOf(tree, ctx.kind, a.path);
+    // Left out of the reply, as a GET there tells nothing: any status but "OK" would make the
+    // client drop the favourite and its copy, though the file may well be there.
+    if (dated === 'locked') continue;
+    const found = dated;
     const status = (found && table?.get(found.rel)) ?? (found?.date ? 'OK' : GONE);
     xml += '<obj>' + att('path', a.path) + att('status', status);
     if (status === 'OK' && found?.date) xml += att('lastModified', found.date);

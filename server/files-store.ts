@@ -13,7 +13,7 @@
  */
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The namespace of the server's own WebDAV properties. */
@@ -142,6 +142,20 @@ export function tmpDir(dataDir: string): string {
   return join(dataDir, 'files-tmp');
 }
 
+/** The longest path, in bytes, the file system takes (Linux's PATH_MAX without its NUL). */
+const PATH_MAX_BYTES = 4095;
+
+/**
+ * The most bytes a path below a user's root ("a/b/c.txt") may have. It must
+ * fit in the tree and also in the temporary area, where a deleted or
+ * replaced tree waits to be removed: past that, its files could be neither
+ * served nor removed.
+ */
+export function relPathLimit(dataDir: string, user: string): number {
+  const aside = join(tmpDir(dataDir), `replaced-${'0'.repeat(16)}`);
+  return PATH_MAX_BYTES - Math.max(Buffer.byteLength(userRoot(dataDir, user)), Buffer.byteLength(aside)) - 1;
+}
+
 export function hashPassphrase(passphrase: string): StoredPassphrase {
   const salt = randomBytes(16);
   const hash = scryptSync(passphrase, salt, 32, { N: 8192 });
@@ -241,7 +255,10 @@ async function writeTree(dir: string, rel: string, entries: Record<string, SeedN
     const path = join(dir, name);
     const childRel = rel ? `${rel}/${name}` : name;
     if (typeof node === 'string' || node instanceof Uint8Array) {
-      await writeFile(path, node);
+      // Replaced by a rename, as the server replaces files: a kept version may share the old bytes.
+      const tmp = `${path}.seed-${randomBytes(6).toString('hex')}`;
+      await writeFile(tmp, node);
+      await rename(tmp, path);
       continue;
     }
     await mkdir(path, { recursive: true });

@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { Busboy, type BusboyFileStream } from '@fastify/busboy';
 import { errorXml } from './portal-xml.ts';
 import { registerRoute, registerUploadPaths, type Kind, type LogEntry, type RequestContext } from './registry.ts';
-import { openUserFiles, tmpDir, withUserLock, type UserFiles } from './files-store.ts';
+import { openUserFiles, relPathLimit, tmpDir, withUserLock, type UserFiles } from './files-store.ts';
 import { folderByUid, lockedFolder, metasAbove, openedBefore, readonlyFolder, type FolderAt } from './files-secrets.ts';
 import { keepVersion, dropVersion, VERSIONS_FOLDER } from './versions.ts';
 import { WEBDAV_PREFIX, secretOf } from './webdav-common.ts';
@@ -136,6 +136,15 @@ async function statOrNull(path: string) {
   }
 }
 
+/** The host name of a Host header; a header that is no host (a blank, a bad port or escape) is the client's fault, a 400. */
+function hostNameOf(header: string | undefined): string {
+  try {
+    return new URL(`https://${header ?? 'localhost'}`).hostname;
+  } catch {
+    throw new UploadRefusal(400, 'the Host header is not a host name');
+  }
+}
+
 /** Checks the fields as they arrived, before the file's first byte is written; answers the new file's path. */
 async function checkFields(c: UploadCall, fields: [string, string][], part: { field: string; filename: string }): Promise<string[]> {
   c.entry.detail = { ...c.entry.detail, fields: fields.map(([n, v]) => [n, SESSION_FIELDS.has(n) ? '***' : v]), filename: part.filename };
@@ -155,11 +164,13 @@ async function checkFields(c: UploadCall, fields: [string, string][], part: { fi
     if (given !== c.session && !(given === '' && c.byCookie)) throw new UploadRefusal(401, `the field "${f}" is not this session`);
   }
   if (c.kind === 'portal') {
-    const host = new URL(`https://${c.req.headers.host ?? 'localhost'}`).hostname;
+    const host = hostNameOf(c.req.headers.host);
     if (value.get('portalName') !== host.split('.')[0]) throw new UploadRefusal(400, 'the field "portalName" is not this portal\'s name');
   }
   const segments = targetSegments(c.kind, value.get('fullpath') ?? '', name);
   const rel = segments.join('/');
+  // As WebDAV refuses it: past the limit the file could be neither served nor removed with its folder.
+  if (Buffer.byteLength(rel) > relPathLimit(c.ctx.dataDir, c.user)) throw new UploadRefusal(400, 'the path is longer than this server takes');
   if (c.uid !== null) {
     const cloud = folderByUid(c.files, c.uid);
     // The top folder has a uid too: everything below it is inside it.
@@ -188,9 +199,17 @@ function writePart(stream: BusboyFileStream, tmp: string, cutAfter: number | nul
       failed = true;
       stream.unpipe(out);
       stream.resume();
-      out.destroy();
       out.once('close', () => reject(err));
+      out.destroy();
     };
+    // Destroyed from outside (the whole form was refused): the part ends with the refusal, and its file is removed.
+    out.on('close', () => {
+      if (failed || out.writableFinished) return;
+      failed = true;
+      stream.unpipe(out);
+      stream.resume();
+      reject(new UploadRefusal(400, 'the upload was refused'));
+    });
     stream.on('data', (chunk: Buffer) => {
       bytes += chunk.length;
       if (cutAfter !== null && bytes >= cutAfter) cut();
@@ -229,17 +248,16 @@ function receive(c: UploadCall): Promise<{ segments: string[]; bytes: number; tm
       settled = true;
       body.unpipe(busboy);
       body.pause();
-      // A file begun is removed once its stream has closed: nothing stays in files-tmp.
+      // The file part may still be checking its fields, writing, or done: the refusal is answered
+      // once it has settled and its file is removed, so nothing of a refused form stays in files-tmp.
       const tmp = partTmp;
-      const out = partOut;
-      if (tmp) {
-        const remove = (): void => { void rm(tmp, { force: true }); };
-        if (out && !out.closed) {
-          out.once('close', remove);
-          out.destroy();
-        } else remove();
+      if (!tmp) {
+        reject(err);
+        return;
       }
-      reject(err);
+      partOut?.destroy();
+      const done = (): void => reject(err);
+      void (part ?? Promise.resolve()).then(() => undefined, () => undefined).then(() => rm(tmp, { force: true })).then(done, done);
     };
     const cutAfter = c.ctx.fileSending?.cut ? Math.max(1, Math.floor(Number(c.req.headers['content-length'] ?? 0) / 2)) : null;
     busboy.on('field', (name, value, nameCut, valueCut) => {
@@ -259,6 +277,8 @@ function receive(c: UploadCall): Promise<{ segments: string[]; bytes: number; tm
         const segments = await checkFields(c, fields, { field, filename });
         c.entry.detail = { ...c.entry.detail, target: segments.join('/') };
         await mkdir(tmpDir(c.ctx.dataDir), { recursive: true });
+        // Refused meanwhile (a field after the file part, say): no file is begun.
+        if (settled) throw new UploadRefusal(400, 'the upload was refused');
         stream.resume();
         const bytes = await writePart(stream, tmp, cutAfter, () => {
           c.entry.detail = { ...c.entry.detail, cut: true };
@@ -303,7 +323,7 @@ async function store(c: UploadCall, segments: string[], tmp: string): Promise<vo
     if (!parent || !parent.isDirectory()) throw new UploadRefusal(409, 'the folder does not exist');
     const st = await statOrNull(fsPath);
     if (st && !st.isFile()) throw new UploadRefusal(409, 'a folder of that name exists');
-    const kept = st ? await keepVersion(c.ctx.dataDir, c.user, c.files, rel, fsPath) : null;
+    const kept = st ? await keepVersion(c.kind, c.ctx.dataDir, c.user, c.files, rel, fsPath) : null;
     try {
       await rename(tmp, fsPath);
     } catch (err) {
@@ -361,6 +381,8 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     tmp = done.tmp;
     entry.detail = { ...entry.detail, bytes: done.bytes };
     if (rc !== null) {
+      await rm(done.tmp, { force: true });
+      tmp = null;
       reply(res, 200, rc, 'Refused by a test rule');
       return true;
     }
@@ -368,6 +390,11 @@ export async function handleUpload(req: IncomingMessage, res: ServerResponse, ct
     tmp = null;
     reply(res, 200, 0, '');
   } catch (err) {
+    // What was received goes before the answer: nothing of a refused upload is left once it is told.
+    if (tmp) {
+      await rm(tmp, { force: true }).catch(() => undefined);
+      tmp = null;
+    }
     if (err instanceof UploadRefusal) {
       entry.detail = { ...entry.detail, error: err.message };
       reply(res, err.status, err.status, err.message);

@@ -26,6 +26,7 @@ import {
 import { serveStatic } from './static.ts';
 import { ensureCertificate } from './tls.ts';
 import { maskSessionInPath } from './webdav-path.ts';
+import { LOG_LIMITS, appendEntry, boundEntry, maskForLog, reasonForConsole } from './request-log.ts';
 import { DEFAULT_PORTAL_VERSION, isVersionText } from './core-data.ts';
 import { listInvitations, setInvitations, type Invitation } from './invitations.ts';
 import { setFavoriteStatus, setFileDate } from './files-favorites.ts';
@@ -52,6 +53,8 @@ export interface SimulatorOptions {
   testControl?: boolean;
   /** The version a portal reports (default "5.0.00"); it decides which sharing features the client offers. */
   portalVersion?: string;
+  /** The most entries the request log keeps (default 5,000); the oldest go first. */
+  logLimit?: number;
 }
 
 export interface SimulatorControl {
@@ -90,7 +93,11 @@ export interface Simulator {
   kind: Kind;
   user: string;
   password: string;
-  /** Every request, in order of arrival (never a password, secret or session id). */
+  /**
+   * The latest requests (up to the log limit), in order of arrival; each
+   * entry of bounded size, its texts cut to short excerpts (never a
+   * password, secret or session id).
+   */
   log: LogEntry[];
   control: SimulatorControl;
   close(): Promise<void>;
@@ -218,8 +225,13 @@ class RequestBody {
     let left = MAX_DISCARD;
     const timer = setTimeout(() => socket.destroy(), MAX_DISCARD_MS);
     timer.unref();
-    const stop = (): void => clearTimeout(timer);
+    // A kept-alive socket serves many requests: its close listener goes when this body has ended, or listeners pile up on it.
+    const stop = (): void => {
+      clearTimeout(timer);
+      socket.off('close', stop);
+    };
     req.once('end', stop);
+    req.once('close', stop);
     socket.once('close', stop);
     req.on('data', (c: Buffer) => {
       left -= c.length;
@@ -261,6 +273,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
   const core: CoreState = { kind, accounts, portalVersion };
   const rules = opts.testControl ? new Rules() : null;
   const log: LogEntry[] = [];
+  const logLimit = Math.max(1, opts.logLimit ?? LOG_LIMITS.entries);
   const sockets = new Set<Socket>();
   const uploads = { inFlight: 0, peak: 0 };
 
@@ -291,15 +304,19 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
       if (entries.length === 0) {
         const e: LogEntry = { method, path };
         entries.push(e);
-        log.push(e);
+        appendEntry(log, e, logLimit);
       }
       for (const e of entries) if (e.status === undefined) e.status = status;
       if (reason) {
         const last = entries[entries.length - 1];
         last.detail = { ...last.detail, error: reason };
       }
+      // Bodies, paths and lists a handler noted shrink to excerpts once answered: the log stays small however large the requests.
+      for (const e of entries) boundEntry(e);
       if (status >= 400 || status === 0) {
-        console.warn(`SIMULATOR: ${kind} refused ${method} ${path} -> ${status === 0 ? 'dropped' : status}${reason ? ': ' + reason : ''}`);
+        // The path as logged: a handler may have masked more of it than the session (a secret typed as a user name).
+        const shown = entries[entries.length - 1].path;
+        console.warn(`SIMULATOR: ${kind} refused ${method.slice(0, 32)} ${shown} -> ${status === 0 ? 'dropped' : status}${reason ? ': ' + reasonForConsole(reason) : ''}`);
       }
     };
     // The entry is complete before the reply leaves, so a test that reads the
@@ -344,7 +361,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
         dataDir,
         log(entry: LogEntry): void {
           entries.push(entry);
-          log.push(entry);
+          appendEntry(log, entry, logLimit);
         },
       };
 
@@ -424,7 +441,7 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
         return;
       }
       // One line with the cause; a stack trace is for a debugger, not for the log or the reply.
-      console.error(`SIMULATOR: ${method} ${url?.pathname ?? rawPath} failed: ${describeError(e)}`);
+      console.error(`SIMULATOR: ${method.slice(0, 32)} ${maskForLog(url?.pathname ?? rawPath).slice(0, LOG_LIMITS.text)} failed: ${reasonForConsole(describeError(e))}`);
       if (!res.headersSent) refuse(500, 'internal error of the simulator');
       else res.destroy();
     }

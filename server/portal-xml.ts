@@ -257,6 +257,8 @@ export function escapeXml(text: string): string {
       case '>': out += '&gt;'; break;
       case "'": out += '&apos;'; break;
       case '"': out += '&quot;'; break;
+      // A reader turns a bare CR into LF: only a reference brings it back as it was.
+      case '\r': out += '&#13;'; break;
       default: out += ch;
     }
   }

@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorReport, metasAbove } from './files-secrets.ts';
+import { errorReport, lockedFolder, metasAbove } from './files-secrets.ts';
 import { openUserFiles, userRoot } from './files-store.ts';
 import { addInvitation } from './invitations.ts';
 import { XmlRefusal, listValues, memberText, members, obj, paramContent, writeObj } from './portal-xml.ts';
@@ -83,6 +83,9 @@ async function resource(call: CommandCall, path: string): Promise<{ rel: string;
   const { ctx } = call;
   const { files } = await openUserFiles(ctx.dataDir, ctx.user!);
   const root = userRoot(ctx.dataDir, ctx.user!);
+  const rel = parsed.segments.join('/');
+  // A protected folder is shared no more than a GET there is answered: refused before anything is looked up in it.
+  if (await lockedFolder(ctx.dataDir, ctx.user!, files, rel, '', false)) throw new ShareRefusal(403, 'This folder needs its passphrase.');
   if (await pathHasLink(root, parsed.segments)) throw new ShareRefusal(404, 'No such file or folder');
   let isDirectory: boolean;
   try {
@@ -90,7 +93,6 @@ async function resource(call: CommandCall, path: string): Promise<{ rel: string;
   } catch {
     throw new ShareRefusal(404, 'No such file or folder');
   }
-  const rel = parsed.segments.join('/');
   const metas = metasAbove(files, rel);
   return { rel, isDirectory, folderUid: metas[metas.length - 1]?.folderUid };
 }

@@ -2,15 +2,16 @@
  * Earlier versions of files in a portal's cloud folders. When a file is
  * replaced (PUT, or COPY or MOVE with overwrite) its old bytes are kept
  * under the data folder, and the cloud folder's root shows a read-only
- * folder of snapshots, one per kept version:
+ * folder of snapshots, one per kept version (an appliance keeps none). A
+ * file's versions move with it and go when it is deleted:
  *   <cloud root>/Previous Versions/<snapshot>/<path of the file in the cloud folder>
  * "listVersions" lists a file's versions with those URLs; a restore is a
  * COPY from such a URL onto the file.
  */
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
+import { copyFile, link, mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { CommandCall, CommandResult } from './registry.ts';
+import type { CommandCall, CommandResult, Kind } from './registry.ts';
 import { CLOUD_ROOT_TYPES, type UserFiles, type VersionEntry, openUserFiles, saveState, userRoot, versionsDir } from './files-store.ts';
 import { errorReport, metasAbove, paramText } from './files-secrets.ts';
 import { hrefOf, parseDavPath, pathHasLink, splitTarget, underPrefix } from './webdav-path.ts';
@@ -32,18 +33,28 @@ function snapshotName(when: Date, id: string): string {
 }
 
 /**
- * Keeps the current bytes of a file that is about to be replaced (inside
- * cloud folders only). The size recorded is that of the copy, measured
- * after copying, so it is the length a GET of the version answers. Gives
- * the entry, so that a replacement that fails can take it back.
+ * Keeps the current bytes of a file that is about to be replaced (inside a
+ * portal's cloud folders only: nowhere else are versions served). The size
+ * recorded is that of the kept file, measured after keeping it, so it is the
+ * length a GET of the version answers. Gives the entry, so that a
+ * replacement that fails can take it back.
  */
-export async function keepVersion(dataDir: string, user: string, files: UserFiles, rel: string, fsPath: string): Promise<VersionEntry | null> {
-  if (cloudRootOf(files, rel) === null) return null;
+export async function keepVersion(kind: Kind, dataDir: string, user: string, files: UserFiles, rel: string, fsPath: string): Promise<VersionEntry | null> {
+  if (kind !== 'portal' || cloudRootOf(files, rel) === null) return null;
   const id = randomBytes(12).toString('hex');
   const dir = versionsDir(dataDir, user);
   await mkdir(dir, { recursive: true });
   const blob = join(dir, id);
-  await copyFile(fsPath, blob);
+  // A file in the tree is only ever replaced by a rename, never written in place: a second link to
+  // its bytes keeps them as they are, at once, where a copy would hold the user's tree for as long
+  // as the file is large. A copy only where the file system has no links.
+  try {
+    await link(fsPath, blob);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EMLINK') throw err;
+    await copyFile(fsPath, blob);
+  }
   let size: number;
   try {
     size = (await stat(blob)).size;
@@ -68,6 +79,26 @@ export async function dropVersion(dataDir: string, user: string, files: UserFile
     saveState(dataDir);
   }
   await rm(versionBlob(dataDir, user, entry), { force: true });
+}
+
+/**
+ * Forgets the versions of a path and of everything below it (a deleted or
+ * replaced tree), so a new file there starts without them; answers the
+ * forgotten entries, whose bytes the caller removes (with `removeVersionBlobs`).
+ */
+export function dropVersionsUnder(files: UserFiles, rel: string): VersionEntry[] {
+  const out: VersionEntry[] = [];
+  for (const key of Object.keys(files.versions)) {
+    if (key !== rel && !key.startsWith(`${rel}/`)) continue;
+    out.push(...files.versions[key]);
+    delete files.versions[key];
+  }
+  return out;
+}
+
+/** Removes the bytes of forgotten versions. */
+export async function removeVersionBlobs(dataDir: string, user: string, entries: readonly VersionEntry[]): Promise<void> {
+  for (const entry of entries) await rm(versionBlob(dataDir, user, entry), { force: true });
 }
 
 /** Moves the version lists of a path (and below) with the path itself. */

@@ -89,22 +89,23 @@ export function relOf(segments: readonly string[]): string {
  * an escaped name such as "shared%53ecret" is masked too.
  */
 export function maskSecrets(text: string): string {
+  // A value ends at "</" too: the text may be a URL inside XML (a logged command body), whose next element must stay.
   return text
-    .replace(/([?&])([^&#=\s]+)=([^&#\s]*)/g, (all: string, sep: string, name: string) => {
+    .replace(/([?&])([^&#=\s<]+)=((?:[^&#\s<]|<(?!\/))*)/g, (all: string, sep: string, name: string) => {
       let decoded = name;
       try {
         decoded = decodeURIComponent(name);
       } catch { /* a malformed name is compared as written */ }
       return decoded.toLowerCase() === 'sharedsecret' ? `${sep}${name}=***` : all;
     })
-    .replace(/(sharedSecret=)[^&#\s]*/gi, '$1***');
+    .replace(/(sharedSecret(?:=|%3D))(?:[^&#\s<]|<(?!\/))*/gi, '$1***');
 }
 
 /**
  * The path with the session of an upload address (";JSESSIONID=...")
- * masked, for logs: in any letter case and with the ";" escaped too, as a
- * request that is refused for its form still gets its log entry.
+ * masked, for logs: in any letter case and with the ";" or the "=" escaped
+ * too, as a request that is refused for its form still gets its log entry.
  */
 export function maskSessionInPath(path: string): string {
-  return path.replace(/(?:;|%3B)jsessionid=[^/?]*/gi, ';JSESSIONID=***');
+  return path.replace(/(?:;|%3B)jsessionid(?:=|%3D)[^/?<&\s]*/gi, ';JSESSIONID=***');
 }

@@ -24,9 +24,13 @@ export function xmlCanCarry(text: string): boolean {
   return !NOT_XML_CHAR.test(text);
 }
 
-/** Escapes text for XML; characters XML cannot carry are left out, so a reply always stays well-formed. */
+/**
+ * Escapes text for XML; characters XML cannot carry are left out, so a reply
+ * always stays well-formed. A CR is written as a reference: a reader turns a
+ * bare one into LF, and a name would come back other than it is stored.
+ */
 export function xmlEscape(text: string): string {
-  return text.replace(NOT_XML_CHARS, '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string);
+  return text.replace(NOT_XML_CHARS, '').replace(/[&<>"'\r]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;', '\r': '&#13;' })[c] as string);
 }
 
 /** One resource as a PROPFIND reply tells of it. */

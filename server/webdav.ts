@@ -6,22 +6,23 @@
  * /ZirodavoVovavu/webdav, an appliance below /localFiles.
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { constants as fsConstants, createWriteStream, existsSync } from 'node:fs';
 import { copyFile, lstat, mkdir, open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BODY_LIMITS, HttpRefusal, registerCommand, registerRoute, type RequestContext } from './registry.ts';
 import { DavError, WEBDAV_PREFIX, passphraseRefusal, refuseUnauthenticated, requestUser, secretOf, sendDavError } from './webdav-common.ts';
-import { type UserFiles, openUserFiles, saveState, tmpDir, withUserLock } from './files-store.ts';
+import { type UserFiles, type VersionEntry, openUserFiles, relPathLimit, saveState, tmpDir, withUserLock } from './files-store.ts';
 import { lockedFolder, metasAbove, readonlyFolder, validatePassword } from './files-secrets.ts';
 import { handleSearch } from './search.ts';
 import {
-  VERSIONS_FOLDER, type VirtualNode, dropVersion, keepVersion, listVersions, moveVersions, resolveVirtual, versionBlob, virtualChildren,
+  VERSIONS_FOLDER, type VirtualNode, dropVersion, dropVersionsUnder, keepVersion, listVersions, moveVersions, removeVersionBlobs,
+  resolveVirtual, versionBlob, virtualChildren,
 } from './versions.ts';
-import { hrefOf, maskSecrets, parseDavPath, pathHasLink, relOf, splitTarget, underPrefix } from './webdav-path.ts';
+import { hrefOf, maskSecrets, maskSessionInPath, parseDavPath, pathHasLink, relOf, splitTarget, underPrefix } from './webdav-path.ts';
 import {
   type DavEntry, MultistatusWriter, type PropRequest, type VendorProp, davError, parsePropfind, responseXml, xmlCanCarry,
 } from './webdav-xml.ts';
@@ -194,22 +195,66 @@ async function propfind(c: Call, virtual: VirtualNode | null): Promise<void> {
   }
   const st = await statOrNull(c.fsPath);
   if (!st || !(st.isFile() || st.isDirectory())) throw new DavError(404);
-  const self = entryOf(c, c.segments, st, parentInherited(c, c.segments));
+  if (depth === '1' && st.isDirectory()) {
+    // The folder is opened and read before the 207 goes out, and its entries are looked up through
+    // the open folder: one moved away meanwhile is a 404 or listed whole, never a reply cut off or
+    // short of entries.
+    const folder = await openFolder(c.fsPath);
+    try {
+      const dirents = await folderEntries(folder.path);
+      const self = entryOf(c, c.segments, await folder.handle.stat(), parentInherited(c, c.segments));
+      const out = new MultistatusWriter(c.res);
+      await out.add(responseXml(self, request));
+      await listChildren(c, request, out, dirents, folder.path);
+      await out.end();
+    } finally {
+      await folder.handle.close();
+    }
+    return;
+  }
   const out = new MultistatusWriter(c.res);
-  await out.add(responseXml(self, request));
-  if (depth === '1' && st.isDirectory()) await listChildren(c, request, out);
+  await out.add(responseXml(entryOf(c, c.segments, st, parentInherited(c, c.segments)), request));
   await out.end();
 }
 
-async function listChildren(c: Call, request: PropRequest, out: MultistatusWriter): Promise<void> {
-  const inh = inheritedAt(c.files, c.rel);
+/**
+ * A folder held open, and a path that reaches it through the open handle
+ * where the system has one (Linux): names looked up below that path stay in
+ * this folder even when it is moved or replaced meanwhile. 404 when it is gone.
+ */
+async function openFolder(fsPath: string): Promise<{ handle: FileHandle; path: string }> {
+  let handle: FileHandle;
+  try {
+    handle = await open(fsPath, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY | fsConstants.O_NOFOLLOW);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new DavError(404);
+    throw fsError(err);
+  }
+  const pinned = `/proc/self/fd/${handle.fd}`;
+  return { handle, path: process.platform === 'linux' && existsSync(pinned) ? pinned : fsPath };
+}
+
+/** A folder's entries, files and folders only; 404 when it is gone. */
+async function folderEntries(fsPath: string): Promise<Dirent[]> {
+  let dirents: Dirent[];
+  try {
+    dirents = await readdir(fsPath, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOTDIR') throw new DavError(404);
+    throw fsError(err);
+  }
   // A name that XML cannot carry (made outside the server) would break the whole listing: it is left out.
-  const dirents = (await readdir(c.fsPath, { withFileTypes: true })).filter((d) => (d.isFile() || d.isDirectory()) && xmlCanCarry(d.name));
+  return dirents.filter((d) => (d.isFile() || d.isDirectory()) && xmlCanCarry(d.name));
+}
+
+async function listChildren(c: Call, request: PropRequest, out: MultistatusWriter, dirents: Dirent[], base: string): Promise<void> {
+  const inh = inheritedAt(c.files, c.rel);
   dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const batch = 256;
   for (let i = 0; i < dirents.length; i += batch) {
     const slice = dirents.slice(i, i + batch);
-    const stats = await Promise.all(slice.map((d) => lstat(join(c.fsPath, d.name)).catch(() => null)));
+    const stats = await Promise.all(slice.map((d) => lstat(join(base, d.name)).catch(() => null)));
     for (let j = 0; j < slice.length; j++) {
       const st = stats[j];
       if (!st || !(st.isFile() || st.isDirectory())) continue;
@@ -295,6 +340,25 @@ function refuseUnlistable(segments: readonly string[]): void {
   if (!segments.every(xmlCanCarry)) throw new DavError(400, {}, 'The name holds a character that a folder listing cannot carry.\n');
 }
 
+/**
+ * Refuses a result whose deepest path (the new path, and `below` bytes more
+ * for what lies under it) would pass the path limit: its files could then be
+ * neither served nor removed.
+ */
+function refuseTooLong(c: Call, segments: readonly string[], below = 0): void {
+  if (Buffer.byteLength(relOf(segments)) + below > relPathLimit(c.ctx.dataDir, c.user)) {
+    throw new DavError(400, {}, 'The path would be longer than this server takes.\n');
+  }
+}
+
+/** The bytes of the longest path below a folder ("/a/b.txt" counts 8), 0 for a file. */
+async function deepestBelow(fsPath: string, isDir: boolean): Promise<number> {
+  if (!isDir) return 0;
+  let longest = 0;
+  for (const rel of await readdir(fsPath, { recursive: true })) longest = Math.max(longest, Buffer.byteLength(rel) + 1);
+  return longest;
+}
+
 async function parentIsFolder(root: string, segments: string[]): Promise<void> {
   const st = await statOrNull(join(root, ...segments.slice(0, -1)));
   if (!st || !st.isDirectory()) throw new DavError(409, {}, 'The parent folder does not exist.\n');
@@ -336,6 +400,7 @@ async function put(c: Call): Promise<void> {
   if (c.segments.length === 0) throw new DavError(405);
   if (c.req.headers['content-range']) throw new DavError(400, {}, 'Partial uploads are not taken.\n');
   refuseUnlistable(c.segments);
+  refuseTooLong(c, c.segments);
   refuseReadonly(c.files, c.rel, false);
   // Everything that can refuse the upload is checked before a byte of it is read.
   await parentIsFolder(c.root, c.segments);
@@ -349,7 +414,7 @@ async function put(c: Call): Promise<void> {
       await parentIsFolder(c.root, c.segments);
       const st = await statOrNull(c.fsPath);
       if (st && !st.isFile()) throw new DavError(405);
-      const kept = st ? await keepVersion(c.ctx.dataDir, c.user, c.files, c.rel, c.fsPath) : null;
+      const kept = st ? await keepVersion(c.ctx.kind, c.ctx.dataDir, c.user, c.files, c.rel, c.fsPath) : null;
       try {
         await rename(tmp, c.fsPath);
       } catch (err) {
@@ -370,6 +435,7 @@ async function mkcol(c: Call): Promise<void> {
   if ((await c.ctx.readBody(BODY_LIMITS.none)).length > 0) throw new DavError(415);
   if (c.segments.length === 0) throw new DavError(405);
   refuseUnlistable(c.segments);
+  refuseTooLong(c, c.segments);
   refuseReadonly(c.files, c.rel, false);
   await withUserLock(c.ctx.dataDir, c.user, async () => {
     if (await statOrNull(c.fsPath)) throw new DavError(405);
@@ -412,6 +478,7 @@ async function del(c: Call): Promise<void> {
   const depth = depthOf(c.req);
   await mkdir(tmpDir(c.ctx.dataDir), { recursive: true });
   const aside = newTmp(c, 'deleted');
+  let versions: VersionEntry[] = [];
   try {
     // Taken out of the tree by one rename, so no listing ever shows it half removed.
     await withUserLock(c.ctx.dataDir, c.user, async () => {
@@ -421,12 +488,15 @@ async function del(c: Call): Promise<void> {
       refuseReadonly(c.files, c.rel, true);
       await rename(c.fsPath, aside);
       dropFolders(c.files, c.rel);
+      // Its versions go with it: a new file of the same name starts without them.
+      versions = dropVersionsUnder(c.files, c.rel);
       saveState(c.ctx.dataDir);
     });
   } catch (err) {
     throw fsError(err);
   }
   await removeAside(aside);
+  await removeVersionBlobs(c.ctx.dataDir, c.user, versions);
   c.res.writeHead(204).end();
 }
 
@@ -435,6 +505,8 @@ interface Destination { segments: string[]; rel: string; fsPath: string; secret:
 async function destinationOf(c: Call): Promise<Destination> {
   const header = c.req.headers.destination;
   if (typeof header !== 'string' || header === '') throw new DavError(400, {}, 'No Destination header.\n');
+  // A Destination that is no URL at all ("https://[::1") is the client's fault, as Apache answers it; another server's is a 502.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(header) && !URL.canParse(header)) throw new DavError(400, {}, 'The Destination is not a URL.\n');
   const target = splitTarget(header, c.req.headers.host);
   if (!target) throw new DavError(502);
   if (!target.path.startsWith('/') || !underPrefix(target.path, c.prefix)) throw new DavError(403);
@@ -490,6 +562,11 @@ async function copyOrMove(c: Call, virtual: VirtualNode | null): Promise<void> {
   if (dest.rel === c.rel) throw new DavError(403, {}, 'Source and destination are the same.\n');
   if (srcIsDir && inside(dest.rel, c.rel)) throw new DavError(403, {}, 'A folder cannot go inside itself.\n');
   if (inside(c.rel, dest.rel)) throw new DavError(403, {}, 'The destination holds the source.\n');
+  try {
+    refuseTooLong(c, dest.segments, await deepestBelow(c.fsPath, srcIsDir && !(depth === '0' && !isMove)));
+  } catch (err) {
+    throw fsError(err);
+  }
 
   const destLocked = await lockedFolder(c.ctx.dataDir, c.user, c.files, dest.rel, dest.secret, true);
   if (destLocked) throw passphraseRefusal(destLocked);
@@ -502,6 +579,7 @@ async function copyOrMove(c: Call, virtual: VirtualNode | null): Promise<void> {
   const built = isMove ? null : newTmp(c, 'copy');
   let aside: string | null = null;
   let existed: boolean;
+  let replacedVersions: VersionEntry[] = [];
   try {
     if (built) {
       if (srcIsDir) await copyTree(source, built, depth === '0');
@@ -516,7 +594,7 @@ async function copyOrMove(c: Call, virtual: VirtualNode | null): Promise<void> {
       await parentIsFolder(c.root, dest.segments);
       const existing = await statOrNull(dest.fsPath);
       if (existing && overwriteHeader === 'F') throw new DavError(412);
-      const kept = existing?.isFile() && !srcIsDir ? await keepVersion(c.ctx.dataDir, c.user, c.files, dest.rel, dest.fsPath) : null;
+      const kept = existing?.isFile() && !srcIsDir ? await keepVersion(c.ctx.kind, c.ctx.dataDir, c.user, c.files, dest.rel, dest.fsPath) : null;
       // A file onto a file is replaced by the rename itself; anything else needs the old one out of the way first.
       if (existing && (existing.isDirectory() || srcIsDir)) {
         aside = newTmp(c, 'replaced');
@@ -533,6 +611,8 @@ async function copyOrMove(c: Call, virtual: VirtualNode | null): Promise<void> {
         throw err;
       }
       if (existing) dropFolders(c.files, dest.rel);
+      // A replaced tree takes its versions along; a file replaced by a file keeps its history.
+      if (existing && (existing.isDirectory() || srcIsDir)) replacedVersions = dropVersionsUnder(c.files, dest.rel);
       if (isMove) {
         moveFolders(c.files, c.rel, dest.rel);
         moveVersions(c.files, c.rel, dest.rel);
@@ -546,6 +626,7 @@ async function copyOrMove(c: Call, virtual: VirtualNode | null): Promise<void> {
     if (built) await removeAside(built);
   }
   if (aside) await removeAside(aside);
+  await removeVersionBlobs(c.ctx.dataDir, c.user, replacedVersions);
   c.res.writeHead(existed ? 204 : 201).end();
 }
 
@@ -610,7 +691,7 @@ export async function handleWebdav(req: IncomingMessage, res: ServerResponse, ct
     else {
       // One line with the cause, never a stack trace.
       const code = (err as NodeJS.ErrnoException | null)?.code;
-      console.warn(`WEBDAV: ${method} ${maskSecrets(target.path)} failed: ${code ?? ''} ${err instanceof Error ? err.message : String(err)}`);
+      console.warn(`WEBDAV: ${method} ${maskSessionInPath(maskSecrets(target.path))} failed: ${code ?? ''} ${err instanceof Error ? err.message : String(err)}`);
       sendDavError(res, new DavError(500, {}, 'Internal error of the simulator.\n'));
     }
   }
