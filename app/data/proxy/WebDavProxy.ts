@@ -80,6 +80,25 @@ export function multistatusFailure(op: WebDavOperation, text: string, statusText
   return null;
 }
 
+/** The URL with "/" at the end of its path (before any query or fragment). */
+export function collectionUrl(url: string): string {
+  const cut = url.search(/[?#]/);
+  const path = cut >= 0 ? url.slice(0, cut) : url;
+  return path.endsWith('/') ? url : path + '/' + (cut >= 0 ? url.slice(cut) : '');
+}
+
+/**
+ * The address a request goes to: the operation's URL, and for a folder that
+ * MKCOL makes, DELETE removes or COPY and MOVE take, its collection address
+ * ending in "/". Servers such as nginx refuse a folder named without it
+ * (409, 400) where others send it on to the "/" form; a listing is read at
+ * the address asked for.
+ */
+export function requestAddress(op: WebDavOperation): string {
+  const folder = op.action === 'create' || (op.action !== 'read' && op.records[0]?.get('isFolder') === true);
+  return folder && op.url ? collectionUrl(op.url) : op.url;
+}
+
 export interface WebDavProxyConfig {
   url?: string;
   model?: typeof Model;
@@ -105,9 +124,9 @@ export class WebDavProxy {
   getUrl(): string { return this.url; }
   setUrl(url: string): void { this.url = url; }
 
-  /** The request URL: the operation's, with "sharedSecret" when it carries a passphrase. */
+  /** The request URL: the operation's (a folder's with its "/"), with "sharedSecret" when it carries a passphrase. */
   buildUrl(op: WebDavOperation): string {
-    const url = op.url;
+    const url = requestAddress(op);
     if (!op.passphrase) return url;
     // A folder passphrase goes only to the signed-in server, whatever URL a
     // reply or a caller handed over.
