@@ -151,6 +151,8 @@ describe('replies', () => {
     ['MOVE, only 2xx members', 'NORVA_move', [member('/x/y', 'HTTP/1.1 201 Created')], { status: 207, statusText: 'Part of the move was not done' }],
     ['COPY, two members failing', 'NORVA_copy', [member('/d/a%20b.txt', 'HTTP/1.1 423 Locked'), member('/d/c/', 'HTTP/1.1 403 Forbidden')],
       { status: 423, statusText: 'Locked: a b.txt, c' }],
+    ['MOVE, the one failing member 412', 'NORVA_move', [member('/x/y/', 'HTTP/1.1 412 Precondition Failed')], { status: 412, statusText: 'Precondition Failed' }],
+    ['DELETE, a member 412', 'destroy', [member('/x/y', 'HTTP/1.1 412 Precondition Failed')], { status: 412, statusText: 'Precondition Failed: y' }],
     ['MOVE, a malformed status line', 'NORVA_move', [member('/x/y', 'HTTP/1.1 2000')], { status: 500, statusText: 'Internal Server Error: y' }],
   ] as const)('a 207: %s', async (_label, action, members, failure) => {
     fakeHttp(() => ({ status: 207, body: `<D:multistatus xmlns:D="DAV:">${members.join('')}</D:multistatus>` }));

@@ -11,7 +11,8 @@
  * root; a 200 with a login or portal page is a failure, never an empty
  * folder. A 207 to DELETE, COPY or MOVE is read: any inner status that is
  * not 2xx fails the operation with that status; a 207 to COPY or MOVE is a
- * failure in any case.
+ * failure in any case, and one whose failing members are all 412 is the
+ * overwrite conflict.
  */
 import { Ajax, redactUrl, type AjaxResponse } from '../../toolkit/Ajax.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
@@ -69,6 +70,10 @@ export function multistatusFailure(op: WebDavOperation, text: string, statusText
   if (failed === null) return RequestError.http(207, statusText, 'The server did not answer with a WebDAV status list');
   if (failed.length) {
     const first = failed[0];
+    if (failed.every((m) => m.status === 412) && (op.action === 'NORVA_copy' || op.action === 'NORVA_move' || op.action === 'NORVA_rename')) {
+      // A target that is there and "Overwrite: F": the overwrite conflict, as a plain 412 is.
+      return RequestError.http(412, statusTextOf(412, first.statusText));
+    }
     const phrase = statusTextOf(first.status, first.statusText);
     const message = phrase + ': ' + memberNames(failed);
     return RequestError.http(first.status, message, message);
