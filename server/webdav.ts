@@ -21,7 +21,7 @@ import { handleSearch } from './search.ts';
 import {
   VERSIONS_FOLDER, type VirtualNode, dropVersion, keepVersion, listVersions, moveVersions, resolveVirtual, versionBlob, virtualChildren,
 } from './versions.ts';
-import { hrefOf, maskSecrets, parseDavPath, pathHasLink, relOf, splitTarget, underPrefix } from './webdav-path.ts';
+import { hrefOf, maskSecrets, parseDavPath, pathHasLink, relOf, servableName, splitTarget, underPrefix } from './webdav-path.ts';
 import {
   type DavEntry, MultistatusWriter, type PropRequest, type VendorProp, davError, parsePropfind, responseXml, xmlCanCarry,
 } from './webdav-xml.ts';
@@ -203,8 +203,9 @@ async function propfind(c: Call, virtual: VirtualNode | null): Promise<void> {
 
 async function listChildren(c: Call, request: PropRequest, out: MultistatusWriter): Promise<void> {
   const inh = inheritedAt(c.files, c.rel);
-  // A name that XML cannot carry (made outside the server) would break the whole listing: it is left out.
-  const dirents = (await readdir(c.fsPath, { withFileTypes: true })).filter((d) => (d.isFile() || d.isDirectory()) && xmlCanCarry(d.name));
+  // A name that XML cannot carry (made outside the server) would break the whole listing,
+  // and one that no request can name could not be opened: both are left out.
+  const dirents = (await readdir(c.fsPath, { withFileTypes: true })).filter((d) => (d.isFile() || d.isDirectory()) && xmlCanCarry(d.name) && servableName(d.name));
   dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const batch = 256;
   for (let i = 0; i < dirents.length; i += batch) {
