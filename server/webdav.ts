@@ -8,6 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { copyFile, lstat, mkdir, open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import type { Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -246,6 +247,21 @@ async function sendFile(c: Call, path: string, name: string, head: boolean, mtim
     if (!st.isFile()) throw new DavError(405, { Allow: 'OPTIONS, PROPFIND, MKCOL, DELETE, COPY, MOVE' });
     const modified = mtime ?? st.mtime;
     const sending = c.ctx.fileSending ?? {};
+    if (sending.gzip && !head) {
+      // A test's server that compresses on the fly and tells the compressed length.
+      const packed = gzipSync(await file.readFile());
+      c.res.writeHead(200, {
+        'Content-Type': contentTypeOf(name),
+        'Content-Encoding': 'gzip',
+        'Content-Length': String(packed.length),
+        'Last-Modified': modified.toUTCString(),
+        ETag: etagOf(st),
+        'Content-Security-Policy': 'sandbox',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      c.res.end(packed);
+      return;
+    }
     c.res.writeHead(200, {
       'Content-Type': contentTypeOf(name),
       ...(sending.noLength ? {} : { 'Content-Length': String(st.size) }),

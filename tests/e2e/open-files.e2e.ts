@@ -212,6 +212,21 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('opening files again
     expect(tp.errors()).toEqual([]);
   });
 
+  it('a file sent compressed, with the compressed length as Content-Length, downloads whole', async () => {
+    const tp = await inDocs();
+    const { page } = tp;
+    client().sim.control.rule({ match: { method: 'GET', pathIncludes: '/Docs/data.bin' }, action: 'gzip', times: 1 });
+    const download = page.waitForEvent('download');
+    await tap(page, 'data.bin');
+    const handed = await download;
+    const { readFile } = await import('node:fs/promises');
+    expect(Buffer.from(await readFile((await handed.path())!)).equals(Buffer.from(data(DATA_SIZE)))).toBe(true);
+    await expect.poll(() => page.locator(DIALOG).count()).toBe(0);
+    expect(client().sim.log.some((e: LogEntry) => e.path.includes('/Docs/data.bin') && e.detail?.rule === 'gzip')).toBe(true);
+    expect(await page.locator('.x-messagebox:not(.x-hidden)').count()).toBe(0);
+    expect(tp.errors()).toEqual([]);
+  });
+
   it('a file of a passphrase-protected folder opens; the passphrase is nowhere in the address, history, storage or console', async () => {
     const { tp } = await signedInAtRoot((p) => client().open(p), client().sim, ['Docs', 'Vault']);
     const { page } = tp;

@@ -11,6 +11,7 @@
  * an earlier copy as it was, and a new file that never completed is removed.
  */
 import { ChunkEncryptor, decryptToBlob, fileKey } from './atRest.ts';
+import { readableLength } from './bodyLength.ts';
 import { webFailure } from './failure.ts';
 import { dirAt, entryOf, FileError, isSafePart, parseNativeUrl, pathParts, type WebEntry, type WritableLike } from './files.ts';
 import { trackTransfer } from './transfers.ts';
@@ -84,8 +85,7 @@ export async function download(source: string, target: string, id: number, succe
       void response.body?.cancel().catch(() => undefined);
       throw transferError(TransferCode.CONNECTION, source, target, { http_status: response.status });
     }
-    const length = Number(response.headers.get('Content-Length') ?? '');
-    const total = Number.isFinite(length) && length > 0 ? length : 0;
+    const total = readableLength(response.headers);
     const key = await fileKey();
     const dir = await dirAt(t.area, t.dir, true);
     try {
