@@ -163,16 +163,18 @@ function apacheConfig({ dir, port, account, aliases, compress }: ConfigInput): s
 }
 
 function nginxConfig({ dir, port, account, aliases, compress }: ConfigInput): string {
-  const davLocation = (path: string): string[] => [
-    `    location ${path}/ {`,
-    `      alias ${dir}/dav/;`,
+  const dav = [
     '      dav_methods PUT DELETE MKCOL COPY MOVE;',
     '      dav_ext_methods PROPFIND OPTIONS;',
     '      dav_access user:rw group:rw all:r;',
     '      create_full_put_path on;',
     '      client_max_body_size 0;',
     '      autoindex off;',
-    '    }',
+  ];
+  // The folder itself named without its "/" (a client's WebDAV root) too, as Apache and lighttpd answer it.
+  const davLocation = (path: string): string[] => [
+    `    location = ${path} {`, `      alias ${dir}/dav;`, ...dav, '    }',
+    `    location ${path}/ {`, `      alias ${dir}/dav/;`, ...dav, '    }',
   ];
   return [
     `load_module ${NGINX_MODULES}/ngx_http_dav_ext_module.so;`,
@@ -226,7 +228,8 @@ function lighttpdConfig({ dir, port, account, aliases, compress }: ConfigInput):
     '  "" => "application/octet-stream",',
     ')',
     ...(compress ? ['deflate.allowed-encodings = ("gzip")', `deflate.mimetypes = (${TEXT_TYPES.map(q).join(', ')})`, 'deflate.min-compress-size = 1'] : []),
-    `alias.url = (${paths.map((p) => `${q(p + '/')} => ${q(dir + '/dav/')}`).join(', ')})`,
+    // The folder itself named without its "/" (a client's WebDAV root) too, as Apache answers it.
+    `alias.url = (${paths.map((p) => `${q(p + '/')} => ${q(dir + '/dav/')}, ${q(p)} => ${q(dir + '/dav')}`).join(', ')})`,
     `$HTTP["url"] =~ ${q('^(' + paths.join('|') + ')($|/)')} {`,
     '  webdav.activate = "enable"',
     '  webdav.is-readonly = "disable"',
