@@ -15,8 +15,9 @@ import { join } from 'node:path';
 import { DAV_PEERS, peerAvailable, withBrowser, withDavPeer, type DavPeerName } from './harness/index.ts';
 import { openModulePage, type ModulePage } from './harness/modules.ts';
 import type * as Driver from './pages/webdav.ts';
+import type * as DownloadDriver from './pages/download.ts';
 
-declare const NorvaTest: { webdav: typeof Driver };
+declare const NorvaTest: { webdav: typeof Driver; dl: typeof DownloadDriver };
 
 interface Sent { method: string; url: string; headers: Record<string, string> }
 
@@ -34,6 +35,30 @@ const QUIRKS: Record<DavPeerName, { folderCopyOntoFolder: 'asks' | 'fails'; over
 
 /** A name with every character a URL gives a meaning to, and one that is not ASCII. */
 const ODD = 'q"#?%&+ é.txt';
+
+describe.each(DAV_PEERS.map((p) => [p]))('a download from %s compressing text on the fly', (peerName) => {
+  describe.skipIf(!peerAvailable(peerName))('', () => {
+    const peer = withDavPeer(peerName, { compress: true });
+    const browser = withBrowser();
+
+    it('arrives whole, though Content-Length counts the compressed bytes', async () => {
+      const text = 'a line that compresses well\n'.repeat(2000);
+      await peer().write('notes.txt', text);
+      const mp = await openModulePage(browser(), peer().origin, { dl: 'tests/e2e/pages/download.ts' });
+      try {
+        const sent: Array<Record<string, string>> = [];
+        mp.page.on('response', (r) => { if (r.url().endsWith('/notes.txt')) sent.push(r.headers()); });
+        const got = await mp.page.evaluate((url) => NorvaTest.dl.downloadText(url, 'notes.txt'), peer().davUrl + 'notes.txt');
+        expect(sent[0]?.['content-encoding']).toBe('gzip');
+        expect(got.failure).toBeNull();
+        expect(got.text === text).toBe(true);
+        expect(mp.errors()).toEqual([]);
+      } finally {
+        await mp.close();
+      }
+    });
+  });
+});
 
 describe.each(DAV_PEERS.map((p) => [p]))('the WebDAV layer against %s', (peerName) => {
   describe.skipIf(!peerAvailable(peerName))('', () => {
