@@ -1,5 +1,6 @@
-// Which Content-Length a download may hold its body to.
+// What a download holds its reply to: the file asked for, and the length it reads.
 import { readableLength } from '../../app/native/web/bodyLength.ts';
+import { isFileReply } from '../../app/native/web/download.ts';
 
 describe('the length a download reads', () => {
   it.each([
@@ -13,5 +14,17 @@ describe('the length a download reads', () => {
     ['a length of 0', { 'Content-Length': '0' }, 0],
   ])('%s', (_label, headers, expected) => {
     expect(readableLength(new Headers(headers))).toBe(expected);
+  });
+});
+
+describe('whether a reply is the file asked for', () => {
+  const reply = (status: number, extra: Partial<Response> = {}) => ({ ok: status >= 200 && status < 300, status, type: 'basic', redirected: false, headers: new Headers(), ...extra }) as Response;
+  it.each([
+    ['200', reply(200), true],
+    ['a 206: no range was asked for, so a part would pass for the whole', reply(206), false],
+    ['500', reply(500), false],
+    ['a redirect', reply(0, { type: 'opaqueredirect' }), false],
+  ])('%s', (_label, response, expected) => {
+    expect(isFileReply(response, 'a.txt')).toBe(expected);
   });
 });

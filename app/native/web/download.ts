@@ -42,10 +42,14 @@ export function throttle(perSecond: number, now: () => number = () => performanc
   };
 }
 
-/** Whether the reply is the file that was asked for: 2xx, no redirect, no page in place of a file. */
+/**
+ * Whether the reply is the file that was asked for: 2xx, no redirect, no
+ * page in place of a file, and not a 206 (no range is asked for: a part of
+ * the file would pass for all of it).
+ */
 export function isFileReply(response: Pick<Response, 'ok' | 'status' | 'type' | 'redirected' | 'headers'>, name: string): boolean {
   if (response.type === 'opaqueredirect' || response.redirected) return false;
-  if (!response.ok || response.status < 200 || response.status > 299) return false;
+  if (!response.ok || response.status < 200 || response.status > 299 || response.status === 206) return false;
   const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
   const asksForPage = /\.(html?|xhtml)$/i.test(name);
   return asksForPage || !type.startsWith('text/html');
