@@ -20,7 +20,8 @@ export interface Rule {
    * refuse: answer `status` (default 503) with `body`; delay: wait `delayMs`, then handle as usual; drop: close
    * the connection unanswered; redirect: answer 302 to the sign-in page; cut: send a file's first half, then
    * close the connection (an upload: close it once half of the body came); noLength: send a file without
-   * Content-Length; rc1: read an upload whole, store nothing and answer the result code "1"; hold: wait until
+   * Content-Length; gzip: send a file compressed with "Content-Encoding: gzip" and the compressed length as
+ * Content-Length, as Apache's or lighttpd's mod_deflate do; rc1: read an upload whole, store nothing and answer the result code "1"; hold: wait until
    * the test releases held requests, then handle as usual (for a request that must stay in flight while the
    * test does something, however long that takes on a loaded machine).
    */
@@ -34,8 +35,8 @@ export interface Rule {
   times?: number;
 }
 
-export type RuleAction = 'refuse' | 'delay' | 'drop' | 'redirect' | 'cut' | 'noLength' | 'rc1' | 'hold';
-const ACTIONS: readonly RuleAction[] = ['refuse', 'delay', 'drop', 'redirect', 'cut', 'noLength', 'rc1', 'hold'];
+export type RuleAction = 'refuse' | 'delay' | 'drop' | 'redirect' | 'cut' | 'noLength' | 'gzip' | 'rc1' | 'hold';
+const ACTIONS: readonly RuleAction[] = ['refuse', 'delay', 'drop', 'redirect', 'cut', 'noLength', 'gzip', 'rc1', 'hold'];
 
 /** How a file's body is to be sent, by a test rule. */
 export interface FileSending {
@@ -43,6 +44,8 @@ export interface FileSending {
   cut?: boolean;
   /** Leave Content-Length out (the body goes chunked). */
   noLength?: boolean;
+  /** Compress the body with gzip; Content-Length counts the compressed bytes. */
+  gzip?: boolean;
 }
 
 interface LiveRule { rule: Rule; left: number }

@@ -400,9 +400,9 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
           if (rule.action === 'rc1') {
             ctx.log(note);
             ctx.uploadRc = 1;
-          } else if (rule.action === 'cut' || rule.action === 'noLength') {
+          } else if (rule.action === 'cut' || rule.action === 'noLength' || rule.action === 'gzip') {
             ctx.log(note);
-            ctx.fileSending = rule.action === 'cut' ? { cut: true } : { noLength: true };
+            ctx.fileSending = { [rule.action]: true };
           } else {
             await (rule.action === 'hold' ? rules.hold() : sleep(rule.delayMs ?? 0));
             if (req.socket.destroyed) return;

@@ -14,7 +14,7 @@ import type { RequestContext } from './registry.ts';
 import { openUserFiles } from './files-store.ts';
 import { checkPassphrase, lockedFolder, metasAbove } from './files-secrets.ts';
 import { DavError, WEBDAV_PREFIX, passphraseRefusal, queryParams, refuseUnauthenticated, requestUser, sendDavError } from './webdav-common.ts';
-import { maskSecrets, parseDavPath, pathHasLink, splitTarget, underPrefix } from './webdav-path.ts';
+import { maskSecrets, parseDavPath, pathHasLink, servableName, splitTarget, underPrefix } from './webdav-path.ts';
 import { xmlCanCarry, xmlEscape } from './webdav-xml.ts';
 
 export const MAX_HITS = 25;
@@ -57,8 +57,8 @@ async function walk(dir: string, segs: string[], needle: string, skip: number, t
     }
     dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const d of dirents) {
-      // A name that XML cannot carry would break the feed: it is not found.
-      if ((!d.isFile() && !d.isDirectory()) || !xmlCanCarry(d.name)) continue;
+      // A name that XML cannot carry would break the feed, one that no request can name could not be opened: not found.
+      if ((!d.isFile() && !d.isDirectory()) || !xmlCanCarry(d.name) || !servableName(d.name)) continue;
       const childSegs = [...cur.segs, d.name];
       if (d.name.toLowerCase().includes(needle)) {
         if (skipped < skip) skipped++;

@@ -55,6 +55,16 @@ export function parseDavPath(rawPath: string, query: string, prefix: string): Pa
   return { ok: true, segments, trailingSlash: rawPath.endsWith('/'), query };
 }
 
+/**
+ * Whether a name made outside the server (a file put on its disk) can be
+ * asked for again: one that `parseDavPath` would refuse ("\\", NUL, over
+ * 255 bytes) is not listed, so that every listed name can be served.
+ */
+export function servableName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex -- NUL is exactly what is refused
+  return !/[\\/\u0000]/.test(name) && Buffer.byteLength(name) <= 255;
+}
+
 /** The "href" form of a path: each segment in component escaping, after the prefix. */
 export function hrefOf(prefix: string, segments: readonly string[], isDir: boolean): string {
   let out = prefix;

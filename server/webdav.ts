@@ -8,6 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, createWriteStream, existsSync } from 'node:fs';
 import { copyFile, lstat, mkdir, open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import type { Dirent, Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -22,7 +23,7 @@ import {
   VERSIONS_FOLDER, type VirtualNode, dropVersion, dropVersionsUnder, keepVersion, listVersions, moveVersions, removeVersionBlobs,
   resolveVirtual, versionBlob, virtualChildren,
 } from './versions.ts';
-import { hrefOf, maskSecrets, maskSessionInPath, parseDavPath, pathHasLink, relOf, splitTarget, underPrefix } from './webdav-path.ts';
+import { hrefOf, maskSecrets, maskSessionInPath, parseDavPath, pathHasLink, relOf, servableName, splitTarget, underPrefix } from './webdav-path.ts';
 import {
   type DavEntry, MultistatusWriter, type PropRequest, type VendorProp, davError, parsePropfind, responseXml, xmlCanCarry,
 } from './webdav-xml.ts';
@@ -244,8 +245,9 @@ async function folderEntries(fsPath: string): Promise<Dirent[]> {
     if ((err as NodeJS.ErrnoException).code === 'ENOTDIR') throw new DavError(404);
     throw fsError(err);
   }
-  // A name that XML cannot carry (made outside the server) would break the whole listing: it is left out.
-  return dirents.filter((d) => (d.isFile() || d.isDirectory()) && xmlCanCarry(d.name));
+  // A name that XML cannot carry (made outside the server) would break the whole listing,
+  // and one that no request can name could not be opened: both are left out.
+  return dirents.filter((d) => (d.isFile() || d.isDirectory()) && xmlCanCarry(d.name) && servableName(d.name));
 }
 
 async function listChildren(c: Call, request: PropRequest, out: MultistatusWriter, dirents: Dirent[], base: string): Promise<void> {
@@ -290,6 +292,21 @@ async function sendFile(c: Call, path: string, name: string, head: boolean, mtim
     if (!st.isFile()) throw new DavError(405, { Allow: 'OPTIONS, PROPFIND, MKCOL, DELETE, COPY, MOVE' });
     const modified = mtime ?? st.mtime;
     const sending = c.ctx.fileSending ?? {};
+    if (sending.gzip && !head) {
+      // A test's server that compresses on the fly and tells the compressed length.
+      const packed = gzipSync(await file.readFile());
+      c.res.writeHead(200, {
+        'Content-Type': contentTypeOf(name),
+        'Content-Encoding': 'gzip',
+        'Content-Length': String(packed.length),
+        'Last-Modified': modified.toUTCString(),
+        ETag: etagOf(st),
+        'Content-Security-Policy': 'sandbox',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      c.res.end(packed);
+      return;
+    }
     c.res.writeHead(200, {
       'Content-Type': contentTypeOf(name),
       ...(sending.noLength ? {} : { 'Content-Length': String(st.size) }),

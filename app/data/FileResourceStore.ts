@@ -5,15 +5,17 @@
  * again. A change costs at most one depth-0 PROPFIND per store, and none
  * when the change cannot touch what the store lists.
  *
- * Addresses are compared by `samePath` (unescaped, trailing "/" and letter
- * case ignored), so the spellings a server uses for one name meet; a record
- * updated in place raises "update" so its row redraws. A record listed under
- * exactly the address asked for is preferred over one that only meets it.
+ * Records are found by their address with escaping and a trailing "/"
+ * ignored, so the spellings a server uses for one name meet, but letter case
+ * kept: a server that keeps case lists "Sub" and "sub" as two folders. A
+ * record updated in place raises "update" so its row redraws. A record
+ * listed under exactly the address asked for is preferred over one that
+ * only meets it.
  */
 import { redactUrl } from '../toolkit/Ajax.ts';
 import { Model, type RecordData } from '../toolkit/data/Model.ts';
 import { Store, type KeyedSorter, type StoreConfig } from '../toolkit/data/Store.ts';
-import { concatURL, isInsidePath, pathKey, samePath, WebDavURLParser } from '../util/WebDavURLParser.ts';
+import { concatURL, exactPathKey, isInsidePath, pathKey, samePath, WebDavURLParser } from '../util/WebDavURLParser.ts';
 import { Server } from '../util/Server.ts';
 import { WebDavResource } from './model/WebDavResource.ts';
 import { getPassPhrase } from './Passphrases.ts';
@@ -23,6 +25,8 @@ import { WebDavOperation } from './WebDavOperation.ts';
 interface Keyed {
   __hrefSrc?: string;
   __hrefKey?: string;
+  __exactSrc?: string;
+  __exactKey?: string;
 }
 
 /** The form in which two addresses of one resource meet (see `pathKey`), below the signed-in server's WebDAV root. */
@@ -44,6 +48,17 @@ export function recordHrefKey(record: Model): string {
     r.__hrefKey = hrefKey(src);
   }
   return r.__hrefKey;
+}
+
+/** The key a listing finds a record by (letter case kept), cached on it until its href changes. */
+function recordExactKey(record: Model): string {
+  const r = record as unknown as Keyed;
+  const src = record.get('href');
+  if (r.__exactSrc !== src || r.__exactKey === undefined) {
+    r.__exactSrc = src;
+    r.__exactKey = exactPathKey(src, Server.getWebdavRootUrl());
+  }
+  return r.__exactKey;
 }
 
 /** The parent address: the address without its last "/"-part. */
@@ -94,13 +109,14 @@ export abstract class FileResourceStore extends Store {
     super(config);
   }
 
-  /** The listed record of an address, compared in canonical form. */
+  /** The listed record of an address, compared in canonical form with its letter case. */
   findByHref(href: unknown): Model | undefined {
     if (typeof href !== 'string' || !href) return undefined;
     const exact = this.byId.get(href);
     if (exact) return exact;
-    const key = hrefKey(href);
-    return this.all.find((r) => recordHrefKey(r) === key);
+    // Not the same-address rule, which ignores case: a new "sub" would replace "Sub" on a server that holds both.
+    const key = exactPathKey(href, Server.getWebdavRootUrl());
+    return this.all.find((r) => recordExactKey(r) === key);
   }
 
   /** Adds records; one listed under the same address is replaced. */

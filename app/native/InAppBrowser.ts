@@ -3,7 +3,7 @@
  * bar ("location=no"). `open` answers a handle at once; the window itself is
  * opened by the native side.
  */
-import { exec } from './bridge.ts';
+import { exec, type Failure } from './bridge.ts';
 import { loggedFailure } from './answer.ts';
 
 export interface InAppWindow {
@@ -11,14 +11,17 @@ export interface InAppWindow {
 }
 
 export const InAppBrowser = {
-  /** Opens the address in the in-app browser; the target and options are kept for the native side. */
-  open(url: string, target = '_blank', options = 'location=no'): InAppWindow {
+  /**
+   * Opens the address in the in-app browser; the target and options are kept
+   * for the native side. `failure` hears when the window could not show it.
+   */
+  open(url: string, target = '_blank', options = 'location=no', failure?: Failure): InAppWindow {
     let id: string | null = null;
     let closed = false;
     exec('InAppBrowser', 'open', [url, target, options], (reply?: { id?: string }) => {
       id = reply?.id ?? null;
       if (closed && id) exec('InAppBrowser', 'close', [id]);
-    }, loggedFailure('InAppBrowser', 'open'));
+    }, loggedFailure('InAppBrowser', 'open', failure));
     return {
       close() {
         closed = true;

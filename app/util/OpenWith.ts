@@ -39,9 +39,13 @@ export const DOWNLOAD_AND_OPEN = 'downloadAndOpen';
 /** The image types the image viewer shows. */
 export const IMAGE_TYPES = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'tif', 'tiff'];
 
-/** Why an open failed: the keep-alive (with its reply), the download, a favourite's copy, or a step that threw. */
+/**
+ * Why an open failed: the keep-alive (with its reply), the download, a
+ * favourite's copy, the viewer that could not show the file in place, or a
+ * step that threw.
+ */
 export interface OpenFailure {
-  reason: 'keepalive' | 'download' | 'localcopy' | 'error';
+  reason: 'keepalive' | 'download' | 'localcopy' | 'view' | 'error';
   response?: AjaxResponse;
 }
 
@@ -251,12 +255,18 @@ export class OpenWith extends Observable {
     }, fail);
   }
 
-  /** Shows a file in place: an image in the image viewer, anything else in the in-app browser. */
+  /**
+   * Shows a file in place: an image in the image viewer, anything else in
+   * the in-app browser. A viewer that cannot show it (the file's GET failed,
+   * was cut short or was a page in its place) ends the open with `failure`,
+   * so the user is told instead of seeing nothing.
+   */
   openInline(url: string): void {
+    const failed = (): void => { this.onError({ reason: 'view' }); };
     if (isImg(url)) {
-      MediaUtils.viewImage(url);
+      MediaUtils.viewImage(url, undefined, failed);
     } else {
-      OpenWith.openInAppBrowser = InAppBrowser.open(url, '_blank', 'location=no');
+      OpenWith.openInAppBrowser = InAppBrowser.open(url, '_blank', 'location=no', failed);
     }
     this.fireEvent('success');
   }

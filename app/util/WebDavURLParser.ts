@@ -238,10 +238,18 @@ export class WebDavURLParser {
  * it was asked for.
  */
 export function pathKey(href: unknown, root: string): string {
+  return exactPathKey(href, root).toLowerCase();
+}
+
+/**
+ * The same form with letter case kept: the key a listing keeps its records
+ * by, since a server that keeps case holds "Sub" and "sub" side by side.
+ */
+export function exactPathKey(href: unknown, root: string): string {
   if (typeof href !== 'string' || !href) return '';
   const rel = relativeTo(href, root).split(/[?#]/)[0].replace(/^\/+|\/+$/g, '');
   // Each segment unescaped and escaped again: "&" and "%26" meet, an escaped "/" stays inside its segment.
-  return rel.split('/').map((seg) => encodeComponent(decodeComponent(seg))).join('/').toLowerCase();
+  return rel.split('/').map((seg) => encodeComponent(decodeComponent(seg))).join('/');
 }
 
 function relativeTo(path: string, root: string): string {

@@ -63,7 +63,10 @@ export function formatDetails(data: RecordData): TemplateResult {
   const bytes = data.getcontentlength;
   const size = bytes === null || bytes === undefined || bytes === '' ? '' : sizeFormatFromBytes(bytes);
   const status = data.status;
-  if (status === FAILED) return html`${size}<span class="error"> | ${$Lang.get('webDav.uploadDialog.failed')}</span>`;
+  if (status === FAILED) {
+    const why = String(data.refusal ?? '');
+    return html`${size}<span class="error"> | ${$Lang.get('webDav.uploadDialog.failed')}${why ? ': ' + why : ''}</span>`;
+  }
   let state: string;
   if (status === UPLOADING) {
     const progress = shownProgress(data);

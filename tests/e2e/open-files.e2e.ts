@@ -26,10 +26,10 @@ function data(size: number): Uint8Array {
 }
 
 const TREE = {
-  Docs: { cloud: {}, entries: { 'photo.png': PNG, 'report.pdf': PDF, 'data.bin': data(DATA_SIZE), 'page.html': '<script>parent.pwned=1</script><b>x</b>' } },
+  Docs: { cloud: {}, entries: { 'photo.png': PNG, 'report.pdf': PDF, 'data.bin': data(DATA_SIZE), 'page.html': '<script>parent.pwned=1</script><b>x</b>', 'notes.txt': 'a note\n'.repeat(200) } },
   Vault: { cloud: { passphrase: PASSPHRASE }, entries: { 'keys.bin': data(200000) } },
 };
-const DOCS = ['data.bin', 'page.html', 'photo.png', 'report.pdf'];
+const DOCS = ['data.bin', 'notes.txt', 'page.html', 'photo.png', 'report.pdf'];
 
 const DIALOG = '.downloadDialog';
 
@@ -190,6 +190,32 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('opening files again
     expect(Object.keys(await storedFiles(page)).filter((k) => k.endsWith('data.bin'))).toEqual([]);
   });
 
+  // Each kind of file that opens in place: the image viewer, the browser's PDF viewer, text.
+  it.each(['photo.png', 'report.pdf', 'notes.txt'])('%s that cannot be had shows "Can\'t open file" and no viewer, whatever went wrong', async (name) => {
+    const tp = await inDocs();
+    const { page } = tp;
+    const failures = [
+      { action: 'refuse' as const, status: 500 },
+      { action: 'cut' as const },
+      { action: 'redirect' as const },
+      // A part of the file, though no range was asked for.
+      { action: 'refuse' as const, status: 206, body: 'part' },
+    ];
+    for (const rule of failures) {
+      client().sim.control.rule({ match: { method: 'GET', pathIncludes: '/Docs/' + name }, ...rule, times: 1 });
+      await tap(page, name);
+      expect(await messageBox(page), JSON.stringify(rule)).toEqual({ title: 'Error', text: "Can't open file" });
+      await tapBoxButton(page, 'OK');
+      expect(await page.locator('.norva-viewer').count()).toBe(0);
+    }
+    // The same file, had whole, still opens in place.
+    await tap(page, name);
+    await page.locator('.norva-viewer').waitFor({ state: 'visible' });
+    await page.goBack();
+    await expect.poll(() => page.locator('.norva-viewer').count()).toBe(0);
+    expect(tp.errors()).toEqual([]);
+  });
+
   it('a body cut half-way fails, leaves no new file and the earlier copy intact; without a length no percentage shows', async () => {
     const tp = await inDocs();
     const { page } = tp;
@@ -209,6 +235,21 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('opening files again
     expect(await messageBox(page)).toEqual({ title: 'Error', text: "Can't open file" });
     await tapBoxButton(page, 'OK');
     expect(await storedFiles(page)).toEqual(before);
+    expect(tp.errors()).toEqual([]);
+  });
+
+  it('a file sent compressed, with the compressed length as Content-Length, downloads whole', async () => {
+    const tp = await inDocs();
+    const { page } = tp;
+    client().sim.control.rule({ match: { method: 'GET', pathIncludes: '/Docs/data.bin' }, action: 'gzip', times: 1 });
+    const download = page.waitForEvent('download');
+    await tap(page, 'data.bin');
+    const handed = await download;
+    const { readFile } = await import('node:fs/promises');
+    expect(Buffer.from(await readFile((await handed.path())!)).equals(Buffer.from(data(DATA_SIZE)))).toBe(true);
+    await expect.poll(() => page.locator(DIALOG).count()).toBe(0);
+    expect(client().sim.log.some((e: LogEntry) => e.path.includes('/Docs/data.bin') && e.detail?.rule === 'gzip')).toBe(true);
+    expect(await page.locator('.x-messagebox:not(.x-hidden)').count()).toBe(0);
     expect(tp.errors()).toEqual([]);
   });
 

@@ -516,6 +516,29 @@ describe.each<Kind>(['portal', 'appliance'])('names XML cannot carry on the %s',
     expect(await leftovers(simulator().dataDir)).toEqual([]);
   });
 
+  it('every name it lists it serves: one no request can name, made outside the server, is left out of the listing and the search', async () => {
+    const sim = simulator();
+    const unservable = ['back\\slash.txt', 'two\\\\l.txt'];
+    for (const name of unservable) await writeFile(onDisk('Names', name), 'made outside');
+    try {
+      const reply = await send(sim, 'PROPFIND', p('Names'), { cookie, headers: { Depth: '1', 'Content-Type': 'text/xml' }, body: PROPS_BODY });
+      const hrefs = listing(reply.text).slice(1).map((e) => e.href);
+      expect(hrefs.map((h) => decodeURIComponent(h.replace(/\/$/, '').split('/').pop() ?? '')).sort()).toEqual(['Sub', 'plain.txt']);
+      for (const href of hrefs) expect((await send(sim, href.endsWith('/') ? 'PROPFIND' : 'GET', href, { cookie, headers: { Depth: '0' } })).status, href).toBeLessThan(300);
+      const path = encodeURIComponent(p('Names'));
+      const url = kind === 'portal'
+        ? `/ZirodavoVovavu/search/folders/${folderUidOf(sim.dataDir, sim.user, '')}?q=l&path=${path}&start=0&limit=25`
+        : `/cgi-bin/slocate?P=l&PATH=${path}&TOPDOC=0&HITSPERPAGE=25&USER=demo`;
+      const found = await send(sim, 'GET', url, { cookie });
+      expect(found.status).toBe(200);
+      expect(found.text).not.toContain('slash');
+      expect(found.text).not.toContain('two');
+      expect(found.text).toContain('plain.txt');
+    } finally {
+      for (const name of unservable) await rm(onDisk('Names', name), { force: true });
+    }
+  });
+
   it('a file with such a name made outside the server is left out of the listing and the search', async () => {
     const sim = simulator();
     await mkdir(onDisk('Names'), { recursive: true });

@@ -1,7 +1,7 @@
 /**
  * Uploads in headless Chromium against the simulator: From Gallery with
  * several files (at most three sent at once, the exact request of each
- * server kind), the overwrite question, a refusal with Retry, Cancel of a
+ * server kind), the overwrite question, a refusal named in its row with Retry, Cancel of a
  * running upload, the destination check at the portal's root, a file
  * shared to the web app's share target, and names with markup as text.
  */
@@ -142,10 +142,10 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('uploads against the
     const { tp, page, folder } = await inFolder({});
     client().sim.control.rule({ match: { method: 'POST', pathIncludes: 'upload' }, action: 'rc1', times: 1 });
     await fromGallery(page, [file('r.jpg')]);
-    await expect.poll(() => states(page)).toEqual(['Failed']);
+    await expect.poll(() => states(page)).toEqual(['Failed: Refused by a test rule']);
     const failed = page.locator(UPLOAD_ROWS).first();
     expect(await failed.locator('.norva-upload-name.error').textContent()).toBe('r.jpg');
-    expect(await failed.locator('.norva-upload-details .error').textContent()).toBe(' | Failed');
+    expect(await failed.locator('.norva-upload-details .error').textContent()).toBe(' | Failed: Refused by a test rule');
     expect(onDisk(folder, 'r.jpg')).toBe(false);
     await expectAccessible(page, 'the Uploads tab with a failed upload');
     await failed.locator('.retryLink').click();
@@ -160,6 +160,21 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('uploads against the
     expect(uploads().filter((e) => e.detail?.filename === 'cut.jpg').every((e) => e.detail?.cut === true && e.status === 0)).toBe(true);
     expect(onDisk(folder, 'cut.jpg')).toBe(false);
     await expect.poll(() => readdirSync(join(client().sim.dataDir, 'files-tmp'))).toEqual([]);
+    expect(tp.errors()).toEqual([]);
+  });
+
+  it('a refusal by status (413, 507) names its reason in the row; Retry stays and completes', async () => {
+    const { tp, page, folder } = await inFolder({});
+    client().sim.control.rule({ match: { method: 'POST', pathIncludes: 'upload' }, action: 'refuse', status: 413, body: 'too big', times: 1 });
+    client().sim.control.rule({ match: { method: 'POST', pathIncludes: 'upload' }, action: 'refuse', status: 507, body: 'full', times: 1 });
+    await fromGallery(page, [file('big.jpg')]);
+    await expect.poll(() => states(page)).toEqual(['Failed: 413 Payload Too Large']);
+    const failed = page.locator(UPLOAD_ROWS).first();
+    await failed.locator('.retryLink').click();
+    await expect.poll(() => states(page)).toEqual(['Failed: 507 Insufficient Storage']);
+    await failed.locator('.retryLink').click();
+    await expect.poll(() => states(page)).toEqual(['Completed']);
+    expect(onDisk(folder, 'big.jpg')).toBe(true);
     expect(tp.errors()).toEqual([]);
   });
 

@@ -3,7 +3,7 @@
  * without the PIN while one is set, wrong PINs from two tabs at once, a
  * clock set back, what one guess costs, and records of the earlier layout.
  */
-import { WebKeyStore, memoryStorage, KeyStoreRefusal, MAX_PIN_FAILURES, pageLock, type LockRunner } from '../../app/native/web/keyStore.ts';
+import { WebKeyStore, memoryStorage, KeyStoreRefusal, MAX_PIN_FAILURES, dropHeldFilesKey, pageLock, type LockRunner } from '../../app/native/web/keyStore.ts';
 import type { KeyStoreReply } from '../../app/native/KeyHandler.ts';
 
 const ITERATIONS = 1000;
@@ -27,6 +27,73 @@ async function outcome(promise: Promise<KeyStoreReply>): Promise<string> {
 beforeEach(() => {
   records = new Map();
   now = 1_700_000_000_000;
+});
+
+describe('the key of the copies at rest', () => {
+  const IV = new Uint8Array(12);
+  const sealWith = async (key: CryptoKey) => new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: IV }, key, new TextEncoder().encode('a copy')));
+  const opens = async (key: CryptoKey, sealed: Uint8Array<ArrayBuffer>) => new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: IV }, key, sealed));
+  /** The key as a page that starts afresh (or a copy of the profile) finds it: nothing held in memory. */
+  const afresh = async () => {
+    dropHeldFilesKey();
+    try {
+      return await open().filesKey();
+    } catch (e) {
+      if (e instanceof KeyStoreRefusal) return String(e.reply.status);
+      throw e;
+    }
+  };
+  const bound = () => (records.get('filesKey') as { pinBound: boolean }).pinBound;
+
+  afterEach(() => dropHeldFilesKey());
+
+  it('without a PIN: made once, usable, never readable, sealed by its own wrapping key, opened afresh without a PIN', async () => {
+    const key = await open().filesKey();
+    expect(key.extractable).toBe(false);
+    expect(await open().filesKey()).toBe(key);
+    expect(records.get('filesKey')).not.toBeInstanceOf(CryptoKey);
+    expect(bound()).toBe(false);
+    const copy = await sealWith(key);
+    expect(await opens((await afresh()) as CryptoKey, copy)).toBe('a copy');
+  });
+
+  it('while a PIN is set only a proven PIN opens it; changing the PIN keeps the copies; turning it off stores it as before', async () => {
+    const copy = await sealWith(await open().filesKey());
+    await open().setPinCode(null, '1234');
+    expect(bound()).toBe(true);
+    // Locked (or a copy of the profile): nothing opens it without the PIN, a wrong PIN neither.
+    expect(await afresh()).toBe('locked');
+    expect(await outcome(open().setPinCode('9999', '9999'))).toBe('wrongPinCode');
+    expect(await afresh()).toBe('locked');
+    // The guard proves the PIN (old and new the same); the key is held from then on.
+    expect(await outcome(open().setPinCode('1234', '1234'))).toBe('changePinCode');
+    expect(await opens(await open().filesKey(), copy)).toBe('a copy');
+
+    expect(await outcome(open().setPinCode('1234', '5678'))).toBe('changePinCode');
+    expect(await afresh()).toBe('locked');
+    expect(await outcome(open().getSecretKey('1234'))).toBe('wrongPinCode');
+    expect(await afresh()).toBe('locked');
+    await open().setPinCode('5678', '5678');
+    expect(await opens(await open().filesKey(), copy)).toBe('a copy');
+
+    await open().removePinCode('5678');
+    expect(bound()).toBe(false);
+    expect(await opens((await afresh()) as CryptoKey, copy)).toBe('a copy');
+  });
+
+  it('made while a PIN is set, it is sealed to the PIN at once; a lock-out drops it; destroying the PIN takes it along', async () => {
+    await open().setPinCode(null, '1234');
+    const copy = await sealWith(await open().filesKey());
+    expect(bound()).toBe(true);
+    expect(await afresh()).toBe('locked');
+    await open().getSecretKey('1234').catch(() => undefined);
+    expect(await opens(await open().filesKey(), copy)).toBe('a copy');
+    for (let i = 0; i < MAX_PIN_FAILURES; i++) await outcome(open().getSecretKey('0000'));
+    expect((await open().keysStatus()).isLocked).toBe(1);
+    await expect(open().filesKey()).rejects.toBeInstanceOf(KeyStoreRefusal);
+    await open().destroyPinCode();
+    expect(records.has('filesKey')).toBe(false);
+  });
 });
 
 describe('a secret stored while a PIN is set', () => {

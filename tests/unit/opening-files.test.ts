@@ -396,9 +396,17 @@ describe('the files\' key', () => {
     const first = await fileKey();
     expect(await fileKey()).toBe(first);
     expect(first.extractable).toBe(false);
-    expect(records.has('fileKey')).toBe(true);
+    expect(records.has('filesKey')).toBe(true);
     await forgetFileKey();
-    expect(records.has('fileKey')).toBe(false);
+    expect(records.has('filesKey')).toBe(false);
     expect(await fileKey()).not.toBe(first);
+  });
+
+  it('a key object that a profile from before stored keeps serving its copies', async () => {
+    const old = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    setKeyStorage(memoryStorage(new Map<string, unknown>([['fileKey', old]])));
+    const iv = new Uint8Array(12);
+    const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, old, new TextEncoder().encode('an old copy'));
+    expect(new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await fileKey(), sealed))).toBe('an old copy');
   });
 });

@@ -20,7 +20,7 @@ import { Msg } from '../../app/toolkit/MessageBox.ts';
 import { Passphrase } from '../../app/data/model/Passphrase.ts';
 import * as queue from '../../app/controller/upload/queue.ts';
 import { UniqueNames, appliancePath, readUploadReply, setSessionParam, uploadOptions } from '../../app/controller/upload/request.ts';
-import { drawDisplayname, formatDetails } from '../../app/view/UploadsList.ts';
+import { drawDisplayname, drawRetryLink, formatDetails } from '../../app/view/UploadsList.ts';
 import type { FileEntry } from '../../app/native/FileSystem.ts';
 import { query } from '../../app/toolkit/ComponentQuery.ts';
 import type { Component } from '../../app/toolkit/Component.ts';
@@ -100,6 +100,39 @@ afterEach(() => {
   resetDeviceLayer();
   NORVA_MOBILE.app = null;
   vi.restoreAllMocks();
+});
+
+describe('a refusal of the server is named on its row', () => {
+  it.each([
+    ['413 with its status text', { code: 3, http_status: 413, status_text: 'Request Entity Too Large' }, '413 Request Entity Too Large'],
+    ['507 over HTTP/2, no status text: the standard phrase', { code: 3, http_status: 507, status_text: '' }, '507 Insufficient Storage'],
+    ['any status', { code: 3, http_status: 599 }, '599'],
+    ['no reply (a broken connection)', { code: 3, http_status: 0 }, ''],
+    ['an aborted transfer', { code: 4 }, ''],
+  ])('%s', (_label, error, refusal) => {
+    const host = makeHost();
+    addEach(host, ['a.jpg']);
+    checks[0].answer(404);
+    sent[0].failure(error);
+    const rec = host.store.getAt(0)!;
+    expect(rec.get('status')).toBe(S.FAILED);
+    expect(rec.get('refusal')).toBe(refusal);
+    expect(rec.get('uploadError')).toMatch(/^File Error: /);
+    // Retry stays, and a retried entry carries no old reason.
+    const row = document.createElement('div');
+    render(drawRetryLink(rec.getData()), row);
+    expect(row.querySelector('.retryLink')).not.toBeNull();
+    queue.retry(host, rec);
+    expect(rec.get('refusal')).toBe('');
+  });
+
+  it('a refusal in the reply\'s own words ("rc" and "msg") is named too', () => {
+    const host = makeHost();
+    addEach(host, ['a.jpg']);
+    checks[0].answer(404);
+    sent[0].success({ response: '<obj class="ErrorReport"><att id="rc"><val>1</val></att><att id="msg"><val>Quota exceeded</val></att></obj>' });
+    expect(host.store.getAt(0)!.get('refusal')).toBe('Quota exceeded');
+  });
 });
 
 describe('the queue\'s states', () => {
@@ -358,6 +391,8 @@ describe('the row', () => {
     [{ status: S.UPLOADING, progress: 1 }, ' | 100%'],
     [{ status: S.COMPLETED, progress: 1, getcontentlength: 10 }, '10 Bytes | Completed'],
     [{ status: S.FAILED, getcontentlength: 10 }, '10 Bytes | Failed'],
+    [{ status: S.FAILED, getcontentlength: 10, refusal: '413 Payload Too Large' }, '10 Bytes | Failed: 413 Payload Too Large'],
+    [{ status: S.FAILED, refusal: '<b>quota</b>' }, ' | Failed: <b>quota</b>'],
   ])('details of %o', (data, want) => {
     expect(text(formatDetails(data)).textContent).toBe(want);
   });

@@ -8,7 +8,7 @@ import { failure, fakeHttp, freshApp, overwriteQuestion, MULTI, ROOT, scriptDial
 
 /** A listed resource: its name is the last segment of its href, decoded, as a listing gives it. */
 const res = (path: string, folder = false, extra: Record<string, unknown> = {}) =>
-  new WebDavResource({ href: ROOT + path, displayname: decodeURIComponent(path.split('/').pop() ?? ''), isFolder: folder, ...extra });
+  new WebDavResource({ href: ROOT + path, displayname: decodeURIComponent(path.replace(/\/$/, '').split('/').pop() ?? ''), isFolder: folder, ...extra });
 
 const DEST = res('/Dest', true);
 
@@ -93,6 +93,35 @@ describe('copy and move batches', () => {
     expect(dialogs).toHaveLength(1);
     expect(run.succeeded).toEqual([]);
     expect(run.failed.map((o) => o.getError()?.status)).toEqual([412]);
+  });
+
+  // lighttpd answers a folder onto an existing folder with a 207 whose one member is 412.
+  const conflict207 = (status: string): FakeReply => ({
+    status: 207, statusText: 'Multi-Status',
+    body: `<D:multistatus xmlns:D="DAV:"><D:response><D:href>/ZirodavoVovavu/webdav/a/Sub/</D:href><D:status>HTTP/1.1 ${status}</D:status></D:response></D:multistatus>`,
+  });
+  it.each([
+    ['Overwrite', { overwrite: true, repeat: false }, [['MOVE', 'F'], ['MOVE', 'T']], 1, false],
+    ['Skip', { overwrite: false, repeat: false }, [['MOVE', 'F']], 1, true],
+  ] as const)('a 207 whose only failing member is 412 is the overwrite question: %s', async (_label, choice, sent, succeeded, skipped) => {
+    const http = server([], (req) => (req.headers.Overwrite === 'F' ? conflict207('412 Precondition Failed') : { status: 201 }));
+    const dialogs = scriptOverwrite([choice]);
+    const run = runCopy(new WebDavProxy(), [res('/a/Sub/', true)], 'NORVA_move');
+    await http.settle();
+    expect(dialogs).toHaveLength(1);
+    expect(http.requests.map((r) => [r.method, r.headers.Overwrite])).toEqual(sent);
+    expect(run.failed).toEqual([]);
+    expect(run.succeeded.map((o) => o.skiped)).toHaveLength(succeeded);
+    expect(run.succeeded[0].skiped).toBe(skipped);
+  });
+
+  it('a 207 with a member other than 412 stays a failure, without a question', async () => {
+    const http = server([], () => conflict207('409 Conflict'));
+    const dialogs = scriptOverwrite([{ overwrite: true, repeat: false }]);
+    const run = runCopy(new WebDavProxy(), [res('/a/Sub/', true)]);
+    await http.settle();
+    expect(dialogs).toHaveLength(0);
+    expect(run.failed.map((o) => o.getError()?.statusText)).toEqual(['Conflict: Sub']);
   });
 
   it('the second of three failing: the first succeeds, the second fails, the third is never sent', async () => {

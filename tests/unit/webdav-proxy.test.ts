@@ -3,6 +3,7 @@ import { propertyRequest } from '../../app/data/proxy/MultistatusReader.ts';
 import { WebDavProxy, statusTextOf } from '../../app/data/proxy/WebDavProxy.ts';
 import { WebDavOperation } from '../../app/data/WebDavOperation.ts';
 import { NORVA_MOBILE } from '../../app/norva.ts';
+import { WebDavResource } from '../../app/data/model/WebDavResource.ts';
 import { failure, fakeHttp, freshApp, MULTI, ROOT, scriptDialogs } from './webdav-fake.ts';
 
 const EXPECTED_BODY = '<?xml version="1.0" encoding="UTF-8" ?><D:propfind xmlns:D="DAV:" xmlns:NORVA="http://www.norva.com/ns/webdav/"><D:prop>'
@@ -78,6 +79,33 @@ describe('the request of each kind', () => {
   });
 });
 
+describe('a folder is addressed as a collection, ending in "/"', () => {
+  const folder = (href: string) => new WebDavResource({ href, isFolder: true });
+  const file = (href: string) => new WebDavResource({ href, isFolder: false });
+  it.each([
+    ['MKCOL of a new folder', 'create', new WebDavOperation({ action: 'create', url: ROOT + '/New' }), ROOT + '/New/'],
+    ['DELETE of a folder', 'destroy', new WebDavOperation({ action: 'destroy', url: ROOT + '/Old', records: [folder(ROOT + '/Old')] }), ROOT + '/Old/'],
+    ['DELETE of a folder already ending in "/"', 'destroy', new WebDavOperation({ action: 'destroy', url: ROOT + '/Old/', records: [folder(ROOT + '/Old/')] }), ROOT + '/Old/'],
+    ['DELETE of a file', 'destroy', new WebDavOperation({ action: 'destroy', url: ROOT + '/a.txt', records: [file(ROOT + '/a.txt')] }), ROOT + '/a.txt'],
+    ['COPY of a folder', 'NORVA_copy', new WebDavOperation({ action: 'NORVA_copy', url: ROOT + '/A', destination: ROOT + '/T/A', records: [folder(ROOT + '/A')] }), ROOT + '/A/'],
+    ['MOVE of a folder', 'NORVA_move', new WebDavOperation({ action: 'NORVA_move', url: ROOT + '/A', destination: ROOT + '/T/A', records: [folder(ROOT + '/A')] }), ROOT + '/A/'],
+    ['COPY of a file', 'NORVA_copy', new WebDavOperation({ action: 'NORVA_copy', url: ROOT + '/a.txt', destination: ROOT + '/T/a.txt', records: [file(ROOT + '/a.txt')] }), ROOT + '/a.txt'],
+  ] as const)('%s', async (_label, method, op, url) => {
+    const http = fakeHttp((req) => (req.method === 'PROPFIND' ? { status: 404 } : { status: 201 }));
+    await run(new WebDavProxy(), method, op);
+    const sent = http.requests.filter((r) => r.method !== 'PROPFIND');
+    expect(sent.map((r) => r.url)).toEqual([url]);
+    // The Destination of a folder keeps its "/" too; a listing is read where it was asked.
+    if (op.destination) expect(sent[0].headers.destination).toBe(op.records[0].get('isFolder') ? op.destination + '/' : op.destination);
+    if (method === 'create') expect(http.requests[0].url).toBe(ROOT + '/New');
+  });
+
+  it('with a passphrase, the "/" comes before the query', () => {
+    const op = new WebDavOperation({ action: 'destroy', url: ROOT + '/Old', records: [folder(ROOT + '/Old')], passphrase: 'pw' });
+    expect(new WebDavProxy().buildUrl(op)).toBe(ROOT + '/Old/?sharedSecret=pw');
+  });
+});
+
 describe('replies', () => {
   it('every reply passes the connection-loss hook first', async () => {
     const hook = vi.spyOn(NORVA_MOBILE, 'parseStatus0NORVA').mockReturnValue(true);
@@ -123,6 +151,8 @@ describe('replies', () => {
     ['MOVE, only 2xx members', 'NORVA_move', [member('/x/y', 'HTTP/1.1 201 Created')], { status: 207, statusText: 'Part of the move was not done' }],
     ['COPY, two members failing', 'NORVA_copy', [member('/d/a%20b.txt', 'HTTP/1.1 423 Locked'), member('/d/c/', 'HTTP/1.1 403 Forbidden')],
       { status: 423, statusText: 'Locked: a b.txt, c' }],
+    ['MOVE, the one failing member 412', 'NORVA_move', [member('/x/y/', 'HTTP/1.1 412 Precondition Failed')], { status: 412, statusText: 'Precondition Failed' }],
+    ['DELETE, a member 412', 'destroy', [member('/x/y', 'HTTP/1.1 412 Precondition Failed')], { status: 412, statusText: 'Precondition Failed: y' }],
     ['MOVE, a malformed status line', 'NORVA_move', [member('/x/y', 'HTTP/1.1 2000')], { status: 500, statusText: 'Internal Server Error: y' }],
   ] as const)('a 207: %s', async (_label, action, members, failure) => {
     fakeHttp(() => ({ status: 207, body: `<D:multistatus xmlns:D="DAV:">${members.join('')}</D:multistatus>` }));
@@ -177,6 +207,6 @@ describe('new folder', () => {
     const { WebDavResource } = await import('../../app/data/model/WebDavResource.ts');
     proxy.passphraseRecord = () => new WebDavResource({ href: ROOT + '/Safe', folderUid: 'U1' });
     await run(proxy, 'create', new WebDavOperation({ action: 'create', url: ROOT + '/Safe/New' }));
-    expect(http.requests.map((r) => r.url)).toEqual([ROOT + '/Safe/New?sharedSecret=pw', ROOT + '/Safe/New?sharedSecret=pw']);
+    expect(http.requests.map((r) => r.url)).toEqual([ROOT + '/Safe/New?sharedSecret=pw', ROOT + '/Safe/New/?sharedSecret=pw']);
   });
 });

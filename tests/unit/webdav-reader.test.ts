@@ -1,5 +1,5 @@
 // Tests of reading multi-status replies.
-import { readMultistatus as readDom, readMultistatusText, firstFailedStatus, isMultistatus, multistatusStatuses } from '../../app/data/proxy/MultistatusReader.ts';
+import { readMultistatus as readDom, readMultistatusText, failedMembers, firstFailedStatus, isMultistatus, ListingReader, multistatusStatuses } from '../../app/data/proxy/MultistatusReader.ts';
 import { scanMultistatus } from '../../app/data/proxy/MultistatusScanner.ts';
 import { File } from '../../app/util/File.ts';
 import type { Model } from '../../app/toolkit/data/Model.ts';
@@ -112,12 +112,24 @@ describe('reading properties by namespace and propstat', () => {
     ['a last segment "." with a slash', row('/ZirodavoVovavu/webdav/Docs/./')],
     ['an escaped ".."', row('/ZirodavoVovavu/webdav/Docs/%2E%2e/')],
     ['a ".." inside the path', row('/ZirodavoVovavu/webdav/Docs/../x.txt')],
+    // A browser drops tabs and line breaks from a URL and reads "\\" as "/".
+    ['a ".." written "..\\"', row('/ZirodavoVovavu/webdav/Docs/..\\x.txt')],
+    ['a "." written ".\\"', row('/ZirodavoVovavu/webdav/Docs/.\\')],
+    ['a ".." with a tab inside', row('/ZirodavoVovavu/webdav/Docs/.&#9;./x.txt')],
+    ['a ".." with a line break inside', row('/ZirodavoVovavu/webdav/Docs/.\n./')],
+    ['a ".." with a CR before it', row('/ZirodavoVovavu/webdav/Docs/&#13;../')],
     ['an empty href', row('')],
     ['the server root', row('/')],
   ])('leaves out a response with %s', (_label, response) => {
     const kept = row('/ZirodavoVovavu/webdav/kept.txt');
     const records = readMultistatus(`<D:multistatus xmlns:D="DAV:" xmlns:N="${N}">${response}${kept}</D:multistatus>`);
     expect(records.map((r) => r.get('href'))).toEqual([PORTAL + '/ZirodavoVovavu/webdav/kept.txt']);
+  });
+
+  it('keeps a name that holds "\\", a tab or dots without being a dot segment', () => {
+    const hrefs = ['/ZirodavoVovavu/webdav/back\\slash.txt', '/ZirodavoVovavu/webdav/a&#9;b.txt', '/ZirodavoVovavu/webdav/...', '/ZirodavoVovavu/webdav/..x/'];
+    const records = readMultistatus(`<D:multistatus xmlns:D="DAV:">${hrefs.map((h) => row(h)).join('')}</D:multistatus>`);
+    expect(records).toHaveLength(4);
   });
 
   it('keeps the listed folder\'s own entry even when it has no name (a server root)', () => {
@@ -321,7 +333,6 @@ describe('the text scanner', () => {
   });
 
   it.each([
-    ['a DOCTYPE', '<!DOCTYPE x [<!ENTITY e "v">]>' + wrap(resp('<D:displayname>&e;</D:displayname>')), 'v'],
     ['an entity it does not know', wrap(resp('<D:displayname>&nbsp;</D:displayname>')), null],
     ['mismatched tags', wrap(resp('<D:displayname>x</D:getetag>')), null],
     ['an end tag that differs only inside its name', wrap(resp('<D:displayname>x</D:dispXayname>')), null],
@@ -347,6 +358,21 @@ describe('the text scanner', () => {
     const records = readMultistatusText(xml);
     if (name === null) expect(records).toBeNull();
     else expect(records?.[0].get('displayname')).toBe(name);
+  });
+
+  it.each([
+    ['an internal entity', '<!DOCTYPE x [<!ENTITY e "v">]>' + wrap(resp('<D:displayname>&e;</D:displayname>'))],
+    ['thousands of references to a big entity', `<?xml version="1.0"?>\n<!-- c -->\n<!DOCTYPE x [<!ENTITY e "${'x'.repeat(20000)}">]>` + wrap(resp(`<D:displayname>${'&e;'.repeat(5000)}</D:displayname>`))],
+    ['no more than a name', '\uFEFF<!DOCTYPE multistatus>' + wrap(resp('<D:displayname>n</D:displayname>'))],
+  ])('refuses a reply with a DOCTYPE (%s) as unreadable, listing or status list', (_label, xml) => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    expect(readMultistatusText(xml)).toBeNull();
+    expect(failedMembers(xml)).toBeNull();
+    const reader = new ListingReader();
+    reader.push(xml.slice(0, 40));
+    expect(reader.end(xml)).toBeNull();
+    // Never expanded at all.
+    expect(parse).not.toHaveBeenCalled();
   });
 
   it('text before the root, or another root, is no multistatus', () => {

@@ -71,6 +71,21 @@ describe('listing a folder', () => {
     expect(names(store)).toEqual(['f.txt']);
   });
 
+  it('keeps two names that differ only in letter case apart, as a server that keeps case lists them', async () => {
+    const { store } = await listed({ [P + '/Docs']: [{ href: P + '/Docs/', folder: true }, { href: P + '/Docs/Sub/', name: 'Sub', folder: true }, { href: P + '/Docs/a.txt' }] });
+    // A new folder "sub" read back and added, a copy arriving as "A.TXT": each joins, nothing is replaced.
+    store.add(res('/Docs/sub/', true, { displayname: 'sub' }));
+    store.afterResourceCopied(res('/Docs/A.TXT', false, { displayname: 'A.TXT' }));
+    expect(names(store).sort()).toEqual(['A.TXT', 'Sub', 'a.txt', 'sub']);
+    expect(store.findByHref(ROOT + '/Docs/sub')?.get('displayname')).toBe('sub');
+    expect(store.findByHref(ROOT + '/Docs/Sub')?.get('displayname')).toBe('Sub');
+    // Another spelling of the same name still meets its record.
+    store.add(res('/Docs/%53ub', true, { displayname: 'Sub (again)' }));
+    expect(names(store).sort()).toEqual(['A.TXT', 'Sub (again)', 'a.txt', 'sub']);
+    store.resourceDeleted(ROOT + '/Docs/sub/');
+    expect(names(store).sort()).toEqual(['A.TXT', 'Sub (again)', 'a.txt']);
+  });
+
   it.each([
     ['versioning on, a cloud-folder root', true, 'project', false, ['f.txt']],
     ['versioning on, not a cloud-folder root', true, '', false, ['.versions', 'f.txt']],

@@ -14,6 +14,7 @@ import { fileMetadata, type FileEntry } from '../../native/FileSystem.ts';
 import { WebDavOperation } from '../../data/WebDavOperation.ts';
 import { storedPassphrase } from '../../data/Passphrases.ts';
 import type { WebDavProxy } from '../../data/proxy/WebDavProxy.ts';
+import { statusTextOf } from '../../data/proxy/statusText.ts';
 import { OverwriteDialog, type OverwriteChoice } from '../../view/OverwriteDialog.ts';
 import { File } from '../../util/File.ts';
 import { Server } from '../../util/Server.ts';
@@ -126,11 +127,23 @@ export function uploadFiles(host: QueueHost): void {
   upload(host, queue.getAt(k)!);
 }
 
-function fail(host: QueueHost, record: Model, error = ''): void {
+function fail(host: QueueHost, record: Model, error = '', refusal = ''): void {
   const state = stateOf(host);
   state.transfers.delete(record);
   state.pendingProgress.delete(record);
-  if (inQueue(host, record)) record.set({ status: uploadStatus.FAILED, uploadError: error });
+  if (inQueue(host, record)) record.set({ status: uploadStatus.FAILED, uploadError: error, refusal });
+}
+
+/**
+ * Why the server refused a transfer, for the failed row: its HTTP status
+ * and the reply's status text ("413 Payload Too Large"); "" when no reply
+ * came (an aborted or broken transfer).
+ */
+export function refusalOf(error: TransferError | null | undefined): string {
+  const status = Number(error?.http_status ?? 0);
+  if (!Number.isInteger(status) || status < 100 || status > 599 || (status >= 200 && status < 300)) return '';
+  const given = typeof error?.status_text === 'string' ? error.status_text : '';
+  return (status + ' ' + statusTextOf(status, given)).trim();
 }
 
 /** The passphrase known for the entry's folder, if any. */
@@ -274,7 +287,7 @@ export function onSuccess(host: QueueHost, result: UploadResult | null | undefin
       host.getFolderStore()?.fileAdded(newUrl);
     } else if (reply.rc !== null) {
       console.info('UPLOAD: the server refused ' + String(record.get('displayname')) + ': ' + reply.msg);
-      record.set({ status: uploadStatus.FAILED, uploadError: reply.msg });
+      record.set({ status: uploadStatus.FAILED, uploadError: reply.msg, refusal: reply.msg });
     } else if (record.get('status') === uploadStatus.UPLOADING) {
       record.set({ status: uploadStatus.FAILED, uploadError: '' });
     }
@@ -295,7 +308,8 @@ export function loggable(url: unknown): string {
 export function onError(host: QueueHost, error: TransferError | null | undefined, record: Model): void {
   try {
     console.info('UPLOAD: the transfer failed with ' + String(error?.code ?? '') + ' for ' + loggable(error?.target) + (error?.http_status ? ' (' + error.http_status + ')' : ''));
-    fail(host, record, 'File Error: ' + errorName(error?.code));
+    // A refusal the server answered is named on the row, so the user sees why before a Retry.
+    fail(host, record, 'File Error: ' + errorName(error?.code), refusalOf(error));
   } finally {
     uploadFiles(host);
   }
@@ -329,7 +343,7 @@ export function retry(host: QueueHost, record: Model): void {
     Msg.alert(' ', $Lang.get('webDav.uploadDialog.noFolder'));
     return;
   }
-  record.set({ status: uploadStatus.QUEUED, progress: 0, uploadError: '' });
+  record.set({ status: uploadStatus.QUEUED, progress: 0, uploadError: '', refusal: '' });
   uploadFiles(host);
 }
 

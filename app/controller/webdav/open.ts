@@ -67,8 +67,9 @@ function reportEarlyFailure(detail: OpenFailure | undefined): void {
     if (!told) cannotOpen();
     return;
   }
-  // A favourite with no copy to open (its download or check failed) is no silent failure either.
-  if (detail?.reason === 'error' || detail?.reason === 'localcopy') cannotOpen();
+  // A favourite with no copy to open (its download or check failed) is no silent failure either,
+  // nor a file that the viewer could not show in place.
+  if (detail?.reason === 'error' || detail?.reason === 'localcopy' || detail?.reason === 'view') cannotOpen();
 }
 
 /** Opens the file in place (the image viewer, the in-app browser); no dialog. */

@@ -22,6 +22,8 @@ export class LocalFileResource extends Model {
     { name: 'getlastmodified', type: 'date' },
     { name: 'getcontentlength', type: 'int' },
     { name: 'uploadError', type: 'auto' },
+    /** Why the server refused the upload, in its own words (its status or message); shown on the failed row. */
+    { name: 'refusal', type: 'string' },
   ];
   // No id field of its own: each entry is told apart by its internal id.
 }

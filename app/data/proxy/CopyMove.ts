@@ -99,10 +99,20 @@ export function sendCopyMove(sender: CopyMoveSender, op: WebDavOperation, comple
   sender.sendRequest(op, { headers: { destination: destinationOf(op), Overwrite: op.overwrite } }, wrapped);
 }
 
+/**
+ * Whether a failed COPY or MOVE is the overwrite conflict: a 412, or a 207
+ * whose failing members are all 412 (lighttpd answers a folder onto an
+ * existing folder so), which the multi-status step reports as 412.
+ */
+export function isOverwriteConflict(op: WebDavOperation): boolean {
+  const status = op.response?.status;
+  return status === 412 || (status === 207 && op.error?.status === 412);
+}
+
 /** The overwrite handler around a completion: resolves a 412 by overwrite, skip or the user's answer. */
 export function overwriteHandler(complete: Completion, resend: Send): Completion {
   return (o) => {
-    if (o.wasSuccessful() || o.response?.status !== 412) {
+    if (o.wasSuccessful() || !isOverwriteConflict(o)) {
       complete(o);
       return;
     }

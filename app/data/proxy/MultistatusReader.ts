@@ -8,7 +8,8 @@
  * propstat whose status is 2xx, whatever the order of the propstats, so a
  * property the server reports as missing (404) counts as absent. The text
  * scanner beside this module reads replies; whatever it does not read with
- * certainty goes through the XML parser, walked element by element.
+ * certainty goes through the XML parser, walked element by element; a reply
+ * with a DOCTYPE is no reply it reads.
  */
 import type { Model } from '../../toolkit/data/Model.ts';
 import { Server } from '../../util/Server.ts';
@@ -71,6 +72,19 @@ export function statusCode(line: string | null | undefined): number {
 export function statusPhraseOf(line: string | null | undefined): string {
   const m = /^\s*\S+\s+\d{3}(?:\s+(.*))?$/.exec(line ?? '');
   return m ? (m[1] ?? '').trim() : '';
+}
+
+/** A DOCTYPE in the prolog (after a byte-order mark, the declaration, comments, instructions and blanks). */
+const PROLOG_DOCTYPE = /^\uFEFF?(?:\s|<\?[^]*?\?>|<!--[^]*?-->)*<!DOCTYPE/;
+
+/**
+ * Whether a reply the scanner gave up on may go to the XML parser. One with
+ * a DOCTYPE may not: no WebDAV reply needs one, and the parser expands the
+ * entities it defines (thousands of references to a big entity hold the
+ * page for seconds).
+ */
+export function parserMayRead(text: string): boolean {
+  return !PROLOG_DOCTYPE.test(text);
 }
 
 /** True for a document whose root element is DAV: `multistatus`. */
@@ -231,19 +245,28 @@ function makeRecord(model: typeof Model, data: Record<string, unknown>): Model {
 
 /** A segment "." or ".." (escaped or not) anywhere in an href. */
 const DOT_SEGMENT = /(?:^|\/)(?:\.|%2e){1,2}(?:[/?#]|$)/i;
+
+/**
+ * The href as a browser's URL parser reads its path: tabs and line breaks
+ * dropped, "\" taken as "/", so "..\" and ".\t." are dot segments too.
+ */
+function asBrowserReadsIt(href: string): string {
+  return /[\\\t\r\n]/.test(href) ? href.replace(/[\t\r\n]/g, '').replace(/\\/g, '/') : href;
+}
+
 const SCHEME_HOST = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i;
 
 /**
  * Whether a response is a row a listing may show: one with a 2xx propstat
  * (a 403 or 404 for a member is no resource), and whose path has no "." or
- * ".." segment and a name (acting on such a row would reach another
+ * ".." segment (as a browser reads it) and a name (acting on such a row would reach another
  * resource once the browser resolves the URL). The listed folder's own
  * entry needs no name: the root of a server has none.
  */
 export function isListable(raw: RawResponse, listed?: string): boolean {
   if (!raw.ok) return false;
   const href = raw.href;
-  if (DOT_SEGMENT.test(href)) return false;
+  if (DOT_SEGMENT.test(asBrowserReadsIt(href))) return false;
   const path = (href.charCodeAt(0) === 47 ? href : href.replace(SCHEME_HOST, '')).split(/[?#]/)[0];
   if (/[^/]/.test(path)) return true;
   return !!listed && samePath(fullHrefOf(href), listed, Server.getWebdavRootUrl());
@@ -304,7 +327,7 @@ export class ListingReader {
       this.take();
       return this.maker.records;
     }
-    if (scanned.kind === 'other') return null;
+    if (scanned.kind === 'other' || !parserMayRead(text)) return null;
     const doc = new DOMParser().parseFromString(text, 'application/xml');
     if (doc.getElementsByTagName('parsererror').length || !isMultistatus(doc)) return null;
     return readMultistatus(doc, this.model, this.vendorNs, this.listed);
@@ -340,7 +363,7 @@ export interface MultistatusMember {
 export function multistatusMembers(text: string, vendorNs = WebDavNamespaces.vendor): MultistatusMember[] | null {
   const scanned = scanMultistatus(text, vendorNs, { wanted: new Set(), statuses: true });
   if (scanned.kind === 'multistatus') return scanned.responses.map((r) => ({ href: r.href, statuses: r.statuses }));
-  if (scanned.kind === 'other') return null;
+  if (scanned.kind === 'other' || !parserMayRead(text)) return null;
   const doc = new DOMParser().parseFromString(text, 'application/xml');
   if (doc.getElementsByTagName('parsererror').length || !isMultistatus(doc)) return null;
   return responsesOf(doc).map((r) => {

@@ -11,7 +11,8 @@
  * root; a 200 with a login or portal page is a failure, never an empty
  * folder. A 207 to DELETE, COPY or MOVE is read: any inner status that is
  * not 2xx fails the operation with that status; a 207 to COPY or MOVE is a
- * failure in any case.
+ * failure in any case, and one whose failing members are all 412 is the
+ * overwrite conflict.
  */
 import { Ajax, redactUrl, type AjaxResponse } from '../../toolkit/Ajax.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
@@ -69,6 +70,10 @@ export function multistatusFailure(op: WebDavOperation, text: string, statusText
   if (failed === null) return RequestError.http(207, statusText, 'The server did not answer with a WebDAV status list');
   if (failed.length) {
     const first = failed[0];
+    if (failed.every((m) => m.status === 412) && (op.action === 'NORVA_copy' || op.action === 'NORVA_move' || op.action === 'NORVA_rename')) {
+      // A target that is there and "Overwrite: F": the overwrite conflict, as a plain 412 is.
+      return RequestError.http(412, statusTextOf(412, first.statusText));
+    }
     const phrase = statusTextOf(first.status, first.statusText);
     const message = phrase + ': ' + memberNames(failed);
     return RequestError.http(first.status, message, message);
@@ -78,6 +83,25 @@ export function multistatusFailure(op: WebDavOperation, text: string, statusText
     return RequestError.http(207, message, message);
   }
   return null;
+}
+
+/** The URL with "/" at the end of its path (before any query or fragment). */
+export function collectionUrl(url: string): string {
+  const cut = url.search(/[?#]/);
+  const path = cut >= 0 ? url.slice(0, cut) : url;
+  return path.endsWith('/') ? url : path + '/' + (cut >= 0 ? url.slice(cut) : '');
+}
+
+/**
+ * The address a request goes to: the operation's URL, and for a folder that
+ * MKCOL makes, DELETE removes or COPY and MOVE take, its collection address
+ * ending in "/". Servers such as nginx refuse a folder named without it
+ * (409, 400) where others send it on to the "/" form; a listing is read at
+ * the address asked for.
+ */
+export function requestAddress(op: WebDavOperation): string {
+  const folder = op.action === 'create' || (op.action !== 'read' && op.records[0]?.get('isFolder') === true);
+  return folder && op.url ? collectionUrl(op.url) : op.url;
 }
 
 export interface WebDavProxyConfig {
@@ -105,9 +129,9 @@ export class WebDavProxy {
   getUrl(): string { return this.url; }
   setUrl(url: string): void { this.url = url; }
 
-  /** The request URL: the operation's, with "sharedSecret" when it carries a passphrase. */
+  /** The request URL: the operation's (a folder's with its "/"), with "sharedSecret" when it carries a passphrase. */
   buildUrl(op: WebDavOperation): string {
-    const url = op.url;
+    const url = requestAddress(op);
     if (!op.passphrase) return url;
     // A folder passphrase goes only to the signed-in server, whatever URL a
     // reply or a caller handed over.

@@ -5,10 +5,13 @@
  * and whether it is the last one, so chunks cannot be reordered, dropped or
  * cut off at the end without the decryption failing.
  *
- * The key is a non-extractable AES-GCM key kept in IndexedDB beside the key
- * store's records: scripts can use it but never read it out.
+ * The key is a non-extractable AES-GCM key that the key store keeps sealed
+ * beside its records, bound to the PIN while one is set (see `keyStore.ts`):
+ * scripts can use it but never read it out, and with a PIN only a proven
+ * PIN opens it. A profile from before holds the key as it was then, a
+ * stored key object of its own, which its copies keep using.
  */
-import { indexedDbStorage, type KeyStoreStorage } from './keyStore.ts';
+import { dropHeldFilesKey, indexedDbStorage, WebKeyStore, type KeyStoreStorage } from './keyStore.ts';
 
 /** Plaintext bytes per chunk. */
 export const CHUNK = 1024 * 1024;
@@ -16,31 +19,56 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 /** Stored bytes of a full chunk. */
 export const STORED_CHUNK = IV_BYTES + CHUNK + TAG_BYTES;
+/** The record of the key as profiles from before kept it: a key object, not sealed. */
 const KEY_RECORD = 'fileKey';
+/** Hidden this long, the client locks (its background time-out): the key held in memory goes. */
+export const HIDDEN_LOCK_MS = 60000;
 
-let keyPromise: Promise<CryptoKey> | null = null;
 let storage: KeyStoreStorage | null = null;
+let keys: WebKeyStore | null = null;
 
 /** Replaces where the key is kept (tests). */
 export function setKeyStorage(s: KeyStoreStorage | null): void {
   storage = s;
-  keyPromise = null;
+  keys = null;
+  dropHeldFilesKey();
 }
 
-/** The files' key: the stored one, else a new one, stored before it is used. */
-export function fileKey(): Promise<CryptoKey> {
-  keyPromise ??= (async () => {
-    const store = storage ?? (storage = indexedDbStorage());
-    const stored = await store.get(KEY_RECORD);
-    if (stored instanceof CryptoKey) return stored;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await store.write({ put: { [KEY_RECORD]: key } });
-    return key;
-  })().catch((e: unknown) => {
-    keyPromise = null;
-    throw e;
+function keyStore(): WebKeyStore {
+  keys ??= new WebKeyStore({ storage: storage ?? (storage = indexedDbStorage()) });
+  return keys;
+}
+
+let watching = false;
+
+/** Drops the key held in memory once the page has been hidden for the client's background time. */
+function watchHidden(doc: Document | undefined = globalThis.document): void {
+  if (watching || !doc) return;
+  watching = true;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') {
+      timer ??= setTimeout(() => {
+        timer = null;
+        dropHeldFilesKey();
+      }, HIDDEN_LOCK_MS);
+    } else if (timer !== null) {
+      clearTimeout(timer);
+      timer = null;
+    }
   });
-  return keyPromise;
+}
+
+/**
+ * The files' key: the one a profile from before stored, else the key
+ * store's (made when there is none). Refused while it is bound to a PIN
+ * that has not been proven since the client locked.
+ */
+export async function fileKey(): Promise<CryptoKey> {
+  watchHidden();
+  const stored = await (storage ?? (storage = indexedDbStorage())).get(KEY_RECORD);
+  if (stored instanceof CryptoKey) return stored;
+  return keyStore().filesKey();
 }
 
 function additionalData(index: number, last: boolean): Uint8Array<ArrayBuffer> {
@@ -55,9 +83,10 @@ function additionalData(index: number, last: boolean): Uint8Array<ArrayBuffer> {
  * later get a new one. A failure is only logged.
  */
 export async function forgetFileKey(): Promise<void> {
-  keyPromise = null;
+  dropHeldFilesKey();
   try {
     await (storage ?? (storage = indexedDbStorage())).write({ del: [KEY_RECORD] });
+    await keyStore().forgetFilesKey();
   } catch (e) {
     console.warn('FILES: the files\' key could not be removed:', e instanceof Error ? e.name : e);
   }

@@ -11,6 +11,7 @@
  * an earlier copy as it was, and a new file that never completed is removed.
  */
 import { ChunkEncryptor, decryptToBlob, fileKey } from './atRest.ts';
+import { readableLength } from './bodyLength.ts';
 import { webFailure } from './failure.ts';
 import { dirAt, entryOf, FileError, isSafePart, parseNativeUrl, pathParts, type WebEntry, type WritableLike } from './files.ts';
 import { trackTransfer } from './transfers.ts';
@@ -41,10 +42,14 @@ export function throttle(perSecond: number, now: () => number = () => performanc
   };
 }
 
-/** Whether the reply is the file that was asked for: 2xx, no redirect, no page in place of a file. */
+/**
+ * Whether the reply is the file that was asked for: 2xx, no redirect, no
+ * page in place of a file, and not a 206 (no range is asked for: a part of
+ * the file would pass for all of it).
+ */
 export function isFileReply(response: Pick<Response, 'ok' | 'status' | 'type' | 'redirected' | 'headers'>, name: string): boolean {
   if (response.type === 'opaqueredirect' || response.redirected) return false;
-  if (!response.ok || response.status < 200 || response.status > 299) return false;
+  if (!response.ok || response.status < 200 || response.status > 299 || response.status === 206) return false;
   const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
   const asksForPage = /\.(html?|xhtml)$/i.test(name);
   return asksForPage || !type.startsWith('text/html');
@@ -84,8 +89,7 @@ export async function download(source: string, target: string, id: number, succe
       void response.body?.cancel().catch(() => undefined);
       throw transferError(TransferCode.CONNECTION, source, target, { http_status: response.status });
     }
-    const length = Number(response.headers.get('Content-Length') ?? '');
-    const total = Number.isFinite(length) && length > 0 ? length : 0;
+    const total = readableLength(response.headers);
     const key = await fileKey();
     const dir = await dirAt(t.area, t.dir, true);
     try {

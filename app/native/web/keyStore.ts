@@ -18,6 +18,14 @@
  *   all tabs share (Web Locks), so tabs never lose each other's counts. A
  *   clock set back never makes a lock-out last longer than its own length
  *   from the moment the store notices.
+ * - The key of the copies kept at rest (the files' key) is sealed the same
+ *   way under a wrapping key of its own: by that key alone without a PIN,
+ *   and also to the PIN's public key while a PIN is set. Then only a proven
+ *   PIN opens it, and the key opened is held in this page's memory only,
+ *   until the page is hidden for a minute (the client locks then), a
+ *   lock-out, or the PIN goes. A copy of the browser profile, or a script
+ *   under the PIN page, reads no copy without the PIN. Turning the PIN off
+ *   seals it by its wrapping key alone again.
  * - Records of the earlier layout (check and wrapping key as the two halves
  *   of one 512-bit output, the secret wrapped by that key) stay readable and
  *   move to the present layout at the first right PIN.
@@ -72,6 +80,9 @@ export const LOCK_NAME = 'norva-keystore';
 
 const DEVICE_KEY = 'deviceKey';
 const SECRET = 'secret';
+/** The files' key (32 raw bytes, sealed like the secret) and the key that wraps it. */
+const FILES_KEY = 'filesKey';
+const FILES_WRAP = 'filesWrapKey';
 const PIN = 'pin';
 const LOCKOUT = 'lockout';
 
@@ -181,6 +192,21 @@ export function defaultLock(): LockRunner {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   if (!locks || typeof locks.request !== 'function') return pageLock;
   return <T>(name: string, task: () => Promise<T>) => locks.request(name, { mode: 'exclusive' }, task) as Promise<T>;
+}
+
+/**
+ * The files' key opened by a proven PIN (or, without a PIN, by its wrapping
+ * key), held in this page's memory only; shared by every store of the page.
+ */
+let heldFilesKey: CryptoKey | null = null;
+
+/** Forgets the files' key held in memory (the client locks): only the PIN opens it again. */
+export function dropHeldFilesKey(): void {
+  heldFilesKey = null;
+}
+
+function importFilesKey(subtle: SubtleCrypto, raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
 }
 
 /**
@@ -399,15 +425,79 @@ export class WebKeyStore {
     return new Uint8Array(inner);
   }
 
-  /** Opens the stored secret and seals it again for another PIN (or none). */
+  /** Opens the stored secret and the files' key and seals them again for another PIN (or none). */
   private async reseal(keys: PinKeys | undefined, pin: PinRecord | undefined): Promise<Record<string, unknown>> {
-    const record = await this.secretRecord();
-    const deviceKey = await this.deviceKey(false);
-    if (!record || !deviceKey) return {};
-    const secret = await this.open(record, deviceKey, keys);
-    const sealed = await this.seal(secret, deviceKey, pin);
-    secret.fill(0);
-    return { [SECRET]: sealed };
+    return { ...(await this.resealOne(SECRET, DEVICE_KEY, keys, pin)), ...(await this.resealOne(FILES_KEY, FILES_WRAP, keys, pin)) };
+  }
+
+  private async resealOne(name: string, wrapName: string, keys: PinKeys | undefined, pin: PinRecord | undefined): Promise<Record<string, unknown>> {
+    const record = (await this.storage.get(name)) as SecretRecord | undefined;
+    const wrap = (await this.storage.get(wrapName)) as CryptoKey | undefined;
+    if (!record || !wrap) return {};
+    const plain = await this.open(record, wrap, keys);
+    const sealed = await this.seal(plain, wrap, pin);
+    plain.fill(0);
+    return { [name]: sealed };
+  }
+
+  /** Holds the files' key that the proven PIN opens, when one is stored. */
+  private async holdFilesKey(keys: PinKeys): Promise<void> {
+    const record = (await this.storage.get(FILES_KEY)) as SecretRecord | undefined;
+    const wrap = (await this.storage.get(FILES_WRAP)) as CryptoKey | undefined;
+    if (!record || !wrap) return;
+    const raw = await this.open(record, wrap, keys);
+    try {
+      heldFilesKey = await importFilesKey(this.subtle, raw);
+    } finally {
+      raw.fill(0);
+    }
+  }
+
+  /**
+   * The key of the copies at rest, usable, never readable. Held in memory
+   * once a PIN opened it; without a PIN opened by its wrapping key; made
+   * when there is none (sealed to the PIN when one is set). A key sealed to
+   * the PIN and not held (locked) is refused.
+   */
+  filesKey(): Promise<CryptoKey> {
+    return this.run(async () => {
+      if (heldFilesKey) return heldFilesKey;
+      const pin = await this.pinRecord();
+      const record = (await this.storage.get(FILES_KEY)) as SecretRecord | undefined;
+      let wrap = (await this.storage.get(FILES_WRAP)) as CryptoKey | undefined;
+      if (record && wrap) {
+        if (record.pinBound) throw refusal('locked');
+        const raw = await this.open(record, wrap);
+        try {
+          const key = await importFilesKey(this.subtle, raw);
+          // Without a PIN it may be held; with one it is the PIN's to open (a record left unbound is sealed at the next proof).
+          if (!pin) heldFilesKey = key;
+          return key;
+        } finally {
+          raw.fill(0);
+        }
+      }
+      wrap ??= await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const raw = random(32);
+      try {
+        // A PIN of the earlier layout has no public key to seal to: it moves to the present one at its next proof.
+        if (pin && pin.layout !== LAYOUT) throw refusal('locked');
+        const sealed = await this.seal(raw, wrap, pin);
+        await this.storage.write({ put: { [FILES_KEY]: sealed, [FILES_WRAP]: wrap } });
+        heldFilesKey = await importFilesKey(this.subtle, raw);
+        return heldFilesKey;
+      } finally {
+        raw.fill(0);
+      }
+    });
+  }
+
+  /** Removes the files' key (its copies are gone): later copies get a new one. */
+  forgetFilesKey(): Promise<void> {
+    return this.run(async () => {
+      heldFilesKey = null;
+      await this.storage.write({ del: [FILES_KEY, FILES_WRAP] });
+    });
   }
 
   // ---- the actions ----
@@ -417,6 +507,7 @@ export class WebKeyStore {
       const pin = await this.pinRecord();
       const secret = await this.secretRecord();
       const left = pin ? this.remaining(await this.currentLockout()) : 0;
+      if (left > 0) heldFilesKey = null;
       return { isPin: pin ? 1 : 0, isSecret: secret ? 1 : 0, isLocked: left > 0 ? 1 : 0, lockedSeconds: left };
     });
   }
@@ -454,8 +545,10 @@ export class WebKeyStore {
       const given = pinText(pin);
       const pinRecord = await this.pinRecord();
       let keys: PinKeys | undefined;
-      if (pinRecord) keys = await this.migrate(given, await this.verifyPin(pinRecord, given));
-      else if (given !== '') throw refusal('notExistPinCode');
+      if (pinRecord) {
+        keys = await this.migrate(given, await this.verifyPin(pinRecord, given));
+        await this.holdFilesKey(keys);
+      } else if (given !== '') throw refusal('notExistPinCode');
       const record = await this.secretRecord();
       const deviceKey = await this.deviceKey(false);
       if (!record || !deviceKey) throw refusal('secretKeyDoesNotExist');
@@ -496,6 +589,7 @@ export class WebKeyStore {
         const created = await this.newPin(next);
         const secret = await this.reseal(undefined, created.record);
         await this.storage.write({ put: { ...secret, [PIN]: created.record }, del: [LOCKOUT] });
+        await this.holdFilesKey(created.keys);
         return { status: 'createdPinCode' };
       }
       const old = pinText(oldPin);
@@ -505,12 +599,26 @@ export class WebKeyStore {
         const created = await this.newPin(next);
         const secret = await this.reseal(keys, created.record);
         await this.storage.write({ put: { ...secret, [PIN]: created.record } });
-      } else if (old !== next && keys.privateKey && record.publicKey) {
-        const changed = await this.newPin(next, { privateKey: keys.privateKey, publicKey: record.publicKey });
-        await this.storage.write({ put: { [PIN]: changed.record } });
+        await this.holdFilesKey(created.keys);
+      } else {
+        if (old !== next && keys.privateKey && record.publicKey) {
+          // The new PIN wraps the same private key: the files' key and the secret stay sealed to it.
+          const changed = await this.newPin(next, { privateKey: keys.privateKey, publicKey: record.publicKey });
+          await this.storage.write({ put: { [PIN]: changed.record } });
+        }
+        // The guard proves the PIN so (old and new the same): the files' key opens with it.
+        await this.sealUnboundFilesKey(keys, record);
+        await this.holdFilesKey(keys);
       }
       return { status: 'changePinCode' };
     });
+  }
+
+  /** A files' key stored unbound while a PIN is set (made before the PIN) is sealed to it. */
+  private async sealUnboundFilesKey(keys: PinKeys, pin: PinRecord): Promise<void> {
+    const record = (await this.storage.get(FILES_KEY)) as SecretRecord | undefined;
+    if (!record || record.pinBound) return;
+    await this.storage.write({ put: await this.resealOne(FILES_KEY, FILES_WRAP, keys, pin) });
   }
 
   /** Turns the PIN off once it is proven; the secret stays, sealed by the device key alone. */
@@ -532,8 +640,11 @@ export class WebKeyStore {
   destroyPinCode(): Promise<KeyStoreReply> {
     return this.run(async () => {
       const secret = await this.secretRecord();
+      const files = (await this.storage.get(FILES_KEY)) as SecretRecord | undefined;
       const del = [PIN, LOCKOUT];
       if (secret?.pinBound) del.push(SECRET, DEVICE_KEY);
+      if (files?.pinBound) del.push(FILES_KEY, FILES_WRAP);
+      heldFilesKey = null;
       await this.storage.write({ del });
       return { status: 'destroyPinCode' };
     });

@@ -146,7 +146,7 @@ export async function upload(args: UploadArgs, success: Success, failure: Failur
   xhr.onload = () => {
     end();
     if (xhr.status >= 200 && xhr.status < 300) success({ responseCode: xhr.status, response: xhr.responseText, bytesSent: file.size });
-    else failure({ code: TransferCode.CONNECTION, source: args.fileUrl, target, http_status: xhr.status, body: xhr.responseText });
+    else failure({ code: TransferCode.CONNECTION, source: args.fileUrl, target, http_status: xhr.status, status_text: xhr.statusText, body: xhr.responseText });
   };
   xhr.onerror = () => {
     end();

@@ -2,6 +2,7 @@
 export * from './browser.ts';
 export * from './simulator.ts';
 export * from './apache.ts';
+export * from './davpeer.ts';
 export * from './peers.ts';
 export * from './suite.ts';
 export * from './modules.ts';

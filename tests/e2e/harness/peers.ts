@@ -1,6 +1,6 @@
 /**
- * The programs from Debian that some end-to-end tests talk to (a real WebDAV
- * server, a WebDAV protocol checker). A machine without them skips those tests
+ * The programs from Debian that some end-to-end tests talk to (real WebDAV
+ * servers, a WebDAV protocol checker). A machine without them skips those tests
  * with one plain line naming the package; under CI=true a missing program is a
  * failure, so CI can never pass without the real peers.
  */
@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 const MODULES = '/usr/lib/apache2/modules';
+const NGINX_MODULES = '/usr/lib/nginx/modules';
 
 export interface Peer {
   /** What the tests need, in a user's words. */
@@ -28,6 +29,16 @@ export const PEERS = {
     what: "Debian's apache2 with mod_dav",
     pkg: 'apache2',
     available: () => existsSync('/usr/sbin/apache2') && existsSync(join(MODULES, 'mod_dav.so')) && existsSync(join(MODULES, 'mod_dav_fs.so')),
+  },
+  nginx: {
+    what: "Debian's nginx with its DAV modules",
+    pkg: 'nginx libnginx-mod-http-dav-ext',
+    available: () => existsSync('/usr/sbin/nginx') && existsSync(join(NGINX_MODULES, 'ngx_http_dav_ext_module.so')),
+  },
+  lighttpd: {
+    what: "Debian's lighttpd with mod_webdav",
+    pkg: 'lighttpd lighttpd-mod-webdav',
+    available: () => existsSync('/usr/sbin/lighttpd') && existsSync('/usr/lib/lighttpd/mod_webdav.so'),
   },
   litmus: { what: 'the litmus WebDAV checker', pkg: 'litmus', available: () => onPath('litmus') },
 } satisfies Record<string, Peer>;

@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, type PageOptions, type TestPage } from './browser.ts';
 import { startApache, type ApacheOptions, type RunningApache } from './apache.ts';
+import { startDavPeer, type DavPeerName, type DavPeerOptions, type RunningDavPeer } from './davpeer.ts';
 import { startTestSimulator, type Kind, type TestSimulator, type TestSimulatorOptions } from './simulator.ts';
 
 function fixture<T>(what: string, start: () => Promise<T>, stop: (value: T) => Promise<void>): () => T {
@@ -39,6 +40,11 @@ export function withSimulator(kind: Kind, options: TestSimulatorOptions = {}): (
  */
 export function withApache(options: ApacheOptions | (() => ApacheOptions) = {}): () => RunningApache {
   return fixture('Apache', () => startApache(typeof options === 'function' ? options() : options), (apache) => apache.close());
+}
+
+/** A private WebDAV server of that kind (Apache, nginx or lighttpd), laid out as `withApache` lays Apache out. */
+export function withDavPeer(name: DavPeerName, options: DavPeerOptions | (() => DavPeerOptions) = {}): () => RunningDavPeer {
+  return fixture(name, () => startDavPeer(name, typeof options === 'function' ? options() : options), (peer) => peer.close());
 }
 
 /** A browser; the host map is read when it starts, so it may name ports of fixtures set up before it. */

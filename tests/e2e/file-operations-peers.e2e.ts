@@ -1,29 +1,36 @@
 /**
- * Copy, move and delete from the browser with a real WebDAV peer: the user
+ * Copy, move and delete from the browser with real WebDAV peers: the user
  * signs in to the simulator (portal and appliance), and every WebDAV
- * request of the client goes to Debian's Apache with mod_dav, which serves
- * the same folder under the client's WebDAV root. Apache's own escaping and
- * its folder addresses ending in "/" meet the chooser, the overwrite dialog
- * and the listings.
+ * request of the client goes to Debian's Apache with mod_dav, nginx with its
+ * DAV modules or lighttpd with mod_webdav, which serve the same folder under
+ * the client's WebDAV root. Each server's own escaping and its folder
+ * addresses ending in "/" meet the chooser, the overwrite dialog and the
+ * listings.
  */
 import type { Page, Route } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { apacheAvailable, simulatorAvailable, withApache, withClient, type Kind, type TestPage } from './harness/index.ts';
+import { DAV_PEERS, peerAvailable, simulatorAvailable, withClient, withDavPeer, type DavPeerName, type Kind, type TestPage } from './harness/index.ts';
 import {
   BOX, CHOOSER, CHOOSER_ROWS, LIST, OVERWRITE, box, boxButton, chooserAction, editBar, names, select, showing, signedIn, tap,
   watchProgressLabels, progressLabels,
 } from './operation-steps.ts';
 
-const ready = simulatorAvailable() && apacheAvailable();
 const ROOTS: Record<Kind, string> = { portal: '/ZirodavoVovavu/webdav', appliance: '/localFiles' };
 
-describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations with Apache mod_dav behind the %s simulator', (kind) => {
-  const apache = withApache({ davAliases: Object.values(ROOTS) });
+const CASES = DAV_PEERS.flatMap((peer) => (['portal', 'appliance'] as Kind[]).map((kind): [DavPeerName, Kind] => [peer, kind]));
+
+describe.each(CASES)('file operations with %s behind the %s simulator', (peer, kind) => {
+  const ready = simulatorAvailable() && peerAvailable(peer);
+  describe.skipIf(!ready)('', () => { operations(peer, kind); });
+});
+
+function operations(peer: DavPeerName, kind: Kind): void {
+  const apache = withDavPeer(peer, { davAliases: Object.values(ROOTS) });
   const client = withClient(kind);
   let n = 0;
 
-  /** Sends the client's WebDAV requests to Apache; the rest stays with the simulator. */
+  /** Sends the client's WebDAV requests to the WebDAV server; the rest stays with the simulator. */
   async function toApache(tp: TestPage): Promise<string[]> {
     const sent: string[] = [];
     const a = apache();
@@ -37,7 +44,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations wit
       delete headers.host;
       if (headers.destination) headers.destination = headers.destination.replace(sim, a.origin);
       sent.push(req.method() + ' ' + url.pathname + (headers.overwrite ? ' ' + headers.overwrite : ''));
-      // Apache sends a folder named without its "/" on to the name with it; the
+      // A server may send a folder named without its "/" on to the name with it; the
       // request is repeated there, as a browser would, and the client gets that answer.
       let target = a.origin + url.pathname + url.search;
       let reply = await route.fetch({ url: target, method: req.method(), headers, postData: req.postDataBuffer() ?? undefined, maxRedirects: 0 });
@@ -119,4 +126,4 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations wit
     expect(existsSync(apache().root(folder + '/Old'))).toBe(false);
     expect(existsSync(apache().root(folder + '/a.txt'))).toBe(false);
   });
-});
+}
