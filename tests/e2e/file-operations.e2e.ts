@@ -268,7 +268,8 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     await boxButton(page, 'OK');
     await newFolder('a b#%');
     await expect.poll(() => names(page)).toEqual(['a b#%', 'New', 'x.txt']);
-    expect(sent('MKCOL').map((e: { path: string }) => e.path.split('/').at(-1))).toEqual(['New', 'a%20b%23%25']);
+    // Each new collection is addressed with its trailing "/".
+    expect(sent('MKCOL').map((e: { path: string }) => e.path.split('/').slice(-2).join('/'))).toEqual(['New/', 'a%20b%23%25/']);
     expect(tp.errors()).toEqual([]);
   });
 
