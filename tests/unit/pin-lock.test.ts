@@ -10,7 +10,8 @@ import { memoryStorage, WebKeyStore } from '../../app/native/web/keyStore.ts';
 import { PinEntryPage } from '../../app/view/PinEntryPage.ts';
 import { del, dots, typeOn } from './support/pinKeypad.ts';
 import { query } from '../../app/toolkit/ComponentQuery.ts';
-import { changePinCode, changePinSteps, setPinSteps, turnOffPinCode, turnOffPinSteps, type PinFlowHost } from '../../app/controller/more/pin.ts';
+import { changePinCode, changePinSteps, setPinSteps, turnOffPinCode, turnOffPinSteps } from '../../app/controller/more/pin.ts';
+import type { MoreHost } from '../../app/controller/more/host.ts';
 import { FakeBridge } from './support/fakeBridge.ts';
 import { setBridge } from '../../app/native/bridge.ts';
 import { NORVA_MOBILE } from '../../app/norva.ts';
@@ -169,9 +170,8 @@ describe('the PIN settings flows', () => {
     addHistoryEntry: () => 1,
     removeHistoryEntry: () => undefined,
     history: () => ({ back: async () => true }),
-    showRequirePin: (on: boolean) => shown.push(on),
-    updatePinStatus: () => undefined,
-  } as unknown as PinFlowHost;
+    getRequirePin: () => ({ setToggle: (on: boolean) => shown.push(on) }),
+  } as unknown as MoreHost;
   const topPage = () => query<PinEntryPage>('pinEntryPage').at(-1)!;
   const message = () => topPage().el.querySelector('.norva-pin-message')!.textContent;
 
