@@ -234,14 +234,18 @@ describe('the PIN settings flows', () => {
     vi.useRealTimers();
   });
 
-  it('turn off: a wrong PIN shows its text; the right one turns the row Off', () => {
+  it('turn off: a wrong PIN shows its text; the right one turns the row Off, then asks the key store again', () => {
     bridge.on('KeyHandler', 'removePinCode', (call) => (call.args[0] === '1111' ? call.succeed({ status: 'removePinCode' }) : call.fail({ status: 'wrongPinCode' })));
+    bridge.succeed('KeyHandler', 'keysStatus', { isPin: 0, isSecret: 1, isLocked: 0, lockedSeconds: 0 });
     turnOffPinCode(host);
     const page = topPage();
     typeOn(page, '9999');
     expect(message()).toBe('Wrong PIN code');
+    expect(bridge.callsTo('KeyHandler', 'keysStatus')).toHaveLength(0);
     typeOn(page, '1111');
     expect(page.isDestroyed()).toBe(true);
-    expect(shown).toEqual([false]);
+    // Off at once, and again from the key store's answer.
+    expect(shown).toEqual([false, false]);
+    expect(bridge.callsTo('KeyHandler', 'keysStatus')).toHaveLength(1);
   });
 });
