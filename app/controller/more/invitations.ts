@@ -60,7 +60,7 @@ function serverMessage(response: AjaxResponse): string | null {
   return doc ? readMember(doc, 'msg') : null;
 }
 
-/** Opens the My Invitations page, with the WebDAV root's path its rows' addresses are shown below. */
+/** Opens the My Invitations page, given the WebDAV root's path below the main URL. */
 export function goToMyInvitationsPage(host: MoreHost): void {
   const mainUrl = NORVA_MOBILE.app?.getMainUrl() ?? '';
   pushMorePage(host, MORE_TOKENS.myInvitations, { xtype: 'myInvitationsList', webdavRootPath: webdavRootPath(mainUrl) });
