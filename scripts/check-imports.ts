@@ -6,6 +6,11 @@
  * from the built code and cannot make a module load half-done. Lazy
  * `import()` calls are left out too: they run after every module has loaded.
  *
+ * Inside app/controller/ type-only imports count as well: a flow takes a
+ * host interface of its own folder and never imports its controller, so no
+ * controller stands in a circle even of types (the folders still awaiting
+ * that are listed in `TYPE_CIRCLE_EXCEPTIONS`).
+ *
  * Usage: node --import tsx scripts/check-imports.ts [dir...]
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -50,6 +55,18 @@ export function runtimeImports(text: string, fileName = 'x.ts'): string[] {
   return out.filter((s) => s.startsWith('.'));
 }
 
+/** The relative specifiers of every import and re-export of a file, type-only ones included. */
+export function allImports(text: string, fileName = 'x.ts'): string[] {
+  const file = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false);
+  const out: string[] = [];
+  for (const node of file.statements) {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
+      out.push((node.moduleSpecifier as ts.StringLiteral).text);
+    }
+  }
+  return out.filter((s) => s.startsWith('.'));
+}
+
 /** Every circle of a graph (its strongly connected parts bigger than one file, or a file importing itself). */
 export function findCycles(graph: Map<string, string[]>): string[][] {
   let index = 0;
@@ -87,12 +104,12 @@ export function findCycles(graph: Map<string, string[]>): string[][] {
   return out;
 }
 
-/** The run-time import graph of the files below the given directories. */
-export function importGraph(dirs: string[]): Map<string, string[]> {
+/** The run-time import graph of the files below the given directories (with `read`, another kind of import). */
+export function importGraph(dirs: string[], read: (text: string, fileName: string) => string[] = runtimeImports): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const dir of dirs) {
     for (const file of sources(resolve(ROOT, dir))) {
-      const deps = runtimeImports(readFileSync(file, 'utf8'), file)
+      const deps = read(readFileSync(file, 'utf8'), file)
         .map((s) => resolve(dirname(file), s))
         .filter((p) => p.endsWith('.ts'));
       graph.set(relative(ROOT, file), deps.map((p) => relative(ROOT, p)));
@@ -130,19 +147,39 @@ export function layerViolations(graph: Map<string, string[]>): string[] {
   return out.sort();
 }
 
+/**
+ * The controllers whose flows still import them for a type: a circle of
+ * types made only of these files is let pass for now.
+ */
+export const TYPE_CIRCLE_EXCEPTIONS = /^app\/controller\/(webdav\/|authenticator\/|WebDav\.ts$|Authenticator\.ts$)/;
+
+/**
+ * The circles of every import, type-only ones included, among the files of
+ * app/controller/ (imports from elsewhere are left out), except those made
+ * only of the excepted files.
+ */
+export function controllerTypeCircles(graph: Map<string, string[]>): string[][] {
+  const inside = (f: string): boolean => f.startsWith('app/controller/');
+  const own = new Map<string, string[]>();
+  for (const [file, deps] of graph) if (inside(file)) own.set(file, deps.filter(inside));
+  return findCycles(own).filter((part) => !part.every((f) => TYPE_CIRCLE_EXCEPTIONS.test(f)));
+}
+
 function main(): void {
   const args = process.argv.slice(2);
   const dirs = (args.length ? args : ['app', 'server']).map((d) => resolve(ROOT, d));
   const graph = importGraph(dirs);
   const cycles = findCycles(graph);
   const layers = layerViolations(graph);
+  const typeCycles = dirs.includes(resolve(ROOT, 'app')) ? controllerTypeCircles(importGraph([resolve(ROOT, 'app/controller')], allImports)) : [];
   for (const part of cycles) console.error('import circle of ' + part.length + ' files:\n  ' + part.join('\n  '));
+  for (const part of typeCycles) console.error('import circle (types included) of ' + part.length + ' controller files:\n  ' + part.join('\n  '));
   for (const line of layers) console.error('layer broken: ' + line);
-  if (cycles.length || layers.length) {
+  if (cycles.length || layers.length || typeCycles.length) {
     process.exitCode = 1;
     return;
   }
-  console.log('import circles: none; layers: kept');
+  console.log('import circles: none (of controller types: none beyond the listed exceptions); layers: kept');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) main();

@@ -10,8 +10,9 @@ import type { Model } from '../toolkit/data/Model.ts';
 import { FavoriteFiles } from '../util/FavoriteFiles.ts';
 import type { Favorites as FavoritesList } from '../view/Favorites.ts';
 import * as tab from './favorites/tab.ts';
+import type { FavoritesHost } from './favorites/host.ts';
 
-export class Favorites extends NorvaController {
+export class Favorites extends NorvaController implements FavoritesHost {
   static override config: ControllerConfig = {
     refs: { favoritesList: 'favoriteslist', favoriteCard: '[name=favoriteCard]' },
     control: {
@@ -33,7 +34,7 @@ export class Favorites extends NorvaController {
 
   onRefreshTap(): void { FavoriteFiles.syncAll(true); }
 
-  onItemTap(_list: unknown, _index: number, _row: HTMLElement, record: Model): void { tab.openFavorite(record); }
+  onItemTap(_list: unknown, _index: number, _row: HTMLElement, record: Model): void { tab.openFavorite(this, record); }
 
   onItemDisclosureTap(_list: unknown, record: Model): void { tab.showDetails(this, record); }
 

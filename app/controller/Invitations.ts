@@ -13,10 +13,11 @@ import type { Model } from '../toolkit/data/Model.ts';
 import {
   buildShareNewTpl, buildShareNewUrl, composeMail, copyLink, doShare, doShareNew, getPublicLinkFromResponse, getShareNewName,
   goToSendEmail, goToShare, goToShareWithMenu, openNewSheet, shareLink, showInviteByEmailNew, showSharePage, toggleButtons,
-  validateBeforeSend, type LinkType, type ShareHost,
+  validateBeforeSend, type LinkType,
 } from './invitations/share.ts';
+import type { ShareHost } from './invitations/host.ts';
 
-export class Invitations extends NorvaController {
+export class Invitations extends NorvaController implements ShareHost {
   static override config: ControllerConfig = {
     control: {
       'button[name=btnShare]': { tap: 'showSharePageFromList' },
@@ -36,14 +37,6 @@ export class Invitations extends NorvaController {
     },
   } satisfies NorvaConfig<Invitations>;
 
-  private host(): ShareHost {
-    return {
-      getWebDavCtrl: () => this.getWebDavCtrl(),
-      addHistoryEntry: (token, options) => this.addHistoryEntry(token, options),
-      removeHistoryEntry: (id) => { this.removeHistoryEntry(id); },
-    };
-  }
-
   getWebDavCtrl(): WebDav | undefined {
     return this.getController<WebDav>('WebDav');
   }
@@ -52,7 +45,7 @@ export class Invitations extends NorvaController {
   showSharePageFromFolder(): void { this.showSharePage(); }
 
   showSharePage(): void {
-    showSharePage(this.host());
+    showSharePage(this);
   }
 
   getShareViewNew(): ReturnType<typeof openNewSheet> {
@@ -60,7 +53,7 @@ export class Invitations extends NorvaController {
   }
 
   doShare(_type: string, onSuccess: (link: string, response: AjaxResponse) => void): void {
-    doShare(this.host(), onSuccess);
+    doShare(this, onSuccess);
   }
 
   doShareByEmail(): void {
@@ -68,7 +61,7 @@ export class Invitations extends NorvaController {
   }
 
   doShareNew(type: LinkType, onSuccess: (link: string) => void): void {
-    doShareNew(this.host(), type, onSuccess);
+    doShareNew(this, type, onSuccess);
   }
 
   doShareNewClipboard(): void { this.doShareNew('clipboard', copyLink); }
@@ -76,7 +69,7 @@ export class Invitations extends NorvaController {
   doShareNewEmail(): void { this.doShareNew('email', () => {}); }
 
   /** The parameter of the new sheet's request by the version band (`type` "email" for the e-mail card's). */
-  buildShareNewTpl(type: LinkType = 'clipboard'): string | null { return buildShareNewTpl(this.host(), type); }
+  buildShareNewTpl(type: LinkType = 'clipboard'): string | null { return buildShareNewTpl(this, type); }
 
   /** The link command of the version band. */
   getShareNewName(): string { return getShareNewName(); }
@@ -91,13 +84,13 @@ export class Invitations extends NorvaController {
 
   toggleButtons(action: string): void { toggleButtons(action); }
 
-  onInviteByEmailNew(): void { showInviteByEmailNew(this.host()); }
+  onInviteByEmailNew(): void { showInviteByEmailNew(this); }
 
-  goToSendEmail(type: FormType): void { goToSendEmail(this.host(), type); }
+  goToSendEmail(type: FormType): void { goToSendEmail(this, type); }
   onVerifyPublic(): void { this.goToSendEmail('public'); }
   onVerifyEmail(): void { this.goToSendEmail('email'); }
   onVerifyTextMsg(): void { this.goToSendEmail('message'); }
 
   goToShare(): void { goToShare(); }
-  goToShareWithMenu(): void { goToShareWithMenu(this.host()); }
+  goToShareWithMenu(): void { goToShareWithMenu(this); }
 }

@@ -9,24 +9,23 @@ import { NorvaController, type NorvaConfig } from './NorvaController.ts';
 import type { ControllerConfig, RefGetter } from '../toolkit/Controller.ts';
 import type { Component } from '../toolkit/Component.ts';
 import type { Model } from '../toolkit/data/Model.ts';
-import { NORVA_MOBILE } from '../norva.ts';
-import { Msg, MessageBox } from '../toolkit/MessageBox.ts';
-import { $Lang } from '../util/Language.ts';
-import { keyHandler } from '../native/KeyHandler.ts';
-import type { Authenticator } from './Authenticator.ts';
 import type { ToggleRow } from '../ux/ToggleRow.ts';
 import type { ValueRow } from '../ux/ValueRow.ts';
 import type { AutoUpdateFavMsg } from '../view/settings/AutoUpdateFavMsg.ts';
 import type { MyInvitationsList } from '../view/MyInvitationsList.ts';
 import '../view/settings/SettingsPage.ts';
 import '../view/settings/LegalPage.ts';
+import type { MoreHost } from './more/host.ts';
 import { MORE_TOKENS } from './more/tokens.ts';
-import { fillAppVersion, offersMyInvitations, popMorePage, pushMorePage, serverNameText } from './more/pages.ts';
-import { autoUpdateText, getAutoFavVal, openAutoUpdateDialog, setAutoFavVal } from './more/autoUpdate.ts';
-import { confirmDeleteInvite, deleteInvite, loadInvitations, webdavRootPath } from './more/invitations.ts';
-import { changePinCode, closeFlowPages, closePinPages, goToPinSettingsPage, hasPinPage, turnOffPinCode } from './more/pin.ts';
+import { backToMore, fillAppVersion, onMoreShow, pushMorePage, updateServerName } from './more/pages.ts';
+import { fillAutoUpdateRow, getAutoFavVal, openAutoUpdateDialog, setAutoFavVal } from './more/autoUpdate.ts';
+import { confirmDeleteInvite, deleteInvite, goToMyInvitationsPage, loadInvitations } from './more/invitations.ts';
+import { changePinCode, closeFlowPages, goFromPinEntry, goToPinSettingsPage, turnOffPinCode } from './more/pin.ts';
+import { updatePinStatus } from './more/requirePin.ts';
+import { goToMoreRoute, goToSettingsRoute } from './more/routes.ts';
+import { confirmSignOut } from './more/signOut.ts';
 
-export class More extends NorvaController {
+export class More extends NorvaController implements MoreHost {
   static override config: ControllerConfig = {
     refs: {
       moreCard: '[name=moreCard]',
@@ -76,165 +75,70 @@ export class More extends NorvaController {
   // ----- the tab -----
 
   onCardChange(_panel: unknown, card: Component | undefined): void {
-    if (card && card === this.getMoreCard()) this.onMoreShow();
+    if (card && card === this.getMoreCard()) onMoreShow(this);
   }
 
   /** Each time the tab shows: the My Invitations row follows the server, the Server Name row the user. */
-  onMoreShow(): void {
-    this.getMyInvitationsButton()?.setHidden(!offersMyInvitations());
-    this.updateServerName();
-  }
+  onMoreShow(): void { onMoreShow(this); }
 
-  updateServerName(): void {
-    this.getServerName()?.setValue(serverNameText());
-  }
+  updateServerName(): void { updateServerName(this); }
 
-  onAppVersionInit(row: ValueRow): void {
-    fillAppVersion(row);
-  }
+  onAppVersionInit(row: ValueRow): void { fillAppVersion(row); }
 
   // ----- pages -----
 
-  goToSettingsPage(): void {
-    pushMorePage(this, MORE_TOKENS.settings, { xtype: 'settingsPage' });
-  }
+  goToSettingsPage(): void { pushMorePage(this, MORE_TOKENS.settings, { xtype: 'settingsPage' }); }
 
-  goToLegalPage(): void {
-    pushMorePage(this, MORE_TOKENS.legal, { xtype: 'legalPage' });
-  }
+  goToLegalPage(): void { pushMorePage(this, MORE_TOKENS.legal, { xtype: 'legalPage' }); }
 
-  goToMyInvitationsPage(): void {
-    const mainUrl = NORVA_MOBILE.app?.getMainUrl() ?? '';
-    pushMorePage(this, MORE_TOKENS.myInvitations, { xtype: 'myInvitationsList', webdavRootPath: webdavRootPath(mainUrl) });
-  }
+  goToMyInvitationsPage(): void { goToMyInvitationsPage(this); }
 
   /** The back arrow of every page of the tab: pops the page, then the Require PIN row follows the key store. */
-  onBackToMore(): void {
-    popMorePage(this);
-    this.updatePinStatus();
-  }
+  onBackToMore(): void { backToMore(this); }
 
   // ----- settings -----
 
-  onAutoUpdateRowInit(row: ValueRow): void {
-    row.setValue(autoUpdateText(getAutoFavVal()));
-  }
+  onAutoUpdateRowInit(row: ValueRow): void { fillAutoUpdateRow(row); }
 
-  setAutoUpdateFav(): void {
-    openAutoUpdateDialog(this, () => this.getAutoUpdateFavRow());
-  }
+  setAutoUpdateFav(): void { openAutoUpdateDialog(this); }
 
-  getAutoFavVal(): string {
-    return getAutoFavVal();
-  }
+  getAutoFavVal(): string { return getAutoFavVal(); }
 
-  setAutoFavVal(value: string): void {
-    setAutoFavVal(value);
-  }
+  setAutoFavVal(value: string): void { setAutoFavVal(value); }
 
   /** The Require PIN row of the open Settings page shows whether the key store holds a PIN. */
-  updatePinStatus(): void {
-    if (!NORVA_MOBILE.isDevice) {
-      console.warn('MORE: no key store to ask whether a PIN is set');
-      return;
-    }
-    keyHandler.isPin((isPin) => this.getRequirePin()?.setToggle(isPin), () => undefined);
-  }
+  updatePinStatus(): void { updatePinStatus(this); }
 
-  /** The Require PIN row of the open Settings page. */
-  showRequirePin(on: boolean): void {
-    this.getRequirePin()?.setToggle(on);
-  }
+  goToPinSettingsPage(): void { goToPinSettingsPage(this); }
 
-  goToPinSettingsPage(): void {
-    goToPinSettingsPage(this);
-  }
+  changePinCode(): void { changePinCode(this); }
 
-  changePinCode(): void {
-    changePinCode(this);
-  }
-
-  turnOffPinCode(): void {
-    turnOffPinCode(this);
-  }
+  turnOffPinCode(): void { turnOffPinCode(this); }
 
   /** The route "/pin/entry": with the PIN page open, one step further back. */
-  goFromPinEntry(): void {
-    if (hasPinPage(this)) void this.history().back();
-  }
+  goFromPinEntry(): void { goFromPinEntry(this); }
 
   /** The route "/pin/edit": a PIN entry page of the settings flows closes. */
-  goToPinEdit(): void {
-    closeFlowPages();
-  }
+  goToPinEdit(): void { closeFlowPages(); }
 
   // ----- invitations -----
 
-  onInvitationsInit(list: MyInvitationsList): void {
-    loadInvitations(list);
-  }
+  onInvitationsInit(list: MyInvitationsList): void { loadInvitations(list); }
 
-  onRemoveInvite(_list: MyInvitationsList, record: Model, row: HTMLElement): void {
-    confirmDeleteInvite(record, row, (r, el) => this.deleteInvite(r, el));
-  }
+  onRemoveInvite(_list: MyInvitationsList, record: Model, row: HTMLElement): void { confirmDeleteInvite(record, row); }
 
-  deleteInvite(record: Model, row: HTMLElement): void {
-    deleteInvite(record, row);
-  }
+  deleteInvite(record: Model, row: HTMLElement): void { deleteInvite(record, row); }
 
   // ----- sign-out -----
 
-  /**
-   * Asks to confirm the sign-out; OK signs out, Cancel changes nothing. The
-   * question's history entry is "logout"; a back step closes it as Cancel.
-   */
-  logout(): void {
-    Msg.show({
-      historyToken: MORE_TOKENS.logout,
-      title: $Lang.get('lang.signout'),
-      message: $Lang.get('msg.signOutConfirm'),
-      buttons: MessageBox.OKCANCEL,
-      iconCls: MessageBox.WARNING,
-      cls: 'norva-signout-box',
-      fn: (button: string) => {
-        if (button === 'ok') this.getController<Authenticator>('Authenticator')?.logOut();
-      },
-    });
-  }
+  /** Asks to confirm the sign-out; OK signs out, Cancel (or a back step) changes nothing. */
+  logout(): void { confirmSignOut(this); }
 
   // ----- routes -----
 
   /** Back to the tab: closes the page on top, or the sign-out question. */
-  goToMoreRoute(): void {
-    if (this.getCardView()?.getActiveItem() !== this.getMoreCard()) {
-      void this.getApplication()?.back();
-      return;
-    }
-    const arrow = this.getBackToMore();
-    if (arrow && !arrow.isHidden()) this.onBackToMore();
-    if (Msg.isVisible()) Msg.hide();
-  }
+  goToMoreRoute(): void { goToMoreRoute(this); }
 
-  /**
-   * Back to the Settings page: closes the auto-update dialog, or the PIN
-   * pages above it. A token left behind by a page closed with its back
-   * arrow leads back to the tab itself.
-   */
-  goToSettingsRoute(): void {
-    if (!this.getSettingsPage()) {
-      this.goToMoreRoute();
-      return;
-    }
-    const dialog = this.getAutoUpdateDialog();
-    if (dialog) {
-      dialog.hide();
-      return;
-    }
-    this.closePinPages();
-  }
-
-  /** The PIN pages above Settings: a flow's entry page, then the PIN page. */
-  closePinPages(): void {
-    closePinPages(this);
-  }
+  /** Back to the Settings page: closes the auto-update dialog, or the PIN pages above it. */
+  goToSettingsRoute(): void { goToSettingsRoute(this); }
 }

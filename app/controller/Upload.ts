@@ -17,12 +17,13 @@ import type { UploadsList } from '../view/UploadsList.ts';
 import * as queue from './upload/queue.ts';
 import { setSessionParam, UniqueNames } from './upload/request.ts';
 import * as sources from './upload/sources.ts';
+import type { QueueHost } from './upload/host.ts';
 
 interface FolderStoreOwner {
   getStore(): { fileAdded(href: string): void } | undefined;
 }
 
-export class Upload extends NorvaController implements queue.QueueHost {
+export class Upload extends NorvaController implements QueueHost {
   static override config: ControllerConfig = {
     refs: { uploadsList: 'uploadslist' },
     control: {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { findCycles, importGraph, layerViolations, runtimeImports } from '../../scripts/check-imports.ts';
+import { allImports, controllerTypeCircles, findCycles, importGraph, layerViolations, runtimeImports } from '../../scripts/check-imports.ts';
 
 describe('the import-circle check', () => {
   it('counts only the imports that stay in the built code', () => {
@@ -15,6 +15,21 @@ describe('the import-circle check', () => {
       "const later = () => import('./lazy.ts');",
     ].join('\n');
     expect(runtimeImports(text)).toEqual(['./a.ts', './e.ts', './side-effect.ts', './g.ts']);
+    expect(allImports(text)).toEqual(['./a.ts', './b.ts', './c.ts', './e.ts', './side-effect.ts', './g.ts', './h.ts']);
+  });
+
+  const C = 'app/controller/';
+  it.each([
+    ['a flow importing its controller for a type', [[C + 'Favorites.ts', C + 'favorites/tab.ts'], [C + 'favorites/tab.ts', C + 'Favorites.ts']], [[C + 'Favorites.ts', C + 'favorites/tab.ts']]],
+    ['a flow importing a sibling and the host of its folder', [[C + 'More.ts', C + 'more/pin.ts'], [C + 'more/pin.ts', C + 'more/host.ts']], []],
+    ['a listed folder\'s own circle', [[C + 'WebDav.ts', C + 'webdav/back.ts'], [C + 'webdav/back.ts', C + 'WebDav.ts']], []],
+    ['a listed folder\'s circle through another folder', [[C + 'WebDav.ts', C + 'webdav/back.ts'], [C + 'webdav/back.ts', C + 'upload/host.ts'], [C + 'upload/host.ts', C + 'WebDav.ts']],
+      [[C + 'WebDav.ts', C + 'upload/host.ts', C + 'webdav/back.ts']]],
+    ['a circle through a file outside the controllers', [[C + 'Upload.ts', 'app/view/UploadsList.ts'], ['app/view/UploadsList.ts', C + 'Upload.ts']], []],
+  ])('the controllers\' circles of types: %s', (_what, edges, circles) => {
+    const graph = new Map<string, string[]>();
+    for (const [from, to] of edges) graph.set(from, [...(graph.get(from) ?? []), to]);
+    expect(controllerTypeCircles(graph)).toEqual(circles);
   });
 
   it('finds a circle of any length and a file importing itself, and nothing in a tree', () => {
@@ -43,9 +58,10 @@ describe('the import-circle check', () => {
     expect(layerViolations(new Map([[from, [to]]]))).toEqual(broken ? [from + ' -> ' + to] : []);
   });
 
-  it('the client and the simulator have no run-time import circle, and the client keeps its layers', () => {
+  it('the client and the simulator have no run-time import circle, the controllers none of types beyond the listed ones, and the client keeps its layers', () => {
     const graph = importGraph(['app', 'server']);
     expect(findCycles(graph)).toEqual([]);
     expect(layerViolations(graph)).toEqual([]);
+    expect(controllerTypeCircles(importGraph(['app/controller'], allImports))).toEqual([]);
   });
 });

@@ -10,7 +10,8 @@ import { memoryStorage, WebKeyStore } from '../../app/native/web/keyStore.ts';
 import { PinEntryPage } from '../../app/view/PinEntryPage.ts';
 import { del, dots, typeOn } from './support/pinKeypad.ts';
 import { query } from '../../app/toolkit/ComponentQuery.ts';
-import { changePinCode, changePinSteps, setPinSteps, turnOffPinCode, turnOffPinSteps, type PinFlowHost } from '../../app/controller/more/pin.ts';
+import { changePinCode, changePinSteps, setPinSteps, turnOffPinCode, turnOffPinSteps } from '../../app/controller/more/pin.ts';
+import type { MoreHost } from '../../app/controller/more/host.ts';
 import { FakeBridge } from './support/fakeBridge.ts';
 import { setBridge } from '../../app/native/bridge.ts';
 import { NORVA_MOBILE } from '../../app/norva.ts';
@@ -169,9 +170,8 @@ describe('the PIN settings flows', () => {
     addHistoryEntry: () => 1,
     removeHistoryEntry: () => undefined,
     history: () => ({ back: async () => true }),
-    showRequirePin: (on: boolean) => shown.push(on),
-    updatePinStatus: () => undefined,
-  } as unknown as PinFlowHost;
+    getRequirePin: () => ({ setToggle: (on: boolean) => shown.push(on) }),
+  } as unknown as MoreHost;
   const topPage = () => query<PinEntryPage>('pinEntryPage').at(-1)!;
   const message = () => topPage().el.querySelector('.norva-pin-message')!.textContent;
 
@@ -234,14 +234,18 @@ describe('the PIN settings flows', () => {
     vi.useRealTimers();
   });
 
-  it('turn off: a wrong PIN shows its text; the right one turns the row Off', () => {
+  it('turn off: a wrong PIN shows its text; the right one turns the row Off, then asks the key store again', () => {
     bridge.on('KeyHandler', 'removePinCode', (call) => (call.args[0] === '1111' ? call.succeed({ status: 'removePinCode' }) : call.fail({ status: 'wrongPinCode' })));
+    bridge.succeed('KeyHandler', 'keysStatus', { isPin: 0, isSecret: 1, isLocked: 0, lockedSeconds: 0 });
     turnOffPinCode(host);
     const page = topPage();
     typeOn(page, '9999');
     expect(message()).toBe('Wrong PIN code');
+    expect(bridge.callsTo('KeyHandler', 'keysStatus')).toHaveLength(0);
     typeOn(page, '1111');
     expect(page.isDestroyed()).toBe(true);
-    expect(shown).toEqual([false]);
+    // Off at once, and again from the key store's answer.
+    expect(shown).toEqual([false, false]);
+    expect(bridge.callsTo('KeyHandler', 'keysStatus')).toHaveLength(1);
   });
 });

@@ -19,6 +19,7 @@ import { NORVA_MOBILE } from '../../app/norva.ts';
 import { Msg } from '../../app/toolkit/MessageBox.ts';
 import { Passphrase } from '../../app/data/model/Passphrase.ts';
 import * as queue from '../../app/controller/upload/queue.ts';
+import type { QueueHost } from '../../app/controller/upload/host.ts';
 import { UniqueNames, appliancePath, readUploadReply, setSessionParam, uploadOptions } from '../../app/controller/upload/request.ts';
 import { drawDisplayname, drawRetryLink, formatDetails } from '../../app/view/UploadsList.ts';
 import type { FileEntry } from '../../app/native/FileSystem.ts';
@@ -36,7 +37,7 @@ let aborted: number[];
 let checks: Check[];
 let initialData: InitialDataStore | null = null;
 
-function makeHost(): queue.QueueHost & { store: Store; added: string[] } {
+function makeHost(): QueueHost & { store: Store; added: string[] } {
   const store = new Store({ model: LocalFileResource });
   const added: string[] = [];
   const proxy = {
@@ -65,7 +66,7 @@ function makeHost(): queue.QueueHost & { store: Store; added: string[] } {
 
 const entry = (name: string): FileEntry => ({ isFile: true, isDirectory: false, name, fullPath: '/' + name, nativeURL: 'blob:' + name, area: 'PERSISTENT' });
 /** Files added one after another, as the picker answers them. */
-const addEach = (host: queue.QueueHost, names: string[], folderUid = '1001') => {
+const addEach = (host: QueueHost, names: string[], folderUid = '1001') => {
   for (const n of names) queue.addFiles(host, [entry(n)], FOLDER, folderUid, false);
 };
 const statuses = (host: { store: Store }) => host.store.getRange().map((r) => r.get('status'));

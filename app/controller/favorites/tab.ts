@@ -7,11 +7,9 @@
 import type { Component } from '../../toolkit/Component.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
 import { query } from '../../toolkit/ComponentQuery.ts';
-import { NORVA_MOBILE } from '../../norva.ts';
 import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
 import type { Favorites as FavoritesList } from '../../view/Favorites.ts';
-import type { Favorites } from '../Favorites.ts';
-import type { WebDav } from '../WebDav.ts';
+import type { FavoritesHost, FileOpener } from './host.ts';
 
 /** How long after the tab is shown its check goes out. */
 export const CHECK_DELAY_MS = 2000;
@@ -27,37 +25,37 @@ export function subscribe(list: FavoritesList): void {
 }
 
 /** The tab is shown: the stored favourites again, and a check of them two seconds later. */
-export function onShown(ctl: Favorites): void {
-  ctl.getFavoritesList()?.reload();
+export function onShown(host: FavoritesHost): void {
+  host.getFavoritesList()?.reload();
   setTimeout(() => { FavoriteFiles.syncAll(false); }, CHECK_DELAY_MS);
 }
 
-function browser(): WebDav | undefined {
-  return NORVA_MOBILE.app?.getController<WebDav>('WebDav');
+function browser(host: FavoritesHost): FileOpener | undefined {
+  return host.getController<FileOpener>('WebDav');
 }
 
 /** A row tap opens the favourite as the file browser opens a file (its copy, checked or fetched first as needed). */
-export function openFavorite(record: Model): void {
-  browser()?.openFile(record);
+export function openFavorite(host: FavoritesHost, record: Model): void {
+  browser(host)?.openFile(record);
 }
 
 /** The info button: the favourite's file details page, with its history token. */
-export function showDetails(ctl: Favorites, record: Model): void {
-  const page = browser()?.showFileDetails(record.get('href'), record);
-  if (page) ctl.addHistoryEntry(DETAILS_TOKEN);
+export function showDetails(host: FavoritesHost, record: Model): void {
+  const page = browser(host)?.showFileDetails(record.get('href'), record);
+  if (page) host.addHistoryEntry(DETAILS_TOKEN);
 }
 
 /**
  * The "/favorite" route: with another tab shown, step on back; with this
  * tab shown, close the details pages lying over it.
  */
-export function goToFavorite(ctl: Favorites): void {
-  const card = ctl.getFavoriteCard();
-  if (ctl.getCardView()?.getActiveItem() !== card) {
-    void ctl.getApplication()?.back();
+export function goToFavorite(host: FavoritesHost): void {
+  const card = host.getFavoriteCard();
+  if (host.getCardView()?.getActiveItem() !== card) {
+    void host.getApplication()?.back();
     return;
   }
-  const main = ctl.getMainView();
+  const main = host.getMainView();
   const pages: Component[] = [...query('filepreviewer'), ...query('folderMenuView')];
   for (let i = 0; i < pages.length; i++) main?.pop();
 }

@@ -16,7 +16,6 @@ import { RequestError } from '../../toolkit/RequestError.ts';
 import { escapeHtml, markup } from '../../toolkit/Markup.ts';
 import { lookupStore } from '../../toolkit/data/Store.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
-import type { AddOptions } from '../../toolkit/History.ts';
 import { queryFirst } from '../../toolkit/ComponentQuery.ts';
 import { NORVA_MOBILE, passConnectionHook } from '../../norva.ts';
 import { $Lang } from '../../util/Language.ts';
@@ -40,13 +39,7 @@ import {
   type EmailValues, type Level, type ShareValues,
 } from './commands.ts';
 import { ShareTokens } from './tokens.ts';
-
-/** What the flows need of the controller. */
-export interface ShareHost {
-  getWebDavCtrl(): { getFilePreviewRec(): Model | null; getStore(): { currentRec?: Model | null } | undefined } | undefined;
-  addHistoryEntry(token: string, options?: AddOptions): number;
-  removeHistoryEntry(id: number | null | undefined): void;
-}
+import type { ShareHost } from './host.ts';
 
 export type LinkType = 'clipboard' | 'android' | 'email';
 

@@ -8,7 +8,7 @@ import { $Lang } from '../../util/Language.ts';
 import type { LocalUsersStore } from '../../data/LocalUsersStore.ts';
 import { AutoUpdateFavMsg, isAutoUpdateValue, type AutoUpdateValue } from '../../view/settings/AutoUpdateFavMsg.ts';
 import type { ValueRow } from '../../ux/ValueRow.ts';
-import type { NorvaController } from '../NorvaController.ts';
+import type { MoreHost } from './host.ts';
 import { MORE_TOKENS } from './tokens.ts';
 
 export const DEFAULT_AUTO_UPDATE: AutoUpdateValue = 'wifi';
@@ -41,20 +41,25 @@ export function autoUpdateText(value: string): string {
   return $Lang.get('common.autoUpdateFav.' + value);
 }
 
+/** The auto-update row of the Settings page shows the stored choice's text. */
+export function fillAutoUpdateRow(row: ValueRow): void {
+  row.setValue(autoUpdateText(getAutoFavVal()));
+}
+
 /**
  * Makes and shows the dialog with the stored choice selected. A choice is
  * stored, shown on the row and closes the dialog; Cancel and Back store
  * nothing.
  */
-export function openAutoUpdateDialog(controller: NorvaController, row: () => ValueRow | undefined): AutoUpdateFavMsg {
+export function openAutoUpdateDialog(host: MoreHost): AutoUpdateFavMsg {
   const dialog = new AutoUpdateFavMsg();
   dialog.setValue(getAutoFavVal());
   // A back step closes the dialog as Cancel does; a dialog closed otherwise takes its entry with it.
-  const id = controller.addHistoryEntry(MORE_TOKENS.autoUpdateFav, { onBack: () => dialog.hide() });
-  dialog.on('destroy', () => controller.removeHistoryEntry(id));
+  const id = host.addHistoryEntry(MORE_TOKENS.autoUpdateFav, { onBack: () => dialog.hide() });
+  dialog.on('destroy', () => host.removeHistoryEntry(id));
   dialog.on('check', (value: string) => {
     setAutoFavVal(value);
-    row()?.setValue(autoUpdateText(value));
+    host.getAutoUpdateFavRow()?.setValue(autoUpdateText(value));
     dialog.hide();
   });
   dialog.show();

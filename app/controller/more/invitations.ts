@@ -23,6 +23,9 @@ import { MyInvitationsStore } from '../../data/MyInvitationsStore.ts';
 import type { InitialDataStore } from '../../data/InitialDataStore.ts';
 import type { MyInvitationsList } from '../../view/MyInvitationsList.ts';
 import '../../view/MyInvitationsList.ts';
+import type { MoreHost } from './host.ts';
+import { pushMorePage } from './pages.ts';
+import { MORE_TOKENS } from './tokens.ts';
 
 /** The path part of an address: from the "/" after the host (and port) up to any "?", "#", ";" or "|". */
 export function urlPath(url: string): string | null {
@@ -57,6 +60,12 @@ function serverMessage(response: AjaxResponse): string | null {
   return doc ? readMember(doc, 'msg') : null;
 }
 
+/** Opens the My Invitations page, given the WebDAV root's path below the main URL. */
+export function goToMyInvitationsPage(host: MoreHost): void {
+  const mainUrl = NORVA_MOBILE.app?.getMainUrl() ?? '';
+  pushMorePage(host, MORE_TOKENS.myInvitations, { xtype: 'myInvitationsList', webdavRootPath: webdavRootPath(mainUrl) });
+}
+
 const loads = new WeakMap<MyInvitationsList, number>();
 
 /** Loads the list's invitations into a new store; Retry comes back here. */
@@ -89,13 +98,13 @@ export function loadInvitations(list: MyInvitationsList): void {
 }
 
 /** Asks to end an invitation; only Yes goes on. A name that is no single segment is refused at once. */
-export function confirmDeleteInvite(record: Model, row: HTMLElement, remove: (record: Model, row: HTMLElement) => void): void {
+export function confirmDeleteInvite(record: Model, row: HTMLElement): void {
   if (!isSegmentName(String(record.get('name') ?? ''))) {
     Msg.alert($Lang.get('msg.error'), $Lang.get('webDav.msg.illegalChars'));
     return;
   }
   Msg.confirm($Lang.get('lang.terminateInvite'), $Lang.get('button.areyousure'), (button: string) => {
-    if (button === 'yes') remove(record, row);
+    if (button === 'yes') deleteInvite(record, row);
   });
 }
 

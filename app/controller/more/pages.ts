@@ -14,7 +14,8 @@ import { isAboveMinimalVersion } from '../../util/Utils.ts';
 import type { InitialDataStore } from '../../data/InitialDataStore.ts';
 import type { LocalUsersStore } from '../../data/LocalUsersStore.ts';
 import type { ValueRow } from '../../ux/ValueRow.ts';
-import type { NorvaController } from '../NorvaController.ts';
+import type { MoreHost } from './host.ts';
+import { updatePinStatus } from './requirePin.ts';
 
 /** From this portal version on, invitations are public links only and their list is not offered. */
 export const PUBLIC_LINKS_ONLY_VERSION = '5.0.00';
@@ -25,27 +26,44 @@ export const PUBLIC_LINKS_ONLY_VERSION = '5.0.00';
  * answers the page pushed. A back step that leaves the entry runs `close`;
  * once the page is gone, however it went, its entry goes with it.
  */
-export function pushPage<T extends Component>(controller: NorvaController, token: string, page: ComponentConfig, close: (page: T) => void, onTabsOnly = true): T | undefined {
-  const main = controller.getMainView();
-  const cards = controller.getCardView();
+export function pushPage<T extends Component>(host: MoreHost, token: string, page: ComponentConfig, close: (page: T) => void, onTabsOnly = true): T | undefined {
+  const main = host.getMainView();
+  const cards = host.getCardView();
   if (!main || !cards || (onTabsOnly && main.getActiveItem() !== cards)) return undefined;
   const pushed = main.push(page) as T | undefined;
   if (!pushed) return undefined;
-  const id = controller.addHistoryEntry(token, { onBack: () => { if (!pushed.isDestroyed()) close(pushed); } });
-  pushed.on('destroy', () => controller.removeHistoryEntry(id));
+  const id = host.addHistoryEntry(token, { onBack: () => { if (!pushed.isDestroyed()) close(pushed); } });
+  pushed.on('destroy', () => host.removeHistoryEntry(id));
   return pushed;
 }
 
 /** Pushes a page of the More tab: only while the tab panel is on top; a back step pops it as its arrow does. */
-export function pushMorePage<T extends Component>(controller: NorvaController & { onBackToMore(): void }, token: string, page: ComponentConfig): T | undefined {
-  return pushPage<T>(controller, token, page, () => controller.onBackToMore());
+export function pushMorePage<T extends Component>(host: MoreHost, token: string, page: ComponentConfig): T | undefined {
+  return pushPage<T>(host, token, page, () => backToMore(host));
 }
 
 /** Pops the main view's top page (the back arrow); its history entry goes with it. */
-export function popMorePage(controller: NorvaController): void {
-  const main = controller.getMainView();
-  const cards = controller.getCardView();
+export function popMorePage(host: MoreHost): void {
+  const main = host.getMainView();
+  const cards = host.getCardView();
   if (main && main.getActiveItem() !== cards) main.pop();
+}
+
+/** The back arrow of every page of the tab: pops the page, then the Require PIN row follows the key store. */
+export function backToMore(host: MoreHost): void {
+  popMorePage(host);
+  updatePinStatus(host);
+}
+
+/** Each time the tab shows: the My Invitations row follows the server, the Server Name row the user. */
+export function onMoreShow(host: MoreHost): void {
+  host.getMyInvitationsButton()?.setHidden(!offersMyInvitations());
+  updateServerName(host);
+}
+
+/** Fills the Server Name row. */
+export function updateServerName(host: MoreHost): void {
+  host.getServerName()?.setValue(serverNameText());
 }
 
 /** Whether the server offers the list of one's invitations: a portal below the public-links-only version. */

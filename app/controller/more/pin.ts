@@ -18,16 +18,10 @@ import { $Lang } from '../../util/Language.ts';
 import { getLocked, pinStatusText } from '../../extension/Locked.ts';
 import { PinEntryPage, type PinStep } from '../../view/PinEntryPage.ts';
 import '../../view/settings/PinPage.ts';
-import type { NorvaController } from '../NorvaController.ts';
+import type { MoreHost } from './host.ts';
 import { pushPage } from './pages.ts';
+import { showRequirePin, updatePinStatus } from './requirePin.ts';
 import { MORE_TOKENS } from './tokens.ts';
-
-/** What the flows need of the More controller. */
-export interface PinFlowHost extends NorvaController {
-  /** The Require PIN row of the open Settings page, when there is one. */
-  showRequirePin(on: boolean): void;
-  updatePinStatus(): void;
-}
 
 /** The step tables of the three flows. */
 export function setPinSteps(): PinStep[] {
@@ -53,13 +47,13 @@ function storeReachable(what: string): boolean {
 }
 
 /** The PIN page on the main view, when one is open. */
-function pinPageOf(host: NorvaController): Component | undefined {
+function pinPageOf(host: MoreHost): Component | undefined {
   const main = host.getMainView();
   return main?.getInnerItems?.().find((item: Component) => item.getXType() === 'pinPage');
 }
 
 /** Pops the PIN page (it is the page on top once the entry page above it is gone). */
-function popPinPage(host: NorvaController): void {
+function popPinPage(host: MoreHost): void {
   const main = host.getMainView();
   if (main && main.getActiveItem()?.getXType() === 'pinPage') main.pop();
 }
@@ -68,7 +62,7 @@ function popPinPage(host: NorvaController): void {
  * A PIN entry page of the flows, with its history entry "/pin/entry": a back
  * step closes it (and runs `onBack`); its cancel button steps back.
  */
-function flowPage(host: NorvaController, title: string, steps: PinStep[], onBack?: () => void): PinEntryPage {
+function flowPage(host: MoreHost, title: string, steps: PinStep[], onBack?: () => void): PinEntryPage {
   const page = new PinEntryPage({ title, steps });
   const id = host.addHistoryEntry(MORE_TOKENS.pinEntry, {
     onBack: () => {
@@ -101,7 +95,7 @@ function lockedOut(page: PinEntryPage, reply: KeyStoreReply | undefined): boolea
 }
 
 /** The Require PIN row: the PIN page with its rows when a PIN is set, else the set flow over it. */
-export function goToPinSettingsPage(host: PinFlowHost): void {
+export function goToPinSettingsPage(host: MoreHost): void {
   if (!storeReachable('the PIN settings')) return;
   keyHandler.isPin((isPin) => {
     const page = pushPage(host, MORE_TOKENS.pinEdit, { xtype: 'pinPage' }, () => popPinPage(host), false);
@@ -112,7 +106,7 @@ export function goToPinSettingsPage(host: PinFlowHost): void {
 }
 
 /** Sets a first PIN: typed twice; equal PINs go to the key store. */
-function setPinFlow(host: PinFlowHost): void {
+function setPinFlow(host: MoreHost): void {
   const page = flowPage(host, $Lang.get('pincode.setpin'), setPinSteps(), () => popPinPage(host));
   page.on('pincomplete', (_p: PinEntryPage, pins: string[]) => {
     const [first, second] = pins;
@@ -125,7 +119,7 @@ function setPinFlow(host: PinFlowHost): void {
     checking(page, (done) => keyHandler.setPinCode(() => {
       done();
       page.hide();
-      host.showRequirePin(true);
+      showRequirePin(host, true);
     }, (reply) => {
       done();
       // Here even a lock-out is only a message: no PIN guards the client yet.
@@ -136,7 +130,7 @@ function setPinFlow(host: PinFlowHost): void {
 }
 
 /** Changes the PIN: the old one is proven first, then the new one is typed once. */
-export function changePinCode(host: PinFlowHost): void {
+export function changePinCode(host: MoreHost): void {
   if (!storeReachable('changing the PIN')) return;
   let oldPin = '';
   const page = flowPage(host, $Lang.get('pincode.changepin'), changePinSteps());
@@ -173,7 +167,7 @@ export function changePinCode(host: PinFlowHost): void {
 }
 
 /** Turns the PIN off once it is proven; the user is back on Settings with the row Off. */
-export function turnOffPinCode(host: PinFlowHost): void {
+export function turnOffPinCode(host: MoreHost): void {
   if (!storeReachable('turning the PIN off')) return;
   const page = flowPage(host, $Lang.get('pincode.disablepin'), turnOffPinSteps());
   page.on('pincomplete', (_p: PinEntryPage, pin: string) => {
@@ -181,8 +175,8 @@ export function turnOffPinCode(host: PinFlowHost): void {
       done();
       page.hide();
       popPinPage(host);
-      host.showRequirePin(false);
-      host.updatePinStatus();
+      showRequirePin(host, false);
+      updatePinStatus(host);
     }, (reply) => {
       done();
       if (lockedOut(page, reply)) return;
@@ -204,12 +198,17 @@ export function closeFlowPages(): void {
 }
 
 /** The "/settings" route's part: a visible flow page closes, and the PIN page pops. */
-export function closePinPages(host: NorvaController): void {
+export function closePinPages(host: MoreHost): void {
   closeFlowPages();
   if (pinPageOf(host)) popPinPage(host);
 }
 
 /** Whether the PIN page is open. */
-export function hasPinPage(host: NorvaController): boolean {
+export function hasPinPage(host: MoreHost): boolean {
   return !!pinPageOf(host);
+}
+
+/** The route "/pin/entry": with the PIN page open, one step further back. */
+export function goFromPinEntry(host: MoreHost): void {
+  if (hasPinPage(host)) void host.history().back();
 }

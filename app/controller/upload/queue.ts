@@ -7,13 +7,11 @@
  * uploads that the native transfer service kept running.
  */
 import type { Model } from '../../toolkit/data/Model.ts';
-import type { Store } from '../../toolkit/data/Store.ts';
 import { Msg } from '../../toolkit/MessageBox.ts';
 import { FileTransfer, UPDATE_SESSION, type TransferError, type TransferProgress, type UploadResult } from '../../native/ActiveSessions.ts';
 import { fileMetadata, type FileEntry } from '../../native/FileSystem.ts';
 import { WebDavOperation } from '../../data/WebDavOperation.ts';
 import { storedPassphrase } from '../../data/Passphrases.ts';
-import type { WebDavProxy } from '../../data/proxy/WebDavProxy.ts';
 import { statusTextOf } from '../../data/proxy/statusText.ts';
 import { OverwriteDialog, type OverwriteChoice } from '../../view/OverwriteDialog.ts';
 import { File } from '../../util/File.ts';
@@ -21,25 +19,13 @@ import { Server } from '../../util/Server.ts';
 import { KeepAppOpen } from '../../util/KeepAppOpen.ts';
 import { $Lang } from '../../util/Language.ts';
 import { isWindowsPhone } from '../../util/platform.ts';
-import { errorName, newFileUrl, readUploadReply, setSessionParam, uploadOptions, type UniqueNames } from './request.ts';
+import { errorName, newFileUrl, readUploadReply, setSessionParam, uploadOptions } from './request.ts';
+import type { QueueHost } from './host.ts';
 
 export const uploadStatus = { QUEUED: 1, UPLOADING: 2, COMPLETED: 3, FAILED: 4, CANCELED: 5 } as const;
 
 /** The history token of an overwrite question. */
 export const OVERWRITE_TOKEN = 'upload/overwrite';
-
-/** What the queue needs of its controller. */
-export interface QueueHost {
-  maxConcurrent: number;
-  /** The queue: the uploads list's store. */
-  getQueue(): Store;
-  proxy: WebDavProxy | null;
-  names: UniqueNames;
-  /** The main folder list's store, told of each new file. */
-  getFolderStore(): { fileAdded(href: string): void } | undefined;
-  addHistoryEntry(token: string, options?: { onBack?: () => void }): number;
-  removeHistoryEntry(id: number | null | undefined): void;
-}
 
 /** An open overwrite question. */
 interface Question {

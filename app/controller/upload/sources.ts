@@ -8,7 +8,8 @@ import { Camera } from '../../native/Camera.ts';
 import { MediaUtils } from '../../native/MediaUtils.ts';
 import { LocalFileSystem, resolveLocalFileSystemURL, type FileEntry } from '../../native/FileSystem.ts';
 import { getPlatform } from '../../util/platform.ts';
-import { addFiles, restoreEntry, type QueueHost } from './queue.ts';
+import { addFiles, restoreEntry } from './queue.ts';
+import type { QueueHost } from './host.ts';
 
 export const RESOLVE_FAILED = 'resolveFileSystemFailed PERSISTENT';
 
