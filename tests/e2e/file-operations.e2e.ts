@@ -268,7 +268,9 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('file operations aga
     await boxButton(page, 'OK');
     await newFolder('a b#%');
     await expect.poll(() => names(page)).toEqual(['a b#%', 'New', 'x.txt']);
-    expect(sent('MKCOL').map((e: { path: string }) => e.path.split('/').at(-1))).toEqual(['New', 'a%20b%23%25']);
+    // A new folder is made at its collection address, ending in "/".
+    expect(sent('MKCOL').map((e: { path: string }) => e.path.split('/').at(-2))).toEqual(['New', 'a%20b%23%25']);
+    expect(sent('MKCOL').every((e: { path: string }) => e.path.endsWith('/'))).toBe(true);
     expect(tp.errors()).toEqual([]);
   });
 

@@ -122,7 +122,8 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('the WebDAV layer ag
     expect(made.success).toBe(true);
     await mp.page.evaluate(() => NorvaTest.webdav.idle());
     expect(dav().map((s) => [s.method, s.headers.depth ?? ''])).toEqual([['PROPFIND', '0'], ['MKCOL', ''], ['PROPFIND', '0']]);
-    expect(new URL(dav()[1].url).pathname.endsWith('/New%20%26%20Fresh')).toBe(true);
+    // MKCOL names the new folder as a collection, ending in "/".
+    expect(new URL(dav()[1].url).pathname.endsWith('/New%20%26%20Fresh/')).toBe(true);
     const rows = (await mp.page.evaluate(() => NorvaTest.webdav.listingView())).rows.map((r) => r.displayname);
     expect(rows).toEqual(['Documents', 'New & Fresh', 'Photos', 'Welcome.txt']);
     // Gone again, so the other cases find the folder as seeded.
