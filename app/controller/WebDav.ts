@@ -25,7 +25,7 @@ import type { WebDavStore } from '../data/WebDavStore.ts';
 import { Server } from '../util/Server.ts';
 import type { WebDavURLParser } from '../util/WebDavURLParser.ts';
 import type { WebDavList } from '../view/WebDavList.ts';
-import { passphraseOf, withPassphrase } from './webdav/urls.ts';
+import { getPassPhrase, withPassphrase } from '../data/Passphrases.ts';
 import { fullUrlOfHref } from '../util/hrefs.ts';
 import { WebDavTokens } from './webdav/tokens.ts';
 import * as handOver from './webdav/handOver.ts';
@@ -213,12 +213,12 @@ export class WebDav extends NorvaController implements BrowserHost {
 
   /** The passphrase given for the record's cloud folder, or undefined. */
   getPassPhrase(record: Model | null | undefined): string | undefined {
-    return passphraseOf(record);
+    return getPassPhrase(record);
   }
 
   /** The URL with the folder passphrase as "sharedSecret" (only on the signed-in server). */
   setPassPhraseQSParam(url: string, record: Model | null | undefined): string {
-    return withPassphrase(url, record);
+    return withPassphrase(url, getPassPhrase(record));
   }
 
   /** A full URL on the signed-in server as it is, an href joined to the server address; else "". */

@@ -10,8 +10,11 @@
  * stored passphrase is replaced only by one the server accepted, so a
  * cancelled prompt never forgets the right one. Passphrases never reach a
  * log.
+ *
+ * Every request URL that carries a passphrase gets it here
+ * (`withPassphrase`), and only on the signed-in server.
  */
-import { Ajax, type AjaxResponse } from '../toolkit/Ajax.ts';
+import { Ajax, redactUrl, type AjaxResponse } from '../toolkit/Ajax.ts';
 import { RequestError } from '../toolkit/RequestError.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import { NORVA_MOBILE } from '../norva.ts';
@@ -19,6 +22,7 @@ import { encodeXml } from '../extension/Format.ts';
 import { getText, parseReply } from '../extension/Xml.ts';
 import { readMember, writeCommand } from '../util/Template.ts';
 import { encodeComponent } from '../util/WebDavURLParser.ts';
+import { isOnSignedInServer } from '../util/Server.ts';
 import { Passphrase } from './model/Passphrase.ts';
 import type { WebDavOperation } from './WebDavOperation.ts';
 import { WebDavUi } from './WebDavUi.ts';
@@ -64,6 +68,43 @@ function remember(folderUid: string, passphrase: string): void {
 export function getPassPhrase(record: Pick<Model, 'get'> | null | undefined): string | undefined {
   if (!record || typeof record.get !== 'function') return undefined;
   return storedPassphrase(record.get('folderUid'));
+}
+
+type RecordLike = Pick<Model, 'get'> | null | undefined;
+
+/**
+ * Puts on an operation that carries no passphrase of its own the one stored
+ * for the first of the records whose folder has one.
+ */
+export function takeStoredPassphrase(op: WebDavOperation, ...records: RecordLike[]): void {
+  if (op.passphrase) return;
+  for (const record of records) {
+    const found = getPassPhrase(record);
+    if (found) {
+      op.passphrase = found;
+      return;
+    }
+  }
+}
+
+/**
+ * The URL with a folder passphrase as "sharedSecret" (component-escaped,
+ * after "?" when the URL has no query yet, else after "&"); without a
+ * passphrase the URL unchanged. A passphrase goes only to the signed-in
+ * server, whatever URL a reply or a caller handed over: a full URL
+ * elsewhere stays unchanged. A path without a scheme carries it only when
+ * `paths` says so: the request layer sends such a path to the server it
+ * talks to, while a URL opened or downloaded must be a full one.
+ */
+export function withPassphrase(url: string, passphrase: string | null | undefined, paths = false): string {
+  if (!passphrase) return url;
+  const full = /^[a-z][a-z0-9+.-]*:/i.test(url);
+  if (full && !isOnSignedInServer(url)) {
+    console.warn('WEBDAVPROXY: no passphrase for a URL outside the signed-in server: ' + redactUrl(url.split('?')[0]));
+    return url;
+  }
+  if (!full && !paths) return url;
+  return url + (url.includes('?') ? '&' : '?') + 'sharedSecret=' + encodeComponent(passphrase);
 }
 
 /**

@@ -5,6 +5,7 @@ import { NORVA_MOBILE } from '../../app/norva.ts';
 import { fakeHttp, freshApp, MULTI, ROOT, scriptDialogs, type SentRequest, type FakeReply } from './webdav-fake.ts';
 import { Msg } from '../../app/toolkit/MessageBox.ts';
 import { WebDavUi } from '../../app/data/WebDavUi.ts';
+import { withPassphrase } from '../../app/data/Passphrases.ts';
 
 const SAFE = ROOT + '/Safe';
 const UID = 'uid/1';
@@ -213,5 +214,23 @@ describe('the message box closed by a back step', () => {
     tap('ok');
     expect((await second).wasSuccessful()).toBe(true);
     expect(http.methods().filter((m) => m === 'POST').length).toBeGreaterThan(0);
+  });
+});
+
+describe('the one way a passphrase goes on a URL', () => {
+  // The request layer sends a path to the server it talks to; a URL that is
+  // opened or downloaded must be full, and the empty URL of a refused href
+  // must not turn into a bare query opened beside the page.
+  it.each([
+    ['a URL on the server', ROOT + '/a', false, ROOT + '/a?sharedSecret=p%26q%20r'],
+    ['a URL with a query', ROOT + '/a?v=1', false, ROOT + '/a?v=1&sharedSecret=p%26q%20r'],
+    ['a URL of another host', 'https://evil.test/ZirodavoVovavu/webdav/a', true, 'https://evil.test/ZirodavoVovavu/webdav/a'],
+    ['a path, for the request layer', '/ZirodavoVovavu/webdav/a', true, '/ZirodavoVovavu/webdav/a?sharedSecret=p%26q%20r'],
+    ['a path, to be opened', '/ZirodavoVovavu/webdav/a', false, '/ZirodavoVovavu/webdav/a'],
+    ['the empty URL of a refused href', '', false, ''],
+  ])('%s', (_name, url, paths, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(withPassphrase(url, 'p&q r', paths)).toBe(expected);
+    expect(withPassphrase(url, '', paths)).toBe(url);
   });
 });

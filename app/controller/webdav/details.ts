@@ -27,7 +27,7 @@ import { $Lang } from '../../util/Language.ts';
 import { Server } from '../../util/Server.ts';
 import { FilePreviewer, type FilePreviewerConfig } from '../../view/FilePreviewer.ts';
 import { FolderMenu, type FolderMenuConfig } from '../../view/FolderMenu.ts';
-import { passphraseOf } from './urls.ts';
+import { getPassPhrase } from '../../data/Passphrases.ts';
 
 /** What the details flows need of the controller. */
 export interface DetailsHost {
@@ -221,7 +221,7 @@ export function preloadRecordFromSnapshot(version: Model, callback?: (record: Mo
     action: 'read',
     url: String(version.get('fullUrl') ?? ''),
     depth: 0,
-    passphrase: passphraseOf(version),
+    passphrase: getPassPhrase(version),
     model: WebDavResource,
   });
   new WebDavProxy({ model: WebDavResource }).read(op, (o) => {

@@ -1,6 +1,7 @@
 /**
  * Copy, move and rename over WebDAV: what may not be sent at all, the
- * Destination of each item, one COPY or MOVE with its two headers, and the
+ * Destination of each item, one COPY or MOVE with its two headers, a
+ * rename after its existence check, the batch of a copy or move, and the
  * overwrite handling of a 412 (overwrite, skip, or the user's answer, kept
  * for the rest of a batch when asked).
  *
@@ -10,18 +11,15 @@ import type { Model } from '../../toolkit/data/Model.ts';
 import { Server } from '../../util/Server.ts';
 import { canonicalHref, concatURL, isInsidePath, samePath } from '../../util/WebDavURLParser.ts';
 import type { AskOverwrite, Batch, OverwriteChoice } from '../Batch.ts';
-import { getPassPhrase } from '../Passphrases.ts';
+import { takeStoredPassphrase } from '../Passphrases.ts';
 import { WebDavOperation } from '../WebDavOperation.ts';
 import { RequestError } from '../../toolkit/RequestError.ts';
+import { checkAbsent } from './Listing.ts';
+import type { Completion, Send, WebDavSender } from './sending.ts';
 import { statusTextOf } from './statusText.ts';
 
-type Completion = (op: WebDavOperation) => void;
-type Send = (op: WebDavOperation, complete: Completion) => void;
-
-/** What the copy/move steps need of the proxy: its one way of sending a request. */
-export interface CopyMoveSender {
-  sendRequest(op: WebDavOperation, request: { headers: Record<string, string>; body?: string | null }, complete: Completion): void;
-}
+/** What one COPY or MOVE needs of the proxy: its one way of sending a request. */
+export type CopyMoveSender = Pick<WebDavSender, 'sendRequest'>;
 
 function hrefOfRecord(record: Model | null | undefined): string {
   const h = record?.get('href');
@@ -92,11 +90,24 @@ export function sendCopyMove(sender: CopyMoveSender, op: WebDavOperation, comple
   }
   const wrapped = overwriteHandler(complete, resend);
   op.clearException();
-  if (!op.passphrase) {
-    const found = getPassPhrase(op.records[0]) ?? getPassPhrase(op.destRecord);
-    if (found) op.passphrase = found;
-  }
+  takeStoredPassphrase(op, op.records[0], op.destRecord);
   sender.sendRequest(op, { headers: { destination: destinationOf(op), Overwrite: op.overwrite } }, wrapped);
+}
+
+/**
+ * A rename: a depth-0 check of the new URL, and a MOVE only when nothing
+ * is there. A taken name gives the existence marker and sends nothing
+ * that changes anything.
+ */
+export function renameResource(sender: WebDavSender, op: WebDavOperation, done: Completion, resend: Send): void {
+  // A change of letter case only: a server that ignores case finds the item
+  // itself at the new name. The MOVE goes without the check; a real other
+  // item of that name still refuses it with 412 (the existence marker).
+  if (isCaseOnlyRename(op)) {
+    sendCopyMove(sender, op, done, resend);
+    return;
+  }
+  checkAbsent(sender, op, op.destination, done, () => sendCopyMove(sender, op, done, resend));
 }
 
 /**
