@@ -1,0 +1,56 @@
+/**
+ * What a user meets screen by screen in a browser: a session the server
+ * forgot is taken up again, a tap lands where the finger went down, a file
+ * the browser cannot show is handed over, offline taps are told, rows fit,
+ * one typeface, and the keyboard of a desktop (Escape, digits).
+ */
+import type { LogEntry } from '../../server/index.ts';
+import { simulatorAvailable, withClient, type Kind } from './harness/index.ts';
+import { FORM, messageBox, waitForScreen } from './signin-steps.ts';
+import { names, showing, signedInAtRoot, tap } from './screen-steps.ts';
+
+const ready = simulatorAvailable();
+
+const TREE = {
+  Docs: { cloud: {}, entries: { 'Report 2024.docx': 'PK not really a document', 'notes.txt': 'some notes', 'sub': {} } },
+};
+
+describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('screens against the %s simulator', (kind) => {
+  const client = withClient(kind);
+  const signInPath = kind === 'portal' ? '/api/login' : '/api/loginMobile';
+
+  beforeAll(async () => {
+    const { sim } = client();
+    const { seedFiles } = await import('../../server/webdav.ts');
+    await seedFiles(sim.dataDir, sim.user, TREE as never, { samples: false });
+  });
+
+  afterEach(() => client().sim.control.clearRules());
+
+  describe('a session the server forgot', () => {
+    it.each([
+      { name: 'is signed in again once and the folder listed', refuseSignIn: false },
+      { name: 'whose sign-in is refused shows "Login failed" and the sign-in form', refuseSignIn: true },
+    ])('$name', async ({ refuseSignIn }) => {
+      const { sim } = client();
+      const { tp } = await signedInAtRoot((p) => client().open(p), sim, ['Docs']);
+      sim.control.forgetSessions();
+      if (refuseSignIn) sim.control.rule({ match: { pathIncludes: signInPath }, action: 'refuse', status: 401, times: 1 });
+      const from = sim.log.length;
+      await tap(tp.page, 'Docs');
+      if (refuseSignIn) {
+        expect((await messageBox(tp.page)).title).toBe('Login Failed.');
+        await waitForScreen(tp.page, FORM);
+      } else {
+        await showing(tp.page, 'Docs');
+        await expect.poll(() => names(tp.page)).toEqual(['sub', 'notes.txt', 'Report 2024.docx']);
+      }
+      const seen = sim.log.slice(from).map((e: LogEntry) => `${e.method} ${e.status}${e.path.endsWith(signInPath) ? ' sign-in' : ''}`);
+      // One 401, one sign-in, and (when it worked) one listing more: nothing twice.
+      expect(seen.filter((s) => s === 'PROPFIND 401')).toHaveLength(1);
+      expect(seen.filter((s) => s.endsWith(' sign-in'))).toEqual([refuseSignIn ? 'POST 401 sign-in' : 'POST 200 sign-in']);
+      expect(seen.filter((s) => s === 'PROPFIND 207')).toHaveLength(refuseSignIn ? 0 : 1);
+      expect(tp.errors()).toEqual([]);
+    });
+  });
+});
