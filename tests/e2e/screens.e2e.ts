@@ -6,10 +6,11 @@
  */
 import type { LogEntry } from '../../server/index.ts';
 import { simulatorAvailable, withClient, type Kind } from './harness/index.ts';
-import { FORM, messageBox, waitForScreen } from './signin-steps.ts';
+import { FORM, MAIN, field, messageBox, signInButton, waitForScreen } from './signin-steps.ts';
 import { names, showing, signedInAtRoot, tap } from './screen-steps.ts';
 
 const ready = simulatorAvailable();
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 const TREE = {
   Docs: { cloud: {}, entries: { 'Report 2024.docx': 'PK not really a document', 'notes.txt': 'some notes', 'sub': {} } },
@@ -45,11 +46,33 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('screens against the
         await showing(tp.page, 'Docs');
         await expect.poll(() => names(tp.page)).toEqual(['sub', 'notes.txt', 'Report 2024.docx']);
       }
-      const seen = sim.log.slice(from).map((e: LogEntry) => `${e.method} ${e.status}${e.path.endsWith(signInPath) ? ' sign-in' : ''}`);
+      const seen: string[] = sim.log.slice(from).map((e: LogEntry) => `${e.method} ${e.status}${e.path.endsWith(signInPath) ? ' sign-in' : ''}`);
       // One 401, one sign-in, and (when it worked) one listing more: nothing twice.
       expect(seen.filter((s) => s === 'PROPFIND 401')).toHaveLength(1);
       expect(seen.filter((s) => s.endsWith(' sign-in'))).toEqual([refuseSignIn ? 'POST 401 sign-in' : 'POST 200 sign-in']);
       expect(seen.filter((s) => s === 'PROPFIND 207')).toHaveLength(refuseSignIn ? 0 : 1);
+      expect(tp.errors()).toEqual([]);
+    });
+  });
+
+  describe('a tap lands where the pointer went down', () => {
+    it('one tap on Sign In signs in with an Android user agent while the password field has focus', async () => {
+      const { sim } = client();
+      const tp = await client().open('/', { userAgent: ANDROID });
+      const { page } = tp;
+      await waitForScreen(page, FORM);
+      await field(page, 'serverAddress').fill(sim.host);
+      await field(page, 'j_username').fill(sim.user);
+      await field(page, 'j_password').fill(sim.password);
+      // The form sits 50 px higher while a field has focus; the blur of the press moves it back.
+      await expect.poll(() => page.locator(`${FORM} input[name=j_password]`).evaluate((i) => i === document.activeElement)).toBe(true);
+      const before = await signInButton(page).boundingBox();
+      await signInButton(page).click();
+      await waitForScreen(page, MAIN);
+      const after = await signInButton(page).boundingBox();
+      // The fault only shows when the button moved under the pointer: make sure it did.
+      expect(Math.abs((after?.y ?? before!.y) - before!.y) > 10 || after === null).toBe(true);
+      expect(sim.log.filter((e: LogEntry) => e.path.endsWith(signInPath) && e.status === 200)).toHaveLength(1);
       expect(tp.errors()).toEqual([]);
     });
   });

@@ -178,6 +178,10 @@ export interface PageOptions {
   ignoreHTTPSErrors?: boolean;
   viewport?: { width: number; height: number };
   locale?: string;
+  /** The user agent the page reports (an Android phone's, say); Chromium's own by default. */
+  userAgent?: string;
+  /** A touch screen (touch events, "pointer: coarse"); none by default. */
+  hasTouch?: boolean;
 }
 
 /**
@@ -189,6 +193,8 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? true,
     viewport: options.viewport ?? { width: 390, height: 844 },
     locale: options.locale ?? 'en-US',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.hasTouch ? { hasTouch: true } : {}),
   });
   const logs: ConsoleEntry[] = [];
   // The context's console event already carries the messages of workers and
