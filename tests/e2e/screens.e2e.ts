@@ -10,10 +10,11 @@ import { FORM, MAIN, field, messageBox, signInButton, waitForScreen } from './si
 import { names, showing, signedInAtRoot, tap } from './screen-steps.ts';
 
 const ready = simulatorAvailable();
+const DOCS = ['sub', '#hash?.doc', 'notes.txt', 'Report 2024.docx'];
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 const TREE = {
-  Docs: { cloud: {}, entries: { 'Report 2024.docx': 'PK not really a document', 'notes.txt': 'some notes', 'sub': {} } },
+  Docs: { cloud: {}, entries: { 'Report 2024.docx': 'PK not really a document', '#hash?.doc': 'an old document', 'notes.txt': 'some notes', sub: {} } },
 };
 
 describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('screens against the %s simulator', (kind) => {
@@ -44,7 +45,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('screens against the
         await waitForScreen(tp.page, FORM);
       } else {
         await showing(tp.page, 'Docs');
-        await expect.poll(() => names(tp.page)).toEqual(['sub', 'notes.txt', 'Report 2024.docx']);
+        await expect.poll(() => names(tp.page)).toEqual(DOCS);
       }
       const seen: string[] = sim.log.slice(from).map((e: LogEntry) => `${e.method} ${e.status}${e.path.endsWith(signInPath) ? ' sign-in' : ''}`);
       // One 401, one sign-in, and (when it worked) one listing more: nothing twice.
@@ -67,13 +68,38 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('screens against the
       // The form sits 50 px higher while a field has focus; the blur of the press moves it back.
       await expect.poll(() => page.locator(`${FORM} input[name=j_password]`).evaluate((i) => i === document.activeElement)).toBe(true);
       const before = await signInButton(page).boundingBox();
+      const from = sim.log.length;
       await signInButton(page).click();
       await waitForScreen(page, MAIN);
       const after = await signInButton(page).boundingBox();
       // The fault only shows when the button moved under the pointer: make sure it did.
       expect(Math.abs((after?.y ?? before!.y) - before!.y) > 10 || after === null).toBe(true);
-      expect(sim.log.filter((e: LogEntry) => e.path.endsWith(signInPath) && e.status === 200)).toHaveLength(1);
+      expect(sim.log.slice(from).filter((e: LogEntry) => e.path.endsWith(signInPath) && e.status === 200)).toHaveLength(1);
       expect(tp.errors()).toEqual([]);
+    });
+  });
+
+  describe('a file the browser cannot show', () => {
+    it.each(['Report 2024.docx', '#hash?.doc'])('%s is handed over as a download, never framed', async (name) => {
+      const { tp } = await signedInAtRoot((p) => client().open(p), client().sim, ['Docs']);
+      const { page } = tp;
+      await tap(page, 'Docs');
+      await showing(page, 'Docs');
+      const download = page.waitForEvent('download');
+      await tap(page, name);
+      const handed = await download;
+      // Chromium writes a "?" of a download's name as "_".
+      expect(handed.suggestedFilename()).toBe(name.replace('?', '_'));
+      expect(await page.locator('.norva-inapp-viewer').count()).toBe(0);
+      expect(tp.errors()).toEqual([]);
+    });
+
+    it('a text file still opens in place', async () => {
+      const { tp } = await signedInAtRoot((p) => client().open(p), client().sim, ['Docs']);
+      await tap(tp.page, 'Docs');
+      await showing(tp.page, 'Docs');
+      await tap(tp.page, 'notes.txt');
+      await tp.page.locator('.norva-inapp-viewer iframe').waitFor({ state: 'visible' });
     });
   });
 });

@@ -14,7 +14,7 @@ import { abortUpload, uploadActions } from './upload.ts';
 import { abortAllTransfers } from './transfers.ts';
 import { webFailure } from './failure.ts';
 import { fileService } from './files.ts';
-import { decryptActions, transferActions } from './download.ts';
+import { decryptActions, transferActions, type ShareNavigator } from './download.ts';
 import { viewerActions } from './viewers.ts';
 import { shareServices } from './share.ts';
 
@@ -129,7 +129,7 @@ export interface WebServices {
 export function makeWebServices(options: WebServicesOptions): WebServices {
   const doc = options.doc ?? document;
   const nav = options.nav ?? navigator;
-  const viewers = viewerActions(doc);
+  const viewers = viewerActions(doc, nav as unknown as ShareNavigator);
   const wakeLock = new WakeLockKeeper(() => (nav as Navigator & { wakeLock?: WakeLockLike }).wakeLock);
   // On Android the picker offers any file ("File"); elsewhere photos and videos ("From Gallery").
   const uploads = uploadActions(doc, () => (platformOf(nav.userAgent ?? '').platform === 'Android' ? '' : 'image/*,video/*'));
