@@ -6,7 +6,7 @@
  */
 import type { LogEntry } from '../../server/index.ts';
 import { simulatorAvailable, withClient, type Kind } from './harness/index.ts';
-import { FORM, MAIN, field, messageBox, signInButton, waitForScreen } from './signin-steps.ts';
+import { FORM, MAIN, field, messageBox, signInButton, tapBoxButton, waitForScreen } from './signin-steps.ts';
 import { names, showing, signedInAtRoot, tap } from './screen-steps.ts';
 
 const ready = simulatorAvailable();
@@ -100,6 +100,26 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('screens against the
       await showing(tp.page, 'Docs');
       await tap(tp.page, 'notes.txt');
       await tp.page.locator('.norva-inapp-viewer iframe').waitFor({ state: 'visible' });
+    });
+  });
+
+  describe('offline', () => {
+    // The folder first, as a user would: its outage is told, and the file taps after it must be told too.
+    it('a tap on a file that is no favourite says "Device is Offline, Operation is not available", every time', async () => {
+      const { tp } = await signedInAtRoot((p) => client().open(p), client().sim, ['Docs']);
+      const { page } = tp;
+      await tap(page, 'Docs');
+      await showing(page, 'Docs');
+      await tp.context.setOffline(true);
+      await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      for (const name of ['sub', 'notes.txt', 'Report 2024.docx', 'notes.txt']) {
+        await tap(page, name);
+        expect(await messageBox(page)).toEqual({ title: 'Error', text: 'Device is Offline, Operation is not available' });
+        await tapBoxButton(page, 'OK');
+        await expect.poll(() => page.locator('.x-messagebox').filter({ visible: true }).count()).toBe(0);
+      }
+      expect(await page.locator('.norva-inapp-viewer').count()).toBe(0);
+      await tp.context.setOffline(false);
     });
   });
 });
