@@ -4,12 +4,39 @@
  * the browser cannot show is handed over, offline taps are told, rows fit,
  * one typeface, and the keyboard of a desktop (Escape, digits).
  */
+import type { Page } from 'playwright-core';
 import type { LogEntry } from '../../server/index.ts';
 import { simulatorAvailable, withClient, type Kind } from './harness/index.ts';
 import { FORM, MAIN, field, messageBox, signInButton, tapBoxButton, waitForScreen } from './signin-steps.ts';
 import { names, showing, signedInAtRoot, tap } from './screen-steps.ts';
 
 const ready = simulatorAvailable();
+
+/**
+ * Rows of a list whose content does not fit: a part that reaches out of its
+ * row, a text cut off in height, or a row that runs into the next one.
+ */
+async function overflowingRows(page: Page, list: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const rows = [...document.querySelectorAll(`${sel} .x-list-item:not([hidden]):not(.x-list-item-skipped)`)]
+      .map((r) => ({ el: r as HTMLElement, box: r.getBoundingClientRect() }))
+      .sort((a, b) => a.box.top - b.box.top);
+    const out: string[] = [];
+    rows.forEach(({ el, box }, i) => {
+      const name = (el.textContent ?? '').trim().slice(0, 30);
+      const next = rows[i + 1];
+      if (next && box.bottom > next.box.top + 0.5) out.push(`${name}: runs ${Math.round(box.bottom - next.box.top)} px into the next row`);
+      for (const part of el.querySelectorAll('*')) {
+        const b = part.getBoundingClientRect();
+        if (b.height === 0) continue;
+        if (b.bottom > box.bottom + 0.5 || b.top < box.top - 0.5) out.push(`${name}: ${part.className} reaches out of its ${Math.round(box.height)} px row`);
+        const h = part as HTMLElement;
+        if (h.children.length === 0 && h.scrollHeight > h.clientHeight + 1 && h.clientHeight > 0) out.push(`${name}: ${part.className} is cut off`);
+      }
+    });
+    return out;
+  }, list);
+}
 const DOCS = ['sub', '#hash?.doc', 'notes.txt', 'Report 2024.docx'];
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
@@ -120,6 +147,51 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('screens against the
       }
       expect(await page.locator('.norva-inapp-viewer').count()).toBe(0);
       await tp.context.setOffline(false);
+    });
+  });
+
+  describe('rows fit their rows', () => {
+    it.each([
+      {
+        screen: 'Uploads, with uploads running and one failed',
+        list: '#uploadsList',
+        kinds: ['portal', 'appliance'],
+        reach: async (page: Page) => {
+          const { sim } = client();
+          sim.control.rule({ match: { method: 'POST', pathIncludes: 'upload' }, action: 'refuse', status: 500, times: 1 });
+          sim.control.rule({ match: { method: 'POST', pathIncludes: 'upload' }, action: 'hold' });
+          await tap(page, 'Docs');
+          await showing(page, 'Docs');
+          await page.locator(`${MAIN} .x-webdavlist .x-titlebar button:has(> .x-button-icon.add)`).first().click();
+          const chooser = page.waitForEvent('filechooser');
+          await page.locator('.x-tooltip-menu:not(.x-hidden) button', { hasText: 'From Gallery' }).click();
+          await (await chooser).setFiles(['a holiday photo with a long name.jpg', 'b.jpg', 'c.jpg'].map((name) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.alloc(200000, 1) })));
+          await expect.poll(() => page.locator('#uploadsList .norva-upload-bar').count(), { timeout: 15000 }).toBe(2);
+          await expect.poll(() => page.locator('#uploadsList .retryLink').count()).toBe(1);
+        },
+      },
+      {
+        screen: 'My Invitations',
+        list: '.norva-invitations',
+        kinds: ['portal'],
+        reach: async (page: Page) => {
+          await page.locator(`${MAIN} .x-tab`, { hasText: 'More' }).click();
+          await page.locator('.norva-moremenu :is(button, [role=button])', { hasText: 'My Invitations' }).first().click();
+          await expect.poll(() => page.locator('.norva-invitations .norva-invite-expiry').count()).toBe(2);
+        },
+      },
+    ].filter((c) => c.kinds.includes(kind)))('$screen', async ({ list, reach }) => {
+      const { sim } = client();
+      // My Invitations is offered below portal version 5.
+      sim.control.setPortalVersion('4.9.00');
+      sim.control.setInvitations([
+        { uid: '1', webdavPath: '/ZirodavoVovavu/webdav/Docs/Report 2024.docx', name: 'Report 2024.docx', expiresOn: '2030-01-31T10:00:00Z', isDirectory: false },
+        { uid: '2', webdavPath: '/ZirodavoVovavu/webdav/Docs/sub', name: 'sub', expiresOn: '2030-02-28T10:00:00Z', isDirectory: true },
+      ]);
+      const { tp } = await signedInAtRoot((p) => client().open(p), sim, ['Docs']);
+      await reach(tp.page);
+      expect(await overflowingRows(tp.page, list)).toEqual([]);
+      sim.control.clearRules();
     });
   });
 });
