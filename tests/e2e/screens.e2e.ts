@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import type { LogEntry } from '../../server/index.ts';
 import { simulatorAvailable, withClient, type Kind } from './harness/index.ts';
-import { FORM, MAIN, field, messageBox, signInButton, tapBoxButton, waitForScreen } from './signin-steps.ts';
+import { FORM, MAIN, field, messageBox, signIn, signInButton, tapBoxButton, waitForScreen } from './signin-steps.ts';
 import { names, showing, signedInAtRoot, tap } from './screen-steps.ts';
 
 const ready = simulatorAvailable();
@@ -192,6 +192,27 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('screens against the
       await reach(tp.page);
       expect(await overflowingRows(tp.page, list)).toEqual([]);
       sim.control.clearRules();
+    });
+  });
+
+  describe('the gallery picker', () => {
+    it.each([
+      { device: 'a desktop browser (no touch)', options: {}, accept: '' },
+      { device: 'a touch screen', options: { hasTouch: true }, accept: 'image/*,video/*' },
+      { device: 'an Android phone', options: { hasTouch: true, userAgent: ANDROID }, accept: '' },
+    ])('on $device accepts "$accept"', async ({ options, accept }) => {
+      const { sim } = client();
+      const tp = await client().open('/', options);
+      const { page } = tp;
+      await waitForScreen(page, FORM);
+      await signIn(page, sim.host, sim.user, sim.password);
+      await waitForScreen(page, MAIN);
+      await tap(page, 'Docs');
+      await showing(page, 'Docs');
+      await page.locator(`${MAIN} .x-webdavlist .x-titlebar button:has(> .x-button-icon.add)`).first().click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.x-tooltip-menu:not(.x-hidden) button').filter({ hasText: /^(From Gallery|File)$/ }).click();
+      expect(await (await chooser).element().getAttribute('accept') ?? '').toBe(accept);
     });
   });
 });
