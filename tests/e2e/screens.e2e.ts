@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { LogEntry } from '../../server/index.ts';
 import { simulatorAvailable, withClient, type Kind } from './harness/index.ts';
 import { FORM, MAIN, field, messageBox, signIn, signInButton, tapBoxButton, waitForScreen } from './signin-steps.ts';
-import { names, showing, signedInAtRoot, tap } from './screen-steps.ts';
+import { FILE_PAGE, names, openDetails, showing, signedInAtRoot, tab, tap } from './screen-steps.ts';
 
 const ready = simulatorAvailable();
 
@@ -37,11 +37,11 @@ async function overflowingRows(page: Page, list: string): Promise<string[]> {
     return out;
   }, list);
 }
-const DOCS = ['sub', '#hash?.doc', 'notes.txt', 'Report 2024.docx'];
+const DOCS = ['sub', '#hash?.doc', 'kept.txt', 'notes.txt', 'Report 2024.docx'];
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 const TREE = {
-  Docs: { cloud: {}, entries: { 'Report 2024.docx': 'PK not really a document', '#hash?.doc': 'an old document', 'notes.txt': 'some notes', sub: {} } },
+  Docs: { cloud: {}, entries: { 'kept.txt': '23 bytes of first text', 'Report 2024.docx': 'PK not really a document', '#hash?.doc': 'an old document', 'notes.txt': 'some notes', sub: {} } },
 };
 
 describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('screens against the %s simulator', (kind) => {
@@ -213,6 +213,33 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('screens against the
       const chooser = page.waitForEvent('filechooser');
       await page.locator('.x-tooltip-menu:not(.x-hidden) button').filter({ hasText: /^(From Gallery|File)$/ }).click();
       expect(await (await chooser).element().getAttribute('accept') ?? '').toBe(accept);
+    });
+  });
+
+  describe('a favourite', () => {
+    const FAV = `${MAIN} .x-favoriteslist`;
+    const favDetails = (page: Page, name: string) => page.locator(`${FAV} .x-list-item`).filter({ has: page.locator('.webdav-name', { hasText: name }) }).locator('.webdav-details');
+
+    it('shows the size of the copy it holds once a sync brought a newer version', async () => {
+      const { sim } = client();
+      const { join } = await import('node:path');
+      const { writeFile } = await import('node:fs/promises');
+      const onDisk = join(sim.dataDir, 'files', sim.user, 'Docs', 'kept.txt');
+      await writeFile(onDisk, '23 bytes of first text');
+      const { tp } = await signedInAtRoot((p) => client().open(p), sim, ['Docs']);
+      const { page } = tp;
+      await tap(page, 'Docs');
+      await showing(page, 'Docs');
+      await openDetails(page, 'kept.txt', FILE_PAGE);
+      await page.locator(`${FILE_PAGE} button[aria-label=Favorites]`).click();
+      await page.goBack();
+      await tab(page, 'Favorites').click();
+      await expect.poll(() => favDetails(page, 'kept.txt').textContent(), { timeout: 10000 }).toMatch(/\b22 Bytes$/);
+      await writeFile(onDisk, 'a newer text of thirty-one bytes');
+      await sim.control.setFileDate('Docs/kept.txt', new Date(Date.UTC(2031, 4, 6, 7, 8, 9)));
+      await page.locator(`${FAV} .x-titlebar button[aria-label=Refresh]`).click();
+      await expect.poll(() => favDetails(page, 'kept.txt').textContent(), { timeout: 10000 }).toMatch(/\b32 Bytes$/);
+      expect(tp.errors()).toEqual([]);
     });
   });
 });
