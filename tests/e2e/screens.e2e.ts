@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import type { LogEntry } from '../../server/index.ts';
 import { simulatorAvailable, withClient, type Kind } from './harness/index.ts';
 import { FORM, MAIN, field, messageBox, signIn, signInButton, tapBoxButton, waitForScreen } from './signin-steps.ts';
-import { FILE_PAGE, names, openDetails, showing, signedInAtRoot, tab, tap } from './screen-steps.ts';
+import { FILE_PAGE, hash, names, openDetails, showing, signedInAtRoot, tab, tap, title } from './screen-steps.ts';
+import { pinPage } from './pin-steps.ts';
 
 const ready = simulatorAvailable();
 
@@ -239,6 +240,58 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('screens against the
       await sim.control.setFileDate('Docs/kept.txt', new Date(Date.UTC(2031, 4, 6, 7, 8, 9)));
       await page.locator(`${FAV} .x-titlebar button[aria-label=Refresh]`).click();
       await expect.poll(() => favDetails(page, 'kept.txt').textContent(), { timeout: 10000 }).toMatch(/\b32 Bytes$/);
+      expect(tp.errors()).toEqual([]);
+    });
+  });
+
+  describe('a keyboard', () => {
+    it.each([
+      {
+        what: 'the add menu',
+        open: (page: Page) => page.locator(`${MAIN} .x-webdavlist .x-titlebar button:has(> .x-button-icon.add)`).first().click(),
+        shown: '.x-tooltip-menu:not(.x-hidden)',
+      },
+      {
+        what: 'the sort panel',
+        open: (page: Page) => page.locator('#list-search-bar-wrapper button:has(> .x-button-icon.list)').click(),
+        shown: '.x-sort-menu',
+      },
+    ])('Escape closes $what as Back does, and a second Escape leaves the folder alone', async ({ open, shown }) => {
+      const { tp } = await signedInAtRoot((p) => client().open(p, { viewport: { width: 1280, height: 800 } }), client().sim, ['Docs']);
+      const { page } = tp;
+      await tap(page, 'Docs');
+      await showing(page, 'Docs');
+      const where = await hash(page);
+      await open(page);
+      await page.locator(shown).waitFor({ state: 'visible' });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator(shown).filter({ visible: true }).count()).toBe(0);
+      await expect.poll(() => hash(page)).toBe(where);
+      await page.keyboard.press('Escape');
+      expect(await title(page)).toBe('Docs');
+      expect(await hash(page)).toBe(where);
+      expect(tp.errors()).toEqual([]);
+    });
+
+    it('digits typed on the keyboard press the PIN keypad\'s keys; Backspace takes one back', async () => {
+      const { tp } = await signedInAtRoot((p) => client().open(p, { viewport: { width: 1280, height: 800 } }), client().sim, ['Docs']);
+      const { page } = tp;
+      await page.locator(`${MAIN} .x-tab`, { hasText: 'More' }).click();
+      await page.locator('.norva-moremenu :is(button, [role=button])', { hasText: 'Settings' }).first().click();
+      await page.locator(`${MAIN} .norva-settings-page [role=button]`, { hasText: 'Require PIN Code' }).click();
+      const top = pinPage(page);
+      await top.waitFor({ state: 'visible' });
+      await top.locator('.norva-pin-keypad > .x-mask').waitFor({ state: 'detached' });
+      const dots = () => top.locator('.norva-pin-step:not(.x-hidden) .norva-pin-digit input').evaluateAll((f) => f.map((i) => (i as HTMLInputElement).value).join(''));
+      await page.keyboard.type('129');
+      await expect.poll(dots).toBe('\u2022\u2022\u2022');
+      await page.keyboard.press('Backspace');
+      await expect.poll(dots).toBe('\u2022\u2022');
+      // Four digits, twice: the PIN is set with the keyboard alone.
+      await page.keyboard.type('34');
+      await expect.poll(() => top.locator('.norva-pin-step:not(.x-hidden) .norva-pin-step-title').textContent()).not.toBe('Enter your PIN code.');
+      await page.keyboard.type('1234');
+      await top.waitFor({ state: 'detached' });
       expect(tp.errors()).toEqual([]);
     });
   });
