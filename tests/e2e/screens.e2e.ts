@@ -84,6 +84,23 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('screens against the
     });
   });
 
+  it('an upload started after the server forgot the session signs in once and is completed', async () => {
+    const { sim } = client();
+    const { tp } = await signedInAtRoot((p) => client().open(p), sim, ['Docs']);
+    const { page } = tp;
+    await tap(page, 'Docs');
+    await showing(page, 'Docs');
+    sim.control.forgetSessions();
+    const from = sim.log.length;
+    await page.locator(`${MAIN} .x-webdavlist .x-titlebar button:has(> .x-button-icon.add)`).first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.x-tooltip-menu:not(.x-hidden) button').filter({ hasText: /^(From Gallery|File)$/ }).click();
+    await (await chooser).setFiles([{ name: 'after the restart.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('a photo') }]);
+    await expect.poll(() => page.locator('#uploadsList .norva-upload-details').first().textContent(), { timeout: 15000 }).toMatch(/Completed$/);
+    expect(sim.log.slice(from).filter((e: LogEntry) => e.path.endsWith(signInPath))).toHaveLength(1);
+    expect(tp.errors()).toEqual([]);
+  });
+
   describe('a tap lands where the pointer went down', () => {
     it('one tap on Sign In signs in with an Android user agent while the password field has focus', async () => {
       const { sim } = client();
