@@ -218,6 +218,11 @@ export class Accounts {
     return id ? this.sessions.delete(id) : false;
   }
 
+  /** Forgets every session, as an idle limit or a restart of the server would. */
+  endAllSessions(): void {
+    this.sessions.clear();
+  }
+
   get sessionCount(): number {
     return this.sessions.size;
   }

@@ -84,6 +84,8 @@ export interface SimulatorControl {
   /** Uploads under way now, and the most that were under way at once since the last reset. */
   uploads(): { inFlight: number; peak: number };
   resetUploads(): void;
+  /** Forgets every session, as an idle limit or a restart would; the next request of one is answered 401. */
+  forgetSessions(): void;
 }
 
 export interface Simulator {
@@ -512,12 +514,13 @@ export async function startSimulator(opts: SimulatorOptions): Promise<Simulator>
         failFavoritesCheck: (times = 1) => rules.add({ match: { command: 'getLastModifiedOfFiles' }, action: 'refuse', status: 503, body: '<obj class="ErrorReport"><att id="rc"><val>503</val></att><att id="msg"><val>The check is not available</val></att></obj>', times }),
         uploads: () => ({ ...uploads }),
         resetUploads: () => { uploads.peak = uploads.inFlight; },
+        forgetSessions: () => accounts.endAllSessions(),
       }
     : {
         rule: refuseControl, clearRules: refuseControl, release: refuseControl, stop: refuseControl, start: refuseControl,
         setPortalVersion: refuseControl, setInvitations: refuseControl, listInvitations: refuseControl,
         setFileDate: refuseControl, setFavoriteStatus: refuseControl, failFavoritesCheck: refuseControl, refuseCommand: refuseControl,
-        uploads: refuseControl, resetUploads: refuseControl,
+        uploads: refuseControl, resetUploads: refuseControl, forgetSessions: refuseControl,
       };
 
   return {

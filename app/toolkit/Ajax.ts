@@ -86,40 +86,68 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:sharedSecret|j_password|password|passphrase|sessionId)=)[^&#]*/gi, '$1***');
 }
 
+/**
+ * How the client takes up a session the server has forgotten: which
+ * requests belong to the signed-in session, and the sign-in that renews it.
+ * `renew` reports whether a session is back.
+ */
+export interface SessionRenewal {
+  covers(options: AjaxOptions): boolean;
+  renew(done: (renewed: boolean) => void): void;
+}
+
+let renewal: SessionRenewal | null = null;
+/** Callers waiting for the sign-in under way; null while none runs. */
+let waiting: ((renewed: boolean) => void)[] | null = null;
+/** Counts the sessions renewed, so a 401 to a request sent before the last renewal is just sent again. */
+let generation = 0;
+
+/** Sets (or, with null, drops) the session renewal that a 401 of the signed-in session runs. */
+export function setSessionRenewal(r: SessionRenewal | null): void {
+  renewal = r;
+  waiting = null;
+}
+
+/** One sign-in for every 401 that arrives while it runs. */
+function renewSession(r: SessionRenewal, done: (renewed: boolean) => void): void {
+  if (waiting) {
+    waiting.push(done);
+    return;
+  }
+  waiting = [done];
+  let settled = false;
+  const settle = (renewed: boolean): void => {
+    if (settled) return;
+    settled = true;
+    if (renewed) generation += 1;
+    const all = waiting ?? [];
+    waiting = null;
+    for (const go of all) go(renewed);
+  };
+  try {
+    r.renew(settle);
+  } catch (e) {
+    console.warn('AJAX: the session could not be renewed:', e instanceof Error ? e.message : e);
+    settle(false);
+  }
+}
+
 export const Ajax = {
-  /** Sends a request; the answer arrives through the callbacks, exactly once. */
+  /**
+   * Sends a request; the answer arrives through the callbacks, exactly once.
+   * A 401 to a request of the signed-in session (the server forgot it: an
+   * idle limit, a restart) signs in again once and sends the request once
+   * more; its caller sees only the second answer. Without that the client
+   * stays unusable until a reload, which a phone's web view may not offer.
+   */
   request(options: AjaxOptions): AjaxHandle {
-    const xhr = new XMLHttpRequest();
+    let current: AjaxHandle | null = null;
+    let stopped = false;
     let finished = false;
-    let aborted = false;
-    let timedout = false;
-    let url = options.url;
-    if (options.disableCaching) {
-      url += (url.includes('?') ? '&' : '?') + '_dc=' + Date.now();
-    }
-    const method = (options.method ?? (options.body ? 'POST' : 'GET')).toUpperCase();
-    const finish = (): void => {
-      if (finished) return;
+    const sentIn = generation;
+    const deliver = (response: AjaxResponse): void => {
       finished = true;
-      clearTimeout(timer);
-      const status = aborted || timedout ? 0 : xhr.status;
-      // Parsed on first read only: a big WebDAV listing's document costs more than reading its text.
-      let xml: Document | null | undefined;
-      const response: AjaxResponse = {
-        status,
-        statusText: status === 0 ? '' : xhr.statusText,
-        responseText: status === 0 ? '' : safeText(xhr),
-        get responseXML() {
-          if (xml === undefined) xml = status === 0 ? null : parseXml(xhr);
-          return xml;
-        },
-        getResponseHeader: (name: string) => (status === 0 ? null : xhr.getResponseHeader(name)),
-        getAllResponseHeaders: () => (status === 0 ? '' : xhr.getAllResponseHeaders()),
-        timedout,
-        aborted,
-        request: options,
-      };
-      const ok = status >= 200 && status < 300;
+      const ok = response.status >= 200 && response.status < 300;
       try {
         if (ok) options.success?.(response, options);
         else options.failure?.(response, options);
@@ -127,46 +155,119 @@ export const Ajax = {
         options.callback?.(options, ok, response);
       }
     };
-    const timeout = options.timeout && options.timeout > 0 ? options.timeout : DEFAULT_TIMEOUT;
-    const timer = setTimeout(() => {
-      timedout = true;
-      try { xhr.abort(); } catch { /* already done */ }
-      finish();
-    }, timeout);
-    try {
-      xhr.open(method, url, true);
-      xhr.withCredentials = options.withCredentials ?? true;
-      for (const [name, value] of Object.entries(options.headers ?? {})) {
-        if (value !== undefined && value !== null) xhr.setRequestHeader(name, String(value));
-      }
-      xhr.onloadend = () => setTimeout(finish, 0);
-      const onProgress = options.onProgress;
-      if (onProgress) {
-        xhr.onprogress = () => {
-          if (finished || xhr.readyState < 3) return;
-          try {
-            onProgress(safeText(xhr), xhr.status);
-          } catch (e) {
-            console.warn('AJAX: a progress handler failed:', e instanceof Error ? e.message : e);
-          }
-        };
-      }
-      xhr.send(method === 'GET' || method === 'HEAD' ? null : toBody(options.body));
-    } catch (e) {
-      console.warn('AJAX: request to ' + redactUrl(url) + ' could not be sent:', e instanceof Error ? e.message : e);
-      setTimeout(finish, 0);
-    }
+    const resend = (): void => {
+      if (stopped) return;
+      current = sendOnce(options, deliver);
+    };
+    current = sendOnce(options, (response) => {
+      const r = renewal;
+      if (response.status !== 401 || !r || stopped || !r.covers(options)) return deliver(response);
+      // Another request's sign-in renewed the session after this one left: sending it again is enough.
+      if (sentIn !== generation) return resend();
+      renewSession(r, (renewed) => {
+        if (stopped) return;
+        if (renewed) resend();
+        else deliver(response);
+      });
+    });
     return {
       abort() {
-        if (finished) return;
-        aborted = true;
-        try { xhr.abort(); } catch { /* ignore */ }
-        finish();
+        if (finished || stopped) return;
+        const running = current;
+        if (running && !running.done) {
+          running.abort();
+          return;
+        }
+        // Waiting for the sign-in: the caller hears of the abort now.
+        stopped = true;
+        deliver(abortedResponse(options));
       },
       get done() { return finished; },
     };
   },
 };
+
+function abortedResponse(options: AjaxOptions): AjaxResponse {
+  return {
+    status: 0, statusText: '', responseText: '', responseXML: null,
+    getResponseHeader: () => null, getAllResponseHeaders: () => '',
+    timedout: false, aborted: true, request: options,
+  };
+}
+
+/** One request on the wire; `onEnd` gets its response exactly once. */
+function sendOnce(options: AjaxOptions, onEnd: (response: AjaxResponse) => void): AjaxHandle {
+  const xhr = new XMLHttpRequest();
+  let finished = false;
+  let aborted = false;
+  let timedout = false;
+  let url = options.url;
+  if (options.disableCaching) {
+    url += (url.includes('?') ? '&' : '?') + '_dc=' + Date.now();
+  }
+  const method = (options.method ?? (options.body ? 'POST' : 'GET')).toUpperCase();
+  const finish = (): void => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(timer);
+    const status = aborted || timedout ? 0 : xhr.status;
+    // Parsed on first read only: a big WebDAV listing's document costs more than reading its text.
+    let xml: Document | null | undefined;
+    const response: AjaxResponse = {
+      status,
+      statusText: status === 0 ? '' : xhr.statusText,
+      responseText: status === 0 ? '' : safeText(xhr),
+      get responseXML() {
+        if (xml === undefined) xml = status === 0 ? null : parseXml(xhr);
+        return xml;
+      },
+      getResponseHeader: (name: string) => (status === 0 ? null : xhr.getResponseHeader(name)),
+      getAllResponseHeaders: () => (status === 0 ? '' : xhr.getAllResponseHeaders()),
+      timedout,
+      aborted,
+      request: options,
+    };
+    onEnd(response);
+  };
+  const timeout = options.timeout && options.timeout > 0 ? options.timeout : DEFAULT_TIMEOUT;
+  const timer = setTimeout(() => {
+    timedout = true;
+    try { xhr.abort(); } catch { /* already done */ }
+    finish();
+  }, timeout);
+  try {
+    xhr.open(method, url, true);
+    xhr.withCredentials = options.withCredentials ?? true;
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      if (value !== undefined && value !== null) xhr.setRequestHeader(name, String(value));
+    }
+    xhr.onloadend = () => setTimeout(finish, 0);
+    const onProgress = options.onProgress;
+    if (onProgress) {
+      xhr.onprogress = () => {
+        if (finished || xhr.readyState < 3) return;
+        try {
+          onProgress(safeText(xhr), xhr.status);
+        } catch (e) {
+          console.warn('AJAX: a progress handler failed:', e instanceof Error ? e.message : e);
+        }
+      };
+    }
+    xhr.send(method === 'GET' || method === 'HEAD' ? null : toBody(options.body));
+  } catch (e) {
+    console.warn('AJAX: request to ' + redactUrl(url) + ' could not be sent:', e instanceof Error ? e.message : e);
+    setTimeout(finish, 0);
+  }
+  return {
+    abort() {
+      if (finished) return;
+      aborted = true;
+      try { xhr.abort(); } catch { /* ignore */ }
+      finish();
+    },
+    get done() { return finished; },
+  };
+}
 
 function safeText(xhr: XMLHttpRequest): string {
   try {

@@ -14,6 +14,30 @@ export interface ButtonConfig extends ComponentConfig {
   label?: string;
 }
 
+/** How far (px) a pointer may travel between down and up and still tap. */
+export const TAP_SLOP = 10;
+/** How long after a tap taken on lift-off a click elsewhere still counts as that tap's own. */
+const STRAY_CLICK_MS = 700;
+
+/**
+ * Drops the one click that follows a tap the button took itself: wherever it
+ * lands (elsewhere, or on the button once the layout moved back), the tap
+ * was taken already.
+ */
+function dropStrayClick(): void {
+  const drop = (e: MouseEvent): void => {
+    stop();
+    e.stopImmediatePropagation();
+    e.preventDefault();
+  };
+  const stop = (): void => {
+    window.removeEventListener('click', drop, true);
+    clearTimeout(timer);
+  };
+  const timer = setTimeout(stop, STRAY_CLICK_MS);
+  window.addEventListener('click', drop, true);
+}
+
 /**
  * A button with a text and an icon class. Fires "tap"(button, event) unless
  * disabled.
@@ -62,6 +86,37 @@ export class Button extends Component {
     const pressing = (on: boolean) => (): void => { this.el.classList.toggle('x-button-pressing', on && !this.isDisabled()); };
     b.addEventListener('pointerdown', pressing(true));
     for (const t of ['pointerup', 'pointerleave', 'pointercancel']) b.addEventListener(t, pressing(false));
+    b.addEventListener('pointerdown', (e) => { this.onPointerDown(e); });
+  }
+
+  /**
+   * A tap belongs to the button the pointer went down on. The blur at the
+   * start of a tap may move the layout (a form that shifts while a field has
+   * focus, a typed address that becomes a chip), so the pointer lifts where
+   * the button no longer is and the browser's click misses it: the first tap
+   * would do nothing. When the pointer lifted within TAP_SLOP of where it
+   * went down, the button takes the tap itself, and the click that follows
+   * elsewhere is dropped, so it cannot land on whatever moved under it.
+   */
+  private onPointerDown(down: PointerEvent): void {
+    if (this.isDisabled() || down.button !== 0 || !down.isPrimary) return;
+    const el = this.el;
+    const end = (): void => {
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', end, true);
+    };
+    const up = (e: PointerEvent): void => {
+      if (e.pointerId !== down.pointerId) return;
+      end();
+      if (Math.hypot(e.clientX - down.clientX, e.clientY - down.clientY) > TAP_SLOP) return;
+      const under = document.elementFromPoint(e.clientX, e.clientY);
+      if (under && el.contains(under)) return; // the browser's own click lands on the button
+      if (this.isDisabled() || !el.isConnected) return;
+      dropStrayClick();
+      this.fireEvent('tap', this, e);
+    };
+    window.addEventListener('pointerup', up, true);
+    window.addEventListener('pointercancel', end, true);
   }
 
   private applyText(text: string): void {

@@ -83,6 +83,17 @@ export class HashHistory extends Observable {
   private dispatcher: ((token: string) => void) | null;
   private readonly onPop = (e: PopStateEvent): void => { this.handlePop(e.state); };
   private readonly onHash = (): void => { this.handleHashChange(); };
+  /**
+   * Escape on a keyboard closes what a Back closes: the overlay (menu, panel,
+   * sheet, dialog) that owns the current entry. Without an overlay it does
+   * nothing, so it never leaves a folder or a page. A box or viewer that
+   * handled the key itself has stopped it.
+   */
+  private readonly onKey = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape' || e.defaultPrevented || !this.overlayOnTop()) return;
+    e.preventDefault();
+    void this.back();
+  };
 
   constructor(options: HashHistoryOptions = {}) {
     super();
@@ -93,6 +104,7 @@ export class HashHistory extends Observable {
     this.win.history.replaceState(this.state(0, first), '', this.win.location.href);
     this.win.addEventListener('popstate', this.onPop);
     this.win.addEventListener('hashchange', this.onHash);
+    this.win.addEventListener('keydown', this.onKey);
   }
 
   /** The page's history, made on first use. */
@@ -121,6 +133,7 @@ export class HashHistory extends Observable {
   detach(): void {
     this.win.removeEventListener('popstate', this.onPop);
     this.win.removeEventListener('hashchange', this.onHash);
+    this.win.removeEventListener('keydown', this.onKey);
     this.expected?.resolve?.(false);
     this.expected = null;
     for (const op of this.ops.splice(0)) if (op.kind === 'back') op.resolve(false);
@@ -178,6 +191,13 @@ export class HashHistory extends Observable {
     if (!this.entries.slice(0, this.index + 1).some((e) => e.id === id) && !this.ops.some((o) => o.kind === 'add' && o.entry.id === id)) return false;
     this.queue({ kind: 'rewind', id });
     return true;
+  }
+
+  /** True when the current entry belongs to an overlay (it has an `onBack`) and no step is under way. */
+  overlayOnTop(): boolean {
+    if (this.expected || this.ops.length > 0) return false;
+    const top = this.entries[this.index];
+    return !!top && !top.dead && typeof top.onBack === 'function';
   }
 
   /** True when entry `id` is the current one or below it. */

@@ -18,7 +18,7 @@ import type { Model, RecordData } from '../toolkit/data/Model.ts';
 import { lookupStore, type Store } from '../toolkit/data/Store.ts';
 import { NORVA_MOBILE } from '../norva.ts';
 import { Connection, getConnectionType } from '../native/device.ts';
-import { FileTransfer, UPDATE_SESSION } from '../native/ActiveSessions.ts';
+import { FileTransfer, UPDATE_SESSION, type TransferProgress } from '../native/ActiveSessions.ts';
 import { FavoriteFile, FavoriteFilesStore, FAVORITES_STORAGE_ID } from '../data/model/FavoriteFile.ts';
 import { FileUtils, isSafeName } from './FileUtils.ts';
 import { getDisplayNameByPath, getSortNameByPath } from './File.ts';
@@ -43,7 +43,7 @@ export const ROOT_FOLDER = 'favoriteFiles';
 /** What the favourites need of a file job (the file utilities' download, removal and move). */
 export interface FavoriteJob {
   on(name: string, fn: (...args: never[]) => unknown): unknown;
-  download(url: string, callback?: null, scope?: unknown, onprogress?: null, persistPath?: string): void;
+  download(url: string, callback?: null, scope?: unknown, onprogress?: ((progress: TransferProgress) => void) | null, persistPath?: string): void;
   remove(callback?: ((...args: never[]) => unknown) | null, scope?: unknown, persistPath?: string): void;
   moveTo(srcPath: string, dstPath: string, callback?: ((...args: never[]) => unknown) | null, scope?: unknown): void;
   abort(): void;
@@ -71,6 +71,8 @@ interface Download {
   waiters: Waiter[];
   /** A later request wants the newer version: download again when this one ends. */
   rerun: boolean;
+  /** The length of the file the download brings, as its progress told it (-1 while unknown). */
+  bytes: number;
 }
 
 /** One check: of all favourites (null) or of some, and whoever waits for its reply. */
@@ -423,7 +425,7 @@ export class FavoriteFilesSingleton extends Observable {
 
   private startDownload(url: string, waiters: Waiter[]): void {
     const record = this.recordOf(url);
-    const download: Download = { url, job: makeJob(), startDate: text(record?.get('serverDate')), waiters, rerun: false };
+    const download: Download = { url, job: makeJob(), startDate: text(record?.get('serverDate')), waiters, rerun: false, bytes: -1 };
     this.setRecordStatus(url, this.SYNCING);
     this.fdTableAdd(url, download);
     const { job } = download;
@@ -431,7 +433,12 @@ export class FavoriteFilesSingleton extends Observable {
       if (typeof job.download !== 'function' || typeof job.on !== 'function') throw new TypeError('this client cannot download files here');
       job.on('downloadSuccess', (() => { this.onDownloadDone(download); }) as never);
       job.on('fileUtilsError', ((error: unknown) => { this.onDownloadFailed(download, error); }) as never);
-      job.download(url, null, this, null, this.getLocalPath(url));
+      // Only a known length is the copy's size: bytes so far without one may be any part of it.
+      const onProgress = (p: TransferProgress): void => {
+        const bytes = Number(p?.total);
+        if (p?.lengthComputable === true && Number.isFinite(bytes) && bytes >= 0) download.bytes = bytes;
+      };
+      job.download(url, null, this, onProgress, this.getLocalPath(url));
     } catch (e) {
       console.warn('FAVORITEFILES: the download could not start:', e instanceof Error ? e.message : e);
       setTimeout(() => { this.onDownloadFailed(download, { errorType: 'download' }); }, 0);
@@ -447,6 +454,8 @@ export class FavoriteFilesSingleton extends Observable {
     this.fdTableRemove(url);
     const record = this.recordOf(url);
     if (record) {
+      // The row shows the size of the copy it holds: a newer version, or a search hit starred without a size.
+      if (download.bytes >= 0) record.set('getcontentlength', download.bytes);
       if (download.startDate) this.updateLastModifiedFromServer(url, download.startDate);
       const held = text(record.get('serverDate'));
       const newer = held !== '' && sameSecond(held, record.get('lastmodified')) !== true;
@@ -481,7 +490,7 @@ export class FavoriteFilesSingleton extends Observable {
     const transfer = new FileTransfer();
     transfer.updateId(oldId);
     const record = this.recordOf(downloadPath);
-    const download: Download = { url: downloadPath, job: { abort: () => { transfer.abort(); } }, startDate: text(record?.get('serverDate')), waiters: [], rerun: false };
+    const download: Download = { url: downloadPath, job: { abort: () => { transfer.abort(); } }, startDate: text(record?.get('serverDate')), waiters: [], rerun: false, bytes: -1 };
     this.fdTableAdd(downloadPath, download);
     if (record) this.setRecordStatus(downloadPath, this.SYNCING);
     transfer.download(downloadPath, UPDATE_SESSION, () => { this.onDownloadDone(download); }, (error) => { this.onDownloadFailed(download, error); });

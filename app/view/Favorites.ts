@@ -92,9 +92,9 @@ export class Favorites extends List {
     return this.favoriteFilesStore.getById(url);
   }
 
-  /** A favourite's new status: its row is drawn again. */
-  setRecordStatus(url: string, status: string): void {
-    this.recordFor(url)?.set('status', status);
+  /** A favourite's new status (and the size of its copy, when given): its row is drawn again. */
+  setRecordStatus(url: string, status: string, size?: unknown): void {
+    this.recordFor(url)?.set(size === undefined ? { status } : { status, getcontentlength: size });
   }
 
   /** A favourite that is gone. */

@@ -47,6 +47,9 @@ interface StepPanel {
   step: PinStep;
 }
 
+/** The PIN pages that exist, oldest first: keyboard digits go to the last. */
+const livePages: PinEntryPage[] = [];
+
 export class PinEntryPage extends Sheet {
   static override xtype = 'pinEntryPage';
 
@@ -60,6 +63,19 @@ export class PinEntryPage extends Sheet {
   /** The digits of each step; the fields show them as dots. */
   private readonly digits: string[][];
   private busy = false;
+  /** Digits and Backspace of a keyboard press the keypad's keys (the top-most page only). */
+  private readonly onKey = (e: KeyboardEvent): void => {
+    if (e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey || livePages[livePages.length - 1] !== this || this.isHidden()) return;
+    const target = e.target as HTMLElement | null;
+    if (target && (target.isContentEditable || (/^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName) && !this.el.contains(target)))) return;
+    if (/^[0-9]$/.test(e.key)) {
+      e.preventDefault();
+      this.onDigit(e.key);
+    } else if (e.key === 'Backspace') {
+      e.preventDefault();
+      this.onDelete();
+    }
+  };
 
   constructor(config: PinEntryPageConfig = {}) {
     const steps = config.steps?.length ? config.steps : [{ msg: $Lang.get('pincode.enterpinmsg') }];
@@ -101,6 +117,8 @@ export class PinEntryPage extends Sheet {
     this.setTitle(title);
     this.el.setAttribute('aria-label', title);
     this.setActivePanel(config.activeStep ?? 0);
+    livePages.push(this);
+    document.addEventListener('keydown', this.onKey);
     this.show();
   }
 
@@ -263,6 +281,9 @@ export class PinEntryPage extends Sheet {
   }
 
   protected override onDestroy(): void {
+    document.removeEventListener('keydown', this.onKey);
+    const at = livePages.indexOf(this);
+    if (at >= 0) livePages.splice(at, 1);
     this.clearDigits();
     super.onDestroy();
   }

@@ -15,7 +15,7 @@ import { simulatorAvailable, withClient, type Kind, type TestPage, type TestSimu
 import { MAIN, tapBoxButton } from './signin-steps.ts';
 import {
   addButton, afterHistoryStep, cancelEditButton, editButton, FILE_PAGE, FOLDER_PAGE, hash, homeTab, openDetails, showing, signedInAtRoot, tab, tap,
-  upArrow, type SignInOptions,
+  textsOffTypeface, upArrow, type SignInOptions,
 } from './screen-steps.ts';
 import { pinPage, typePin } from './pin-steps.ts';
 import { LINK_DIALOG, NEW_SHEET, openShareSheet, sheetButton } from './share-steps.ts';
@@ -841,6 +841,8 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('Back and Forward ag
     const c: RowContext = { tp, page: tp.page, sim, kind, rootTitle };
     await expectScreen(c, { title: ROOT, hash: '#/folder' });
     await r.steps(c);
+    // Every screen the table reaches draws its texts in the client's one typeface.
+    expect(await textsOffTypeface(c.page)).toEqual([]);
     await pressBack(c, r.back);
     await expectScreen(c, r.afterBack);
     await c.page.goForward();

@@ -109,3 +109,27 @@ export async function replyHandled(page: Page, part: string): Promise<void> {
   await page.waitForFunction((p) => performance.getEntriesByType('resource').some((e) => e.name.includes(p) && (e as PerformanceResourceTiming).responseEnd > 0), part);
   await page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 0), 0)));
 }
+
+/**
+ * Visible texts that are not drawn in the client's typeface (the one of the
+ * page's root), as "tag.class: text (font)": every element with text of its
+ * own, inside the main page or anything put straight into the page.
+ */
+export async function textsOffTypeface(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const face = getComputedStyle(document.documentElement).fontFamily;
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim();
+      const el = n.parentElement;
+      if (!text || !el || el.closest('script, style, noscript')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility !== 'visible' || el.getClientRects().length === 0) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (style.fontFamily !== face) out.push(`${el.tagName.toLowerCase()}.${el.className}: ${text.slice(0, 30)} (${style.fontFamily})`);
+    }
+    return out;
+  });
+}

@@ -22,7 +22,8 @@ class FakeJob {
   constructor() { FakeJob.made.push(this); }
   on(name: string, fn: (...a: unknown[]) => void) { this.listeners.set(name, [...(this.listeners.get(name) ?? []), fn]); }
   fire(name: string, ...args: unknown[]) { for (const fn of this.listeners.get(name) ?? []) fn(...args); }
-  download(url: string, _cb: unknown, _scope: unknown, _p: unknown, path: string) { this.calls.push(['download', url, path]); }
+  progress: ((p: { lengthComputable: boolean; loaded: number; total: number }) => void) | null = null;
+  download(url: string, _cb: unknown, _scope: unknown, p: FakeJob['progress'], path: string) { this.progress = p; this.calls.push(['download', url, path]); }
   remove(_cb: unknown, _scope: unknown, path: string) { this.calls.push(['remove', path]); }
   moveTo(from: string, to: string) { this.calls.push(['moveTo', from, to]); }
   abort() { this.calls.push(['abort']); }
@@ -457,5 +458,20 @@ describe('the hourly check', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     expect(sent).toHaveBeenCalledTimes(5);
     data.destroy();
+  });
+});
+
+describe('the size a favourite shows', () => {
+  it.each([
+    ['a newer version of another length takes its length', 23, { lengthComputable: true, loaded: 31, total: 31 }, 31],
+    ['a starred search hit without a size takes the length it brought', '', { lengthComputable: true, loaded: 12, total: 12 }, 12],
+    ['a download that never told a length keeps the listed size', 23, { lengthComputable: false, loaded: 5, total: 0 }, 23],
+  ])('%s', (_name, listed, progress, shown) => {
+    stored([{ href: A, status: 'NOT_SYNCED', getcontentlength: listed }]);
+    FavoriteFiles.syncUrl(A);
+    const [job] = downloads();
+    job.progress?.(progress);
+    job.succeed();
+    expect(FavoriteFiles.recordOf(A)?.get('getcontentlength')).toBe(shown);
   });
 });

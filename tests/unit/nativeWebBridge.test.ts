@@ -2,7 +2,7 @@
 import { exec } from '../../app/native/bridge.ts';
 import { installWebBridge, uninstallWebBridge } from '../../app/native/web/webBridge.ts';
 import { memoryStorage, WebKeyStore } from '../../app/native/web/keyStore.ts';
-import { pickedFile, removeScriptCookies } from '../../app/native/web/services.ts';
+import { galleryAccept, pickedFile, removeScriptCookies } from '../../app/native/web/services.ts';
 import { resolveServer } from '../../app/native/web/serverResolver.ts';
 import { setFileRoot } from '../../app/native/web/files.ts';
 import { setKeyStorage } from '../../app/native/web/atRest.ts';
@@ -353,5 +353,19 @@ describe('sign-out\'s clearing of the client\'s files through the web bridge', (
     ] });
     expect((await call('File', 'readEntries', ['TEMPORARY', 'nothing'])).ok).toBe(false);
     expect((await call('File', 'remove', ['TEMPORARY', ''])).ok).toBe(false);
+  });
+});
+
+describe('what the gallery picker accepts', () => {
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
+  it.each([
+    ['an Android phone', ANDROID, 5, ''],
+    ['an iPhone', IPHONE, 5, 'image/*,video/*'],
+    ['a touch screen on a desktop system', DESKTOP, 10, 'image/*,video/*'],
+    ['a desktop without touch', DESKTOP, 0, ''],
+  ])('%s', (_name, userAgent, maxTouchPoints, accept) => {
+    expect(galleryAccept({ userAgent, maxTouchPoints })).toBe(accept);
   });
 });

@@ -1,10 +1,11 @@
 // Tests of the HTTP layer: requests, time-outs, aborts and the no-cache parameter.
-import { Ajax, type AjaxResponse } from '../../app/toolkit/Ajax.ts';
+import { Ajax, setSessionRenewal, type AjaxResponse } from '../../app/toolkit/Ajax.ts';
 import { RequestError } from '../../app/toolkit/RequestError.ts';
 
 /** A stand-in XMLHttpRequest that answers when the test says so. */
 class FakeXhr {
   static last: FakeXhr;
+  static all: FakeXhr[] = [];
   method = '';
   url = '';
   headers: Record<string, string> = {};
@@ -16,7 +17,7 @@ class FakeXhr {
   withCredentials = false;
   onloadend: (() => void) | null = null;
   private replyHeaders: Record<string, string> = {};
-  constructor() { FakeXhr.last = this; }
+  constructor() { FakeXhr.last = this; FakeXhr.all.push(this); }
   open(method: string, url: string) { this.method = method; this.url = url; }
   setRequestHeader(name: string, value: string) { this.headers[name] = value; }
   send(body: unknown) { this.body = body; }
@@ -40,6 +41,8 @@ beforeEach(() => {
   vi.stubGlobal('XMLHttpRequest', FakeXhr);
 });
 afterEach(() => {
+  setSessionRenewal(null);
+  FakeXhr.all = [];
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -84,5 +87,74 @@ describe('the HTTP layer', () => {
     expect(FakeXhr.last.url).toMatch(/^https:\/\/p\/x\?a=1&_dc=\d+$/);
     Ajax.request({ url: 'https://p/x' });
     expect(FakeXhr.last.url).toBe('https://p/x');
+  });
+});
+
+describe('a session the server forgot', () => {
+  /** A renewal whose sign-ins the test answers; covers every URL but "/login". */
+  function renewal() {
+    const signIns: ((ok: boolean) => void)[] = [];
+    setSessionRenewal({ covers: (o) => !o.url.endsWith('/login'), renew: (done) => { signIns.push(done); } });
+    return signIns;
+  }
+  function send(url: string) {
+    const outcome: { ok: boolean; status: number }[] = [];
+    Ajax.request({ url, callback: (_o, ok, r) => outcome.push({ ok, status: r.status }) });
+    return { xhr: FakeXhr.last, outcome };
+  }
+  // Only the reply's own turn runs: the other requests' time-outs stay pending.
+  const answer = (xhr: FakeXhr, status: number) => { xhr.answer(status, ''); vi.advanceTimersByTime(1); };
+
+  it.each([
+    { name: 'the sign-in succeeds: the request goes once more and its caller hears only that answer', signIn: true, second: 200, want: [{ ok: true, status: 200 }], sent: 2 },
+    { name: 'the second answer is 401 again: no second sign-in, the caller hears it', signIn: true, second: 401, want: [{ ok: false, status: 401 }], sent: 2 },
+    { name: 'the sign-in fails: the caller hears the first 401, nothing is sent again', signIn: false, second: 0, want: [{ ok: false, status: 401 }], sent: 1 },
+  ])('$name', ({ signIn, second, want, sent }) => {
+    const signIns = renewal();
+    const { xhr, outcome } = send('https://p/dav/');
+    answer(xhr, 401);
+    expect(outcome).toEqual([]);
+    expect(signIns).toHaveLength(1);
+    signIns[0](signIn);
+    if (signIn) answer(FakeXhr.last, second);
+    expect(outcome).toEqual(want);
+    expect(FakeXhr.all).toHaveLength(sent);
+    expect(signIns).toHaveLength(1);
+  });
+
+  it('lets 401s that arrive together share one sign-in, and sends a request again without one when a sign-in ended after it left', () => {
+    const signIns = renewal();
+    const a = send('https://p/a');
+    const b = send('https://p/b');
+    const late = send('https://p/late');
+    answer(a.xhr, 401);
+    answer(b.xhr, 401);
+    expect(signIns).toHaveLength(1);
+    signIns[0](true);
+    answer(late.xhr, 401);
+    expect(signIns).toHaveLength(1);
+    expect(FakeXhr.all.slice(3).map((x) => x.url).sort()).toEqual(['https://p/a', 'https://p/b', 'https://p/late']);
+  });
+
+  it('leaves the 401 of a request it does not cover, and of any request without a renewal, to its caller', () => {
+    const signIns = renewal();
+    const login = send('https://p/login');
+    answer(login.xhr, 401);
+    expect([login.outcome, signIns.length]).toEqual([[{ ok: false, status: 401 }], 0]);
+    setSessionRenewal(null);
+    const plain = send('https://p/dav/');
+    answer(plain.xhr, 401);
+    expect(plain.outcome).toEqual([{ ok: false, status: 401 }]);
+  });
+
+  it('answers an abort while the sign-in runs at once, and sends nothing after it', () => {
+    const signIns = renewal();
+    const outcome: boolean[] = [];
+    const handle = Ajax.request({ url: 'https://p/dav/', failure: (r) => outcome.push(r.aborted === true) });
+    answer(FakeXhr.last, 401);
+    handle.abort();
+    expect([outcome, handle.done]).toEqual([[true], true]);
+    signIns[0](true);
+    expect(FakeXhr.all).toHaveLength(1);
   });
 });

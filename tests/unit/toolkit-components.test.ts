@@ -294,3 +294,42 @@ describe('choice fields', () => {
     expect(c.getText()).toBe('<img src=x>');
   });
 });
+
+describe('a tap on a button whose layout moves under the pointer', () => {
+  /** A pointer event as the browser sends it (jsdom has no PointerEvent). */
+  const pointer = (type: string, x: number, y: number, target: EventTarget): void => {
+    const e = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 });
+    Object.assign(e, { pointerId: 1, isPrimary: true });
+    target.dispatchEvent(e);
+  };
+
+  it.each([
+    { name: 'lifted over the button: the browser\'s own click is the one tap', moved: 0, under: 'button', click: 'button', taps: 1 },
+    { name: 'lifted where the button no longer is: the button takes the tap, the stray click goes nowhere', moved: 0, under: 'other', click: 'other', taps: 1 },
+    { name: 'dragged farther than a tap: no tap', moved: 30, under: 'other', click: 'other', taps: 0 },
+  ])('$name', ({ moved, under, click, taps }) => {
+    const b = new Button({ text: 'Sign In' });
+    document.body.append(b.el);
+    const other = document.createElement('div');
+    document.body.append(other);
+    let otherClicks = 0;
+    other.addEventListener('click', () => { otherClicks++; });
+    let tapped = 0;
+    b.on('tap', () => { tapped++; });
+    const at = { button: b.el, other };
+    const elementFromPoint = vi.fn(() => at[under as 'button' | 'other']);
+    Object.defineProperty(document, 'elementFromPoint', { configurable: true, value: elementFromPoint });
+    try {
+      pointer('pointerdown', 100, 100, b.el);
+      pointer('pointerup', 100 + moved, 100, at[under as 'button' | 'other']);
+      at[click as 'button' | 'other'].dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      expect(tapped).toBe(taps);
+      // A tap the button took itself leaves the click behind it to nobody.
+      expect(otherClicks).toBe(click === 'other' && taps === 0 ? 1 : 0);
+    } finally {
+      delete (document as unknown as Record<string, unknown>).elementFromPoint;
+      b.destroy();
+      other.remove();
+    }
+  });
+});

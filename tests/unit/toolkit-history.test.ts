@@ -326,3 +326,38 @@ describe('controllers and routes', () => {
     expect(app.getRouter().recognize('/folder/sort')).toEqual({ pattern: '/folder/:id', args: ['sort'] });
   });
 });
+
+describe('Escape on a keyboard', () => {
+  const escape = (init: KeyboardEventInit = {}) => {
+    const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init });
+    window.dispatchEvent(e);
+    return e;
+  };
+
+  it.each([
+    { name: 'closes the overlay on top, as Back does', overlay: true, handled: false, closed: 1 },
+    { name: 'leaves a page without an overlay where it is', overlay: false, handled: false, closed: 0 },
+    { name: 'leaves the overlay to a box that took the key itself', overlay: true, handled: true, closed: 0 },
+  ])('$name', async ({ overlay, handled, closed }) => {
+    let closes = 0;
+    history.add('/folder');
+    history.add('/folder/a', overlay ? { onBack: () => { closes++; } } : {});
+    await vi.waitFor(() => expect(location.hash).toBe('#/folder/a'));
+    const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    if (handled) e.preventDefault();
+    window.dispatchEvent(e);
+    await vi.waitFor(() => expect(closes).toBe(closed));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ran).toEqual([]);
+    expect(history.getToken()).toBe(closed ? '/folder' : '/folder/a');
+  });
+
+  it('takes no other key', async () => {
+    let closes = 0;
+    history.add('/folder', { onBack: () => { closes++; } });
+    await vi.waitFor(() => expect(location.hash).toBe('#/folder'));
+    escape({ key: 'Enter' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(closes).toBe(0);
+  });
+});

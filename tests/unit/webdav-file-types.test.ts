@@ -1,4 +1,5 @@
 // Tests of the file type tables and classification by name.
+import { readFileSync } from 'node:fs';
 import {
   FILE_EXTENTIONS,
   extensionToMimeTypeHash,
@@ -120,5 +121,26 @@ describe('names from URLs', () => {
   it('sort names: "0" for folders, "1" for files', () => {
     expect(getSortNameByPath({ href: 'https://h/x/My%20Docs', isFolder: true })).toBe('0My Docs');
     expect(getSortNameByPath({ href: 'https://h/x/a.txt', isFolder: false })).toBe('1a.txt');
+  });
+});
+
+describe('the list icons', () => {
+  const css = readFileSync('app/view/webdav/webdav.css', 'utf8');
+  /** The picture each icon class draws, by its rule in the style sheet. */
+  const pictureOf = (cls: string): string | undefined => {
+    const rule = new RegExp(`\\.${cls}(?:,[^{]*)?\\s*\\{[^}]*background-image:\\s*(url\\("data:image/svg\\+xml,[^"]+"\\))`).exec(css);
+    return rule?.[1];
+  };
+
+  it('draws a picture of its own for every icon class of the type table, for unknown types and for folders', () => {
+    const classes = [...new Set([...FILE_EXTENTIONS.values()])].map((c) => 'webdavIcon-' + c).filter((c) => c !== 'webdavIcon-unknown');
+    const pictures = classes.map((c) => [c, pictureOf(c)] as const);
+    expect(pictures.filter(([, p]) => !p).map(([c]) => c)).toEqual([]);
+    // The plain document of an unknown type is the base class's own picture.
+    const plain = /\.webdavIcon \{[^}]*background-image:\s*(url\("[^"]+"\))/.exec(css)?.[1];
+    expect(plain).toBeTruthy();
+    const all = [...pictures.map(([, p]) => p), plain, pictureOf('webdavIcon-folder')];
+    expect(new Set(all).size).toBe(all.length);
+    expect(pictureOf('webdavIcon-folder-48')).toBe(pictureOf('webdavIcon-folder'));
   });
 });

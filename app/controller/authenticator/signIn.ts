@@ -7,7 +7,7 @@
 import type { Authenticator } from '../Authenticator.ts';
 import type { WebDav } from '../WebDav.ts';
 import { NORVA_MOBILE } from '../../norva.ts';
-import { Ajax, type AjaxResponse } from '../../toolkit/Ajax.ts';
+import { Ajax, type AjaxOptions, type AjaxResponse, type SessionRenewal } from '../../toolkit/Ajax.ts';
 import { Msg } from '../../toolkit/MessageBox.ts';
 import { RequestError } from '../../toolkit/RequestError.ts';
 import { Server } from '../../util/Server.ts';
@@ -47,7 +47,7 @@ export function doStoreLogin(ctl: Authenticator, continuation: Continuation, sco
     continuation.call(scope);
     return;
   }
-  const secret = ctl.isOnline() ? String(theApp()?.getGlobal('secretKey') ?? '') : ctl.memorySecret;
+  const secret = storedSecret(ctl);
   if (!secret) {
     // Nothing to sign in with: the user signs in on the form again.
     console.log('AUTHENTICATOR: no device secret at hand, the sign-in form shows');
@@ -57,8 +57,45 @@ export function doStoreLogin(ctl: Authenticator, continuation: Continuation, sco
   ctl.login(String(record.get('deviceUid') ?? ''), secret, continuation, scope);
 }
 
-/** The sign-in request as the device (on a portal as "device\" and the uid). */
-export function login(ctl: Authenticator, deviceUid: string, secret: string, continuation: Continuation, scope?: unknown): void {
+/** The device secret the stored sign-in uses: the key store's on a device, else this page's. */
+function storedSecret(ctl: Authenticator): string {
+  return ctl.isOnline() ? String(theApp()?.getGlobal('secretKey') ?? '') : ctl.memorySecret;
+}
+
+/** The requests that sign in or out carry no session to renew. */
+function isSignInRequest(options: AjaxOptions): boolean {
+  const path = options.url.split('?')[0];
+  return path === Server.getLoginUrl().split('?')[0] || path === Server.getLogoutUrl().split('?')[0];
+}
+
+/**
+ * Takes up a session the server forgot: the stored sign-in once, with
+ * nothing asked of the user. A failed sign-in goes its usual way (the alert,
+ * and for a refused device the sign-in form).
+ */
+export function sessionRenewal(ctl: Authenticator): SessionRenewal {
+  return {
+    covers: (options) => !ctl.signingOut && !isSignInRequest(options) && ctl.isLoggedIn() !== null,
+    renew: (done) => {
+      const record = ctl.isLoggedIn();
+      const secret = storedSecret(ctl);
+      if (!record || !secret) {
+        console.log('AUTHENTICATOR: the session ended and no device secret is at hand, the sign-in form shows');
+        ctl.handleNotLoggedIn();
+        done(false);
+        return;
+      }
+      console.log('AUTHENTICATOR: the server ended the session, signing in again');
+      login(ctl, String(record.get('deviceUid') ?? ''), secret, () => undefined, undefined, done);
+    },
+  };
+}
+
+/**
+ * The sign-in request as the device (on a portal as "device\" and the uid).
+ * `settled` hears whether a session came of it, after the usual road ran.
+ */
+export function login(ctl: Authenticator, deviceUid: string, secret: string, continuation: Continuation, scope?: unknown, settled?: (signedIn: boolean) => void): void {
   ctl.numOfEventBeforeReload = 0;
   const name = Server.isPortal() ? 'device\\' + deviceUid : deviceUid;
   Ajax.request({
@@ -68,8 +105,14 @@ export function login(ctl: Authenticator, deviceUid: string, secret: string, con
     timeout: LOGIN_TIMEOUT,
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: { j_username: name, j_password: secret },
-    success: (response) => onLoginSuccess(ctl, response, deviceUid, continuation, scope),
-    failure: (response) => onLoginFailure(ctl, response, continuation, scope),
+    success: (response) => {
+      onLoginSuccess(ctl, response, deviceUid, continuation, scope);
+      settled?.(true);
+    },
+    failure: (response) => {
+      onLoginFailure(ctl, response, continuation, scope);
+      settled?.(false);
+    },
   });
 }
 

@@ -6,6 +6,7 @@
 import type { Authenticator } from '../Authenticator.ts';
 import { NORVA_MOBILE } from '../../norva.ts';
 import { Viewport } from '../../toolkit/Viewport.ts';
+import { setSessionRenewal } from '../../toolkit/Ajax.ts';
 import { NorvaPreConf } from '../../util/NorvaPreConf.ts';
 import { isWindowsPhone } from '../../util/platform.ts';
 import { getLocked } from '../../extension/Locked.ts';
@@ -13,9 +14,12 @@ import { keyHandler } from '../../native/KeyHandler.ts';
 import { splashScreen } from '../../native/device.ts';
 import { Main } from '../../view/Main.ts';
 import { fieldValue, SPLASH_DELAY, users } from './shared.ts';
+import { sessionRenewal } from './signIn.ts';
 
 /** A stored sign-in waits for the key store's secret, then for the PIN guard. */
 export function launch(ctl: Authenticator): void {
+  // From now on a 401 of the signed-in session signs in again instead of leaving the client stuck.
+  setSessionRenewal(sessionRenewal(ctl));
   if (!ctl.isLoggedIn()) {
     ctl.handleNotLoggedIn();
     return;

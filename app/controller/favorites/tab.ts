@@ -19,7 +19,11 @@ export const DETAILS_TOKEN = '/folder/foldername/menu';
 
 /** The list mirrors the favourites object's events, for rows it holds. */
 export function subscribe(list: FavoritesList): void {
-  FavoriteFiles.on('favoriteStatus', (url: string, status: string) => { if (!list.isDestroyed()) list.setRecordStatus(url, status); });
+  FavoriteFiles.on('favoriteStatus', (url: string, status: string) => {
+    if (list.isDestroyed()) return;
+    // A sync may have brought a copy of another size: the row shows the size of the copy it holds.
+    list.setRecordStatus(url, status, FavoriteFiles.recordOf(url)?.get('getcontentlength'));
+  });
   FavoriteFiles.on('favoriteRemove', (url: string) => { if (!list.isDestroyed()) list.removeRecord(url); });
   FavoriteFiles.on('favoriteFilesMove', (src: string, dst: string) => { if (!list.isDestroyed()) list.moveRecord(src, dst); });
 }

@@ -13,6 +13,8 @@ import { getUrlMinusQs, isSupportedByMe } from '../../util/File.ts';
 import { $Lang } from '../../util/Language.ts';
 import { DOWNLOAD_AND_OPEN, OPEN_IN_SAME_WIN, OpenWith, downloadedLabel, type OpenFailure } from '../../util/OpenWith.ts';
 import { DownloadDialog } from '../../ux/DownloadDialog.ts';
+import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import { isOffline, offlineAlert } from './flow.ts';
 
 /** The image extensions of the browser. */
 export const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'tif', 'tiff'];
@@ -72,8 +74,20 @@ function reportEarlyFailure(detail: OpenFailure | undefined): void {
   if (detail?.reason === 'error' || detail?.reason === 'localcopy' || detail?.reason === 'view') cannotOpen();
 }
 
+/**
+ * Offline only a favourite opens (from its copy on the phone). Any other file
+ * is refused as a folder is, every time: left to the failed keep-alive, the
+ * tap would be silent once the outage had been told.
+ */
+function refusedOffline(url: string): boolean {
+  if (!isOffline() || FavoriteFiles.isFavorite(url)) return false;
+  offlineAlert();
+  return true;
+}
+
 /** Opens the file in place (the image viewer, the in-app browser); no dialog. */
 export function preview(host: OpenHost, record: Model): void {
+  if (refusedOffline(fileUrlOf(host, record))) return;
   const ow = new OpenWith();
   ow.on('failure', (detail: OpenFailure) => { reportEarlyFailure(detail); });
   ow.open(fileUrlOf(host, record), OPEN_IN_SAME_WIN);
@@ -85,6 +99,7 @@ export function preview(host: OpenHost, record: Model): void {
  * any other failure closes the dialog and says "Can't open file".
  */
 export function openWith(host: OpenHost, record: Model, oParam?: string): void {
+  if (refusedOffline(fileUrlOf(host, record))) return;
   const ow = new OpenWith();
   let dialog: DownloadDialog | null = null;
   let cancelled = false;

@@ -194,40 +194,45 @@ export function decryptAbort(location: string): void {
   if (job) job.stopped = true;
 }
 
-interface ShareNavigator {
+export interface ShareNavigator {
   canShare?(data: { files: File[] }): boolean;
   share?(data: { files: File[]; title?: string }): Promise<void>;
 }
 
 /**
- * Hands a decrypted copy over: the system's share sheet where the browser
- * shares files, else a download of the Blob under its name. The URL is
- * revoked once it is handed over.
+ * Hands a Blob over under its name: the system's share sheet where the
+ * browser shares files, else a browser download. `href` is the Blob's
+ * address; the caller revokes it, a little after the returned promise ends
+ * (the browser reads a download's Blob after the click returns).
  */
+export async function handOverBlob(blob: Blob, name: string, href: string, nav: ShareNavigator, doc: Document): Promise<void> {
+  const file = new File([blob], name, { type: blob.type });
+  if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
+    try {
+      await nav.share({ files: [file], title: name });
+      return;
+    } catch (e) {
+      // The user closed the share sheet: that is an answer, not a reason to download.
+      if (e instanceof Error && e.name === 'AbortError') return;
+    }
+  }
+  const a = doc.createElement('a');
+  a.href = href;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  doc.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+/** Hands a decrypted copy over (`handOverBlob`); its URL is revoked once it is handed over. */
 export async function handOver(url: string, nav: ShareNavigator, doc: Document): Promise<void> {
   const copy = decrypted.get(url);
   if (!copy) throw webFailure(FileError.NOT_FOUND_ERR, 'no decrypted copy at that address');
-  const file = new File([copy.blob], copy.name, { type: copy.blob.type });
   try {
-    if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
-      try {
-        await nav.share({ files: [file], title: copy.name });
-        return;
-      } catch (e) {
-        // The user closed the share sheet: that is an answer, not a reason to download.
-        if (e instanceof Error && e.name === 'AbortError') return;
-      }
-    }
-    const a = doc.createElement('a');
-    a.href = url;
-    a.download = copy.name;
-    a.rel = 'noopener';
-    a.style.display = 'none';
-    doc.body.appendChild(a);
-    a.click();
-    a.remove();
+    await handOverBlob(copy.blob, copy.name, url, nav, doc);
   } finally {
-    // The browser reads a download's Blob after the click returns: its address goes a little later.
     setTimeout(() => { releaseDecrypted(url); }, HANDED_OVER_KEEP_MS);
   }
 }

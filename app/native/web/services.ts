@@ -14,7 +14,7 @@ import { abortUpload, uploadActions } from './upload.ts';
 import { abortAllTransfers } from './transfers.ts';
 import { webFailure } from './failure.ts';
 import { fileService } from './files.ts';
-import { decryptActions, transferActions } from './download.ts';
+import { decryptActions, transferActions, type ShareNavigator } from './download.ts';
 import { viewerActions } from './viewers.ts';
 import { shareServices } from './share.ts';
 
@@ -126,13 +126,23 @@ export interface WebServices {
   onVisible(): void;
 }
 
+/**
+ * What the gallery picker accepts: on Android any file ("File"); on another
+ * touch device photos and videos ("From Gallery"). A device without touch
+ * has no photo library behind its picker, and without any file a desktop
+ * user could not upload a PDF at all.
+ */
+export function galleryAccept(nav: Pick<Navigator, 'userAgent' | 'maxTouchPoints'>): string {
+  if (platformOf(nav.userAgent ?? '').platform === 'Android') return '';
+  return (nav.maxTouchPoints ?? 0) > 0 ? 'image/*,video/*' : '';
+}
+
 export function makeWebServices(options: WebServicesOptions): WebServices {
   const doc = options.doc ?? document;
   const nav = options.nav ?? navigator;
-  const viewers = viewerActions(doc);
+  const viewers = viewerActions(doc, nav as unknown as ShareNavigator);
   const wakeLock = new WakeLockKeeper(() => (nav as Navigator & { wakeLock?: WakeLockLike }).wakeLock);
-  // On Android the picker offers any file ("File"); elsewhere photos and videos ("From Gallery").
-  const uploads = uploadActions(doc, () => (platformOf(nav.userAgent ?? '').platform === 'Android' ? '' : 'image/*,video/*'));
+  const uploads = uploadActions(doc, () => galleryAccept(nav));
   const downloads = transferActions();
 
   const services: Record<string, WebService> = {

@@ -6,14 +6,15 @@
  * a folder passphrase never reaches an address bar, a window or the history.
  *
  * A type that can run script (HTML, SVG, XML) is never rendered in the
- * client's origin: the in-app viewer shows it as text. The frame is
+ * client's origin: the in-app viewer shows it as text. A type the browser
+ * cannot show (a Word document, say) is handed over instead of framed. The frame is
  * sandboxed in any case. Back closes a viewer (it owns a history entry), and
  * every Blob URL is revoked when its viewer closes.
  */
 import { HashHistory } from '../../toolkit/History.ts';
 import { ToolkitTexts } from '../../toolkit/texts.ts';
 import { webFailure } from './failure.ts';
-import { decryptedCopy, isFileReply, releaseDecrypted } from './download.ts';
+import { decryptedCopy, handOverBlob, HANDED_OVER_KEEP_MS, isFileReply, releaseDecrypted, type ShareNavigator } from './download.ts';
 import { mimeTypeOf } from './mimeTypes.ts';
 import './viewers.css';
 
@@ -23,6 +24,16 @@ export { mimeTypeOf };
 export function runsScript(type: string): boolean {
   const t = type.toLowerCase().split(';')[0].trim();
   return t === 'text/html' || t === 'application/xhtml+xml' || t === 'image/svg+xml' || t.endsWith('/xml') || t.endsWith('+xml');
+}
+
+/**
+ * Types the browser itself shows: images, PDF, text (and the types shown as
+ * text), audio and video. Any other type framed shows a blank page, or the
+ * sandbox refuses its download, and the user is left with nothing but Close.
+ */
+export function browserShows(type: string): boolean {
+  const t = type.toLowerCase().split(';')[0].trim();
+  return /^(?:image|text|audio|video)\//.test(t) || t === 'application/pdf' || t === 'application/json' || runsScript(t);
 }
 
 /** The last part of an address, decoded; the query left out. */
@@ -139,9 +150,10 @@ export async function viewImage(doc: Document, url: string): Promise<ViewerHandl
  * script is shown as plain text instead. A PDF needs the browser's own
  * viewer, which a sandbox shuts out; a PDF runs no script of the page.
  */
-export async function openInApp(doc: Document, url: string): Promise<ViewerHandle> {
+export async function openInApp(doc: Document, url: string, nav: ShareNavigator = navigator as unknown as ShareNavigator): Promise<ViewerHandle> {
   const found = await blobFor(url);
   const given = found.blob.type && found.blob.type !== 'application/octet-stream' ? found.blob.type : mimeTypeOf(found.name);
+  if (!browserShows(given)) return handOverInstead(doc, found, nav);
   const type = runsScript(given) || given.startsWith('text/') ? 'text/plain;charset=utf-8' : given;
   // The viewer shows its own Blob: the decrypted copy's address is given back at once.
   if (!found.own) releaseDecrypted(found.url);
@@ -155,15 +167,29 @@ export async function openInApp(doc: Document, url: string): Promise<ViewerHandl
   });
 }
 
+/** A file the browser cannot show is handed over (share sheet or download) in place of a viewer. */
+async function handOverInstead(doc: Document, found: Shown, nav: ShareNavigator): Promise<ViewerHandle> {
+  const href = found.own ? URL.createObjectURL(found.blob) : found.url;
+  try {
+    await handOverBlob(found.blob, found.name, href, nav, doc);
+  } finally {
+    setTimeout(() => {
+      if (found.own) URL.revokeObjectURL(href);
+      else releaseDecrypted(href);
+    }, HANDED_OVER_KEEP_MS);
+  }
+  return { close: () => {} };
+}
+
 const opened = new Map<string, ViewerHandle>();
 let nextHandle = 1;
 
 /** The web bridge's services "MediaUtils.viewImage" and "InAppBrowser". */
-export function viewerActions(doc: Document) {
+export function viewerActions(doc: Document, nav: ShareNavigator = navigator as unknown as ShareNavigator) {
   return {
     viewImage: ([url]: unknown[]) => viewImage(doc, String(url ?? '')).then(() => undefined),
     open: async ([url]: unknown[]) => {
-      const handle = await openInApp(doc, String(url ?? ''));
+      const handle = await openInApp(doc, String(url ?? ''), nav);
       const id = String(nextHandle++);
       opened.set(id, handle);
       return { id };

@@ -183,6 +183,10 @@ export interface PageOptions {
    * once (the client's animations honour it); "no-preference" lets them play.
    */
   reducedMotion?: 'reduce' | 'no-preference';
+  /** The user agent the page reports (an Android phone's, say); Chromium's own by default. */
+  userAgent?: string;
+  /** A touch screen (touch events, "pointer: coarse"); none by default. */
+  hasTouch?: boolean;
 }
 
 /**
@@ -195,6 +199,8 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     viewport: options.viewport ?? { width: 390, height: 844 },
     locale: options.locale ?? 'en-US',
     reducedMotion: options.reducedMotion ?? 'reduce',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.hasTouch ? { hasTouch: true } : {}),
   });
   const logs: ConsoleEntry[] = [];
   // The context's console event already carries the messages of workers and
