@@ -137,6 +137,45 @@ self.addEventListener('fetch', (event) => {
 });
 `;
 
+/**
+ * Names the entry module's chunk (and the chunks and style sheet it loads at
+ * once) in the start page, so that the browser fetches it beside the first
+ * script instead of after it: the first script imports it only once the
+ * start language is in.
+ */
+function preloadEntry(): Plugin {
+  return {
+    name: 'norva-preload-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/app/main.ts'));
+        if (!entry) return html;
+        const files = new Set<string>();
+        const visit = (file: string): void => {
+          if (files.has(file)) return;
+          files.add(file);
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') for (const dep of chunk.imports) visit(dep);
+        };
+        visit(entry.fileName);
+        // The page's own scripts are fetched anyway.
+        for (const f of [...files]) if (html.includes(`/${f}"`)) files.delete(f);
+        const css = [...(entry.viteMetadata?.importedCss ?? [])];
+        const links = [
+          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...css.map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+        ];
+        return html.replace('</head>', '  ' + links.join('\n  ') + '\n</head>');
+      },
+    },
+  };
+}
+
 /** Moves the source maps of a build from dist/ to dist-maps/, beside it. */
 function mapsAside(): Plugin {
   return {
@@ -160,7 +199,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [artwork(), serviceWorker(), mapsAside()],
+  plugins: [artwork(), preloadEntry(), serviceWorker(), mapsAside()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
