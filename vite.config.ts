@@ -67,7 +67,7 @@ const FILES = __FILES__;
 const CACHE = 'norva-client-' + VERSION;
 const scopeUrl = (f) => new URL(f, self.registration.scope).href;
 const KNOWN = new Set(FILES.map(scopeUrl));
-const START = new Set(['./', './index.html', './norva-preconf.js'].map(scopeUrl));
+const PRECONF = scopeUrl('./norva-preconf.js');
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES.map(scopeUrl))).then(() => self.skipWaiting()));
@@ -124,13 +124,19 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   const bare = url.origin + url.pathname;
   if (!KNOWN.has(bare)) return;
-  // Network first for the start page, so an update is seen at once; the
-  // cache answers when the network does not.
-  if (START.has(bare)) {
-    event.respondWith(fetch(req).then((res) => {
+  // The start page comes from this version's cache, beside the files it
+  // names, so that a start waits for no round trip; an update of the client
+  // comes as a new service worker, which caches its own start page and
+  // offers a reload. The pre-configuration belongs to the installation, not
+  // to a version: the cached copy answers and the network refreshes it for
+  // the next start (or answers when there is no copy yet).
+  if (bare === PRECONF) {
+    const refresh = fetch(req).then((res) => {
       if (res.ok) { const copy = res.clone(); caches.open(CACHE).then((c) => c.put(bare, copy)); }
       return res;
-    }).catch(() => caches.match(bare).then((hit) => hit || Response.error())));
+    });
+    event.waitUntil(refresh.then(() => undefined, () => undefined));
+    event.respondWith(caches.match(bare).then((hit) => hit || refresh).catch(() => Response.error()));
     return;
   }
   event.respondWith(caches.match(bare).then((hit) => hit || fetch(req)));

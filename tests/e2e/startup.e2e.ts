@@ -69,6 +69,24 @@ describe.skipIf(!ready)('start-up in Chromium', () => {
     }
   });
 
+  it('once the service worker holds the client, a start is answered from its copy, online and offline', async () => {
+    const tp = await client().open('/');
+    await waitForScreen(tp.page, FORM);
+    await tp.page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 20));
+    });
+    const online = await tp.page.reload();
+    expect(online?.fromServiceWorker()).toBe(true);
+    await waitForScreen(tp.page, FORM);
+    await tp.context.setOffline(true);
+    const offline = await tp.page.reload();
+    expect(offline?.fromServiceWorker()).toBe(true);
+    await waitForScreen(tp.page, FORM);
+    await expect.poll(() => tp.page.locator(MAIN).count()).toBe(1);
+    expect(tp.errors()).toEqual([]);
+  });
+
   it('the start page names its home-screen icons, start-up images and web app manifest, and each is served', async () => {
     const tp = await client().open('/');
     await waitForScreen(tp.page, FORM);
