@@ -122,7 +122,7 @@ async function timeToForm(context: BrowserContext, url: string): Promise<number>
   if (process.env.NORVA_BENCH_VERBOSE) {
     // What the start waited for: each file's start and end on the page's clock.
     const entries = await page.evaluate(() => [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
-      .map((e) => `${Math.round(e.startTime)}-${Math.round(e.responseEnd)} ${(e as PerformanceResourceTiming).transferSize} ${e.name.replace(location.origin, '')}`));
+      .map((e) => e as PerformanceResourceTiming).map((e) => `${Math.round(e.startTime)}-${Math.round(e.responseEnd)} ${e.transferSize} ${e.name.replace(location.origin, '')}`));
     console.log(`form at ${Math.round(ms)} ms\n  ` + entries.join('\n  '));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
