@@ -137,7 +137,7 @@ export class WebDavProxy {
   sendRequest(op: WebDavOperation, request: { headers: Record<string, string>; body?: string | null }, complete: Completion): void {
     const method = ACTION_METHODS[op.action];
     // A listing is read while it arrives; one that a later load superseded is no longer read.
-    const listing = op.action === 'read' ? new ListingReader(op.model ?? this.model, undefined, op.url) : undefined;
+    const listing = op.action === 'read' ? new ListingReader(op.model ?? this.model, undefined, op.url, op.orderKey) : undefined;
     Ajax.request({
       url: this.buildUrl(op),
       method,
@@ -170,7 +170,7 @@ export class WebDavProxy {
       let records: Model[] | null = null;
       let problem = 'The server did not answer with a WebDAV listing';
       try {
-        const reader = listing ?? new ListingReader(op.model ?? this.model, undefined, op.url);
+        const reader = listing ?? new ListingReader(op.model ?? this.model, undefined, op.url, op.orderKey);
         records = status === 207 ? reader.end(response.responseText ?? '') : null;
       } catch (e) {
         problem = e instanceof Error ? e.message : String(e);
