@@ -6,14 +6,19 @@
  * the hand-over of a decrypted copy (the Web Share API where the browser
  * shares files, else a download of the Blob).
  *
- * A copy is written through a writable stream of the private file system,
- * which commits only when it is closed: a failed or aborted download leaves
- * an earlier copy as it was, and a new file that never completed is removed.
+ * Where the browser lets a worker write a private file synchronously, the
+ * page only fetches: the copy worker encrypts and writes (`copyWriter.ts`).
+ * A copy over an earlier one is then written beside it and moved onto it
+ * once complete. Elsewhere a copy is written on the page through a writable
+ * stream, which commits only when it is closed. Either way a failed or
+ * aborted download leaves an earlier copy as it was, and a new file that
+ * never completed is removed.
  */
 import { ChunkEncryptor, decryptToBlob, fileKey } from './atRest.ts';
 import { webFailure } from './failure.ts';
-import { dirAt, entryOf, FileError, isSafePart, parseNativeUrl, pathParts, type WebEntry, type WritableLike } from './files.ts';
+import { dirAt, entryOf, FileError, isSafePart, parseNativeUrl, pathParts, type DirHandleLike, type WebEntry, type WritableLike } from './files.ts';
 import { trackTransfer } from './transfers.ts';
+import { WorkerCopy, workerCanWrite } from './copyWriter.ts';
 import type { Failure, Success } from '../bridge.ts';
 import type { WebService } from './services.ts';
 import { mimeTypeOf } from './mimeTypes.ts';
@@ -76,6 +81,9 @@ export async function download(source: string, target: string, id: number, succe
   const untrack = trackTransfer(() => controller.abort());
   let created = false;
   let writable: WritableLike | null = null;
+  let copy: WorkerCopy | null = null;
+  // The copy written beside an earlier one, moved onto it once complete.
+  let part: string | null = null;
   let t: Target | null = null;
   try {
     t = targetOf(target);
@@ -94,9 +102,23 @@ export async function download(source: string, target: string, id: number, succe
       created = true;
     }
     const handle = await dir.getFileHandle(t.name, { create: true });
-    writable = await handle.createWritable();
-    const out = writable;
-    const encryptor = new ChunkEncryptor(key, { write: (data) => out.write(data) });
+    let sink: { push(bytes: Uint8Array): Promise<void>; end(): Promise<void> };
+    if (workerCanWrite(handle)) {
+      let file: FileSystemFileHandle = handle;
+      if (!created) {
+        part = `.copy-${id}-${Date.now()}.part`;
+        file = (await dir.getFileHandle(part, { create: true })) as unknown as FileSystemFileHandle;
+      }
+      const worker = new WorkerCopy(file, key);
+      copy = worker;
+      await worker.ready();
+      sink = { push: (bytes) => worker.push(bytes), end: async () => { await worker.end(); } };
+    } else {
+      writable = await handle.createWritable();
+      const out = writable;
+      const encryptor = new ChunkEncryptor(key, { write: (data) => out.write(data) });
+      sink = { push: (bytes) => encryptor.push(bytes), end: async () => { await encryptor.end(); await out.close(); } };
+    }
     const reader = response.body!.getReader();
     const tick = throttle(PROGRESS_PER_SECOND);
     let loaded = 0;
@@ -104,17 +126,27 @@ export async function download(source: string, target: string, id: number, succe
       const { done, value } = await reader.read();
       if (done) break;
       loaded += value.length;
-      await encryptor.push(value);
+      await sink.push(value);
       if (tick()) success({ lengthComputable: total > 0, loaded, total });
     }
     if (total > 0 && loaded !== total) throw transferError(TransferCode.CONNECTION, source, target, { http_status: response.status, body: 'the body ended early' });
-    await encryptor.end();
-    await out.close();
+    await sink.end();
     writable = null;
+    copy = null;
+    if (part) {
+      await moveOnto(dir, part, t.name);
+      part = null;
+    }
     success(entryOf(t.area, [...t.dir, t.name], false));
   } catch (e) {
     const aborted = controller.signal.aborted;
     if (writable) await writable.abort().catch(() => undefined);
+    if (copy) await copy.abort().catch(() => undefined);
+    if (part && t) {
+      const name = part;
+      const dir = await dirAt(t.area, t.dir, false).catch(() => null);
+      await dir?.removeEntry(name).catch(() => undefined);
+    }
     if (created && t) {
       const dir = await dirAt(t.area, t.dir, false).catch(() => null);
       await dir?.removeEntry(t.name).catch(() => undefined);
@@ -125,6 +157,19 @@ export async function download(source: string, target: string, id: number, succe
   } finally {
     if (running.get(id) === controller) running.delete(id);
     untrack();
+  }
+}
+
+/** Puts the complete copy `from` in the place of the earlier one, `name`. */
+async function moveOnto(dir: DirHandleLike, from: string, name: string): Promise<void> {
+  const file = await dir.getFileHandle(from);
+  if (!file.move) throw new Error('the copy cannot be moved into place');
+  try {
+    await file.move(dir, name);
+  } catch {
+    // Where a move does not replace an existing file, the earlier copy goes first.
+    await dir.removeEntry(name);
+    await file.move(dir, name);
   }
 }
 
