@@ -158,6 +158,8 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('opening files again
     const key = Object.keys(stored).find((k) => k.endsWith('/Docs/data.bin'))!;
     expect(key.startsWith('temporary/preview/')).toBe(true);
     expect(stored[key]).toBe(storedSize(DATA_SIZE));
+    // Chromium lets the copy worker write it.
+    expect(tp.logs.filter((l) => l.text.includes('without its worker'))).toEqual([]);
     expect(tp.errors()).toEqual([]);
   });
 

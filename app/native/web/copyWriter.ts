@@ -13,10 +13,22 @@ import type { CopyWorkerIn, CopyWorkerOut } from './copyWorker.ts';
 /** Chunks on their way at once: 4 MiB of plaintext. */
 export const IN_FLIGHT = 16;
 
-/** Whether a worker can write this file handle synchronously. */
+const builtWorker = (): Worker => new Worker(new URL('./copyWorker.ts', import.meta.url), { type: 'module' });
+let makeWorker: () => Worker = builtWorker;
+
+/** Where the worker comes from, for pages that load these modules without the build (benchmarks); null for the build's. */
+export function setCopyWorkerSource(make: (() => Worker) | null): void {
+  makeWorker = make ?? builtWorker;
+}
+
+/**
+ * Whether a worker may be asked to write this file handle (a handle of the
+ * browser's private file system). Only a worker sees whether the browser
+ * offers synchronous handles: where it does not, opening fails and the page
+ * writes the copy itself.
+ */
 export function workerCanWrite(handle: unknown): handle is FileSystemFileHandle {
-  return typeof Worker === 'function' && typeof FileSystemFileHandle === 'function' && handle instanceof FileSystemFileHandle
-    && typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function';
+  return typeof Worker === 'function' && typeof FileSystemFileHandle === 'function' && handle instanceof FileSystemFileHandle;
 }
 
 export class WorkerCopy {
@@ -34,7 +46,7 @@ export class WorkerCopy {
   private settleClose: { ok(size: number): void; no(e: Error): void } | null = null;
 
   constructor(file: FileSystemFileHandle, key: CryptoKey) {
-    this.worker = new Worker(new URL('./copyWorker.ts', import.meta.url), { type: 'module' });
+    this.worker = makeWorker();
     this.opened = new Promise((ok, no) => { this.settleOpen = { ok, no }; });
     this.closed = new Promise((ok, no) => { this.settleClose = { ok, no }; });
     // Whoever does not wait for them still sees the failure through push and end.

@@ -102,23 +102,34 @@ export async function download(source: string, target: string, id: number, succe
       created = true;
     }
     const handle = await dir.getFileHandle(t.name, { create: true });
-    let sink: { push(bytes: Uint8Array): Promise<void>; end(): Promise<void> };
+    let sink: { push(bytes: Uint8Array): Promise<void>; end(): Promise<void> } | null = null;
     if (workerCanWrite(handle)) {
-      let file: FileSystemFileHandle = handle;
-      if (!created) {
-        part = `.copy-${id}-${Date.now()}.part`;
-        file = (await dir.getFileHandle(part, { create: true })) as unknown as FileSystemFileHandle;
+      try {
+        let file: FileSystemFileHandle = handle;
+        if (!created) {
+          part = `.copy-${id}-${Date.now()}.part`;
+          file = (await dir.getFileHandle(part, { create: true })) as unknown as FileSystemFileHandle;
+        }
+        const worker = new WorkerCopy(file, key);
+        copy = worker;
+        await worker.ready();
+        sink = { push: (bytes) => worker.push(bytes), end: async () => { await worker.end(); } };
+      } catch (e) {
+        // No worker could start or open the file: the page writes the copy itself.
+        console.warn('FILES: the copy is written without its worker:', e instanceof Error ? e.message : e);
+        await copy?.abort().catch(() => undefined);
+        copy = null;
+        if (part) await dir.removeEntry(part).catch(() => undefined);
+        part = null;
       }
-      const worker = new WorkerCopy(file, key);
-      copy = worker;
-      await worker.ready();
-      sink = { push: (bytes) => worker.push(bytes), end: async () => { await worker.end(); } };
-    } else {
+    }
+    if (!sink) {
       writable = await handle.createWritable();
       const out = writable;
       const encryptor = new ChunkEncryptor(key, { write: (data) => out.write(data) });
       sink = { push: (bytes) => encryptor.push(bytes), end: async () => { await encryptor.end(); await out.close(); } };
     }
+    const into = sink;
     const reader = response.body!.getReader();
     const tick = throttle(PROGRESS_PER_SECOND);
     let loaded = 0;
@@ -126,11 +137,11 @@ export async function download(source: string, target: string, id: number, succe
       const { done, value } = await reader.read();
       if (done) break;
       loaded += value.length;
-      await sink.push(value);
+      await into.push(value);
       if (tick()) success({ lengthComputable: total > 0, loaded, total });
     }
     if (total > 0 && loaded !== total) throw transferError(TransferCode.CONNECTION, source, target, { http_status: response.status, body: 'the body ended early' });
-    await sink.end();
+    await into.end();
     writable = null;
     copy = null;
     if (part) {
