@@ -50,6 +50,8 @@ export function loadLaterPart(): Promise<LaterPart> {
     },
     (error: unknown) => {
       loading = null;
+      // The steps that waited are dropped: a tap that found nothing to run is tapped again, and loads again.
+      waiting = [];
       console.error('START: the rest of the client could not be loaded:', error instanceof Error ? error.message : error);
       throw error;
     },
