@@ -31,6 +31,8 @@ const files = (from: number, n: number, o: Parameters<typeof apacheResponse>[1] 
 const REPLIES: Array<[string, string, number]> = [
   // [what, reply, how many responses the learnt markup takes at least]
   ["Apache's shape", reply(apacheResponse('/dav/Reports/', { folder: true }), ...files(1, 5)), 4],
+  ['folders among files (two markups that alternate)',
+    reply(...files(1, 4), apacheResponse('/dav/Reports/A/', { folder: true }), ...files(5, 4), apacheResponse('/dav/Reports/B/', { folder: true }), ...files(9, 2)), 9],
   ['properties reordered midway', reply(...files(1, 3), ...files(4, 3, { order: 'reordered' })), 3],
   ['namespace declarations changing midway (the same prefix bound elsewhere)',
     reply(...files(1, 3), ...files(4, 3, { decl: ' xmlns:lp1="urn:not-dav" xmlns:lp2="http://apache.org/dav/props/"' })), 3],
@@ -77,7 +79,7 @@ describe('the learnt markup against the full scanner', () => {
   });
 
   it('the reading matches what Apache means: each record as the full scanner makes it', () => {
-    const xml = REPLIES[4][1];
+    const xml = REPLIES.find(([what]) => what.startsWith('an entity and character references'))![1];
     const r = new MultistatusStream(V, { statuses: true }).end(xml);
     expect(r.kind).toBe('multistatus');
     const rs = (r as { responses: RawResponse[] }).responses;

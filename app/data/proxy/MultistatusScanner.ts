@@ -19,10 +19,11 @@
  * Servers repeat the same markup in every response (Apache: the same tags,
  * declarations, blanks and status lines; only the texts differ). Once the
  * scanner has read a response, it learns that response's markup (see
- * `learnTemplate`), and checks each next response against it with plain
- * string comparisons: one that matches tag for tag is taken at once, its
- * records made from its texts; anything different goes to the full scanner,
- * which may learn the new markup in turn.
+ * `learnTemplate`; a few are kept, since a folder's and a file's differ),
+ * and checks each next response against them with plain string
+ * comparisons: one that matches tag for tag is taken at once, its records
+ * made from its texts; anything different goes to the full scanner, which
+ * may learn the new markup in turn.
  */
 
 export const DAV = 'DAV:';
@@ -408,6 +409,9 @@ function learnTemplate(text: string, rootTag: string, rootQname: string, from: n
   };
 }
 
+/** How many markups a reply's scanner keeps at once. */
+const TEMPLATES_KEPT = 4;
+
 /** `matchTemplate`'s answer when the response is not all in the text yet. */
 const NEED_MORE = -2;
 
@@ -545,8 +549,9 @@ function makeScanner(
   let rootTag = '';
   let rootQname = '';
   let responseLt = -1;
-  // The markup learnt last; whether the last response missed it; how often it was learnt and used.
-  let template: Template | null = null;
+  // The markups learnt (a folder's and a file's differ), the one that served last first; whether the
+  // last response missed them all; how often one was learnt and used.
+  const templates: Template[] = [];
   let missed = false;
   let learnt = 0;
   let hits = 0;
@@ -642,10 +647,14 @@ function makeScanner(
         if (top === 0) rootClosed = true;
         // A response read in full: its markup is learnt when none is known or the known one missed it
         // (a few times at most while none of them serves).
-        if (counts && ended === Role.Response && top === 1 && (template === null || missed) && (learnt < 8 || hits > learnt * 8)) {
+        if (counts && ended === Role.Response && top === 1 && (templates.length === 0 || missed) && (learnt < 16 || hits > learnt * 8)) {
           learnt++;
           missed = false;
-          template = learnTemplate(text, rootTag, rootQname, responseLt, pos, vendorNs, wanted) ?? template;
+          const fresh = learnTemplate(text, rootTag, rootQname, responseLt, pos, vendorNs, wanted);
+          if (fresh) {
+            templates.unshift(fresh);
+            if (templates.length > TEMPLATES_KEPT) templates.pop();
+          }
         }
         continue;
       }
@@ -687,7 +696,7 @@ function makeScanner(
       // A start tag.
       if (rootClosed) throw new GiveUp();
       if (capturing) flushCapture(lt);
-      if (template !== null && top === 1) {
+      if (templates.length > 0 && top === 1) {
         if (nextCdEnd < lt) {
           nextCdEnd = text.indexOf(']]>', lt);
           if (nextCdEnd < 0) nextCdEnd = len;
@@ -696,8 +705,15 @@ function makeScanner(
           nextAmp = text.indexOf('&', lt);
           if (nextAmp < 0) nextAmp = len;
         }
-        const end = matchTemplate(template, text, lt, len, final, nextCdEnd, nextAmp, keepStatuses, responses);
-        if (end === NEED_MORE) return null;
+        let end = -1;
+        for (let i = 0; i < templates.length; i++) {
+          end = matchTemplate(templates[i], text, lt, len, final, nextCdEnd, nextAmp, keepStatuses, responses);
+          if (end === NEED_MORE) return null;
+          if (end >= 0) {
+            if (i > 0) templates.unshift(...templates.splice(i, 1));
+            break;
+          }
+        }
         if (end >= 0) {
           hits++;
           if (counts) counts.matched++;
