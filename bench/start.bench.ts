@@ -1,9 +1,12 @@
 /**
  * The start on a phone's network: page load to the sign-in form in headless
- * Chromium, every byte between the browser and the simulator passing a
- * throttle on loopback (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
- * shared by all connections, the service worker's too) and the page's CPU
- * slowed four times. Cold: a fresh profile each run (new connections, empty
+ * Chromium with the page's CPU slowed four times, over two kinds of phone
+ * link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up): DevTools'
+ * network emulation of the page's requests (each request waits the round
+ * trip; connections are set up at once), and a stricter throttle on
+ * loopback that every byte between the browser and the simulator passes
+ * (shared by all connections, the service worker's too; each new
+ * connection pays its TCP and TLS round trips, as on a phone). Cold: a fresh profile each run (new connections, empty
  * caches, no service worker). With the service worker: a profile on disk
  * that has loaded the client once and whose service worker has its files,
  * started anew for each run, as a phone opens the app again.
@@ -111,10 +114,17 @@ const WATCH_FOR_FORM = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-async function timeToForm(context: BrowserContext, url: string): Promise<number> {
+/** How the phone's network is made: DevTools' emulation of the page's requests, or the throttle in front of the server. */
+type Link = 'devtools' | 'throttle';
+
+async function timeToForm(context: BrowserContext, url: string, link: Link): Promise<number> {
   const page: Page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (link === 'devtools') {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BPS, uploadThroughput: UP_BPS });
+  }
   await page.addInitScript(WATCH_FOR_FORM);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__formShownAt !== undefined, undefined, { timeout: 60_000 });
@@ -144,21 +154,25 @@ export default async function (): Promise<BenchRow[]> {
   const { chromium } = await import('playwright-core');
   const sim = await startTestSimulator('portal');
   const throttle = await startThrottle(sim.port);
-  const profile = await mkdtemp(join(tmpdir(), 'norva-bench-start-'));
   const executablePath = await findChromium();
   console.log(`start bench: ${chromiumVersion(executablePath) || 'headless Chromium'}, ${RTT_MS} ms round trip, ${DOWN_BPS * 8 / 1e6} Mbit/s down, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs`);
   const spki = await spkiHash(sim.port);
-  const args = [...CHROMIUM_FLAGS, `--host-resolver-rules=${hostResolverRules({ [sim.host]: throttle.port })}`, ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
-  const launch = (dir: string) => chromium.launchPersistentContext(dir, {
-    executablePath, headless: true, args, ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, serviceWorkers: 'allow',
-  });
   const url = sim.testOrigin + '/';
-  const cold: number[] = [];
-  const warm: number[] = [];
-  try {
+  const profiles: string[] = [];
+  /** Cold and warm starts over one kind of link, alternated. */
+  const measure = async (link: Link): Promise<{ cold: number[]; warm: number[] }> => {
+    const port = link === 'throttle' ? throttle.port : sim.port;
+    const args = [...CHROMIUM_FLAGS, `--host-resolver-rules=${hostResolverRules({ [sim.host]: port })}`, ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
+    const launch = (dir: string) => chromium.launchPersistentContext(dir, {
+      executablePath, headless: true, args, ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, serviceWorkers: 'allow',
+    });
+    const profile = await mkdtemp(join(tmpdir(), 'norva-bench-start-'));
+    profiles.push(profile);
+    const cold: number[] = [];
+    const warm: number[] = [];
     // The warm profile: one load, then wait until the service worker holds the client's files.
     const first = await launch(profile);
-    await timeToForm(first, url);
+    await timeToForm(first, url, link);
     await first.pages()[0].evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       while (!reg.active || reg.active.state !== 'activated') await new Promise((r) => setTimeout(r, 50));
@@ -168,25 +182,31 @@ export default async function (): Promise<BenchRow[]> {
       const freshDir = await mkdtemp(join(tmpdir(), 'norva-bench-start-cold-'));
       try {
         const fresh = await launch(freshDir);
-        cold.push(await timeToForm(fresh, url));
+        cold.push(await timeToForm(fresh, url, link));
         await fresh.close();
       } finally {
         await rm(freshDir, { recursive: true, force: true });
       }
       const again = await launch(profile);
-      warm.push(await timeToForm(again, url));
+      warm.push(await timeToForm(again, url, link));
       const controlled = await again.pages()[0].evaluate(() => navigator.serviceWorker.controller !== null);
       await again.close();
       if (!controlled) throw new Error('start bench: the warm start was not served by the service worker');
     }
+    return { cold, warm };
+  };
+  const results: Array<[Link, { cold: number[]; warm: number[] }]> = [];
+  try {
+    for (const link of ['devtools', 'throttle'] as const) results.push([link, await measure(link)]);
   } finally {
     throttle.server.close();
     await sim.close();
-    await rm(profile, { recursive: true, force: true });
+    for (const p of profiles) await rm(p, { recursive: true, force: true });
   }
   const s = (ms: number): number => Number((ms / 1000).toFixed(2));
-  return [
-    { what: 'page load to sign-in form, cold', runs_s: cold.map(s).join(' '), median_s: s(median(cold)), goal: `<= ${GOAL_COLD_MS / 1000} s`, met: median(cold) <= GOAL_COLD_MS },
-    { what: 'page load to sign-in form, with the service worker', runs_s: warm.map(s).join(' '), median_s: s(median(warm)), goal: `<= ${GOAL_WARM_MS / 1000} s`, met: median(warm) <= GOAL_WARM_MS },
-  ];
+  const named = { devtools: "DevTools' phone emulation", throttle: 'the throttle on loopback (connections set up too)' };
+  return results.flatMap(([link, { cold, warm }]) => [
+    { what: `page load to sign-in form, cold, ${named[link]}`, runs_s: cold.map(s).join(' '), median_s: s(median(cold)), goal: `<= ${GOAL_COLD_MS / 1000} s`, met: median(cold) <= GOAL_COLD_MS },
+    { what: `page load to sign-in form, with the service worker, ${named[link]}`, runs_s: warm.map(s).join(' '), median_s: s(median(warm)), goal: `<= ${GOAL_WARM_MS / 1000} s`, met: median(warm) <= GOAL_WARM_MS },
+  ]);
 }
