@@ -61,8 +61,8 @@ export class NorvaApp implements NorvaApplication {
 
   constructor() {
     this.passphraseStore = new Store({ model: Passphrase, proxy: new MemoryProxy() });
-    // With the rest of the client in already (a start from the service
-    // worker's copy that had it, or tests), everything is made at once.
+    // With the rest of the client in already (code that imported it itself,
+    // such as the unit tests), everything is made at once, as in one bundle.
     const part = hasLaterPart() ? laterPart() : null;
     this.toolkit = new ToolkitApplication({
       name: 'NORVA_MOBILE',
