@@ -149,9 +149,11 @@ export function layerViolations(graph: Map<string, string[]>): string[] {
 
 /**
  * The controllers whose flows still import them for a type: a circle of
- * types made only of these files is let pass for now.
+ * types made only of these files is let pass for now. The loader of the chunk
+ * behind the sign-in form is typed by what it loads, which holds the sign-in
+ * flows, so it stands in the sign-in's circle until those take a host.
  */
-export const TYPE_CIRCLE_EXCEPTIONS = /^app\/controller\/(webdav\/|authenticator\/|WebDav\.ts$|Authenticator\.ts$)/;
+export const TYPE_CIRCLE_EXCEPTIONS = /^app\/controller\/(webdav\/|authenticator\/|WebDav\.ts$|Authenticator\.ts$|later\.ts$|laterPart\.ts$)/;
 
 /**
  * The circles of every import, type-only ones included, among the files of

@@ -12,8 +12,10 @@
  *
  * The controller keeps the members other code calls; each flow's body lives
  * beside it in ./authenticator/ (start-up, the sign-in request, the form
- * sign-in, sign-out). Passwords, device secrets and session ids never reach
- * the log.
+ * sign-in, sign-out). The sign-in and sign-out requests come with the rest
+ * of the client (`laterPart`), which is in before anyone signs in: the form
+ * shows without them, and a tap that comes first waits for them. Passwords,
+ * device secrets and session ids never reach the log.
  */
 import { NorvaController, type NorvaConfig } from './NorvaController.ts';
 import type { ControllerConfig, RefGetter } from '../toolkit/Controller.ts';
@@ -25,14 +27,13 @@ import type { FormPanel } from '../toolkit/FormPanel.ts';
 import type { LocalUsersStore } from '../data/LocalUsersStore.ts';
 import { users, type Continuation } from './authenticator/shared.ts';
 import * as startup from './authenticator/startup.ts';
-import * as signIn from './authenticator/signIn.ts';
 import * as formSignIn from './authenticator/formSignIn.ts';
-import * as signOut from './authenticator/signOut.ts';
 import type { SignOutStep } from './authenticator/signOut.ts';
+import { laterPart, whenLaterPart } from './laterPart.ts';
+import { getConnectionType, Connection } from '../native/device.ts';
 
 export { ATTACH_TIMEOUT, FAVORITES_DELAY, LOGIN_TIMEOUT, LOGOUT_TIMEOUT, PROBE_TIMEOUT, SIGN_OUT_LIMIT } from './authenticator/shared.ts';
 export { isValidServerAddress } from './authenticator/formSignIn.ts';
-export { sessionIdFromSetCookie } from './authenticator/signIn.ts';
 export type { SignOutStep } from './authenticator/signOut.ts';
 
 export class Authenticator extends NorvaController {
@@ -101,20 +102,20 @@ export class Authenticator extends NorvaController {
   onTabPanelInit(): void { startup.onTabPanelInit(this); }
 
   /** True when the network status reports no connection. */
-  isOffline(): boolean { return signIn.isOffline(); }
+  isOffline(): boolean { return getConnectionType() === Connection.NONE; }
 
   /** True on a device, whatever the network state. */
   isOnline(): boolean { return NORVA_MOBILE.isDevice; }
 
   // ----- signing in as the device -----
 
-  doStoreLogin(continuation: Continuation, scope?: unknown): void { signIn.doStoreLogin(this, continuation, scope); }
+  doStoreLogin(continuation: Continuation, scope?: unknown): void { laterPart().signIn.doStoreLogin(this, continuation, scope); }
 
   login(deviceUid: string, secret: string, continuation: Continuation, scope?: unknown): void {
-    signIn.login(this, deviceUid, secret, continuation, scope);
+    laterPart().signIn.login(this, deviceUid, secret, continuation, scope);
   }
 
-  afterSuccessLogin(): void { signIn.afterSuccessLogin(this); }
+  afterSuccessLogin(): void { laterPart().signIn.afterSuccessLogin(this); }
   afterFormLogin(): void { this.afterSuccessLogin(); }
   afterStoreLogin(): void { this.afterSuccessLogin(); }
 
@@ -132,12 +133,12 @@ export class Authenticator extends NorvaController {
   onFieldKeyUp(): void { formSignIn.onFieldKeyUp(this); }
   onFocus(): void { formSignIn.onFocus(this); }
   onBlur(): void { formSignIn.onBlur(this); }
-  onLoginButtonTap(): void { formSignIn.onLoginButtonTap(this); }
+  onLoginButtonTap(): void { whenLaterPart(() => formSignIn.onLoginButtonTap(this)); }
 
   // ----- sign-out -----
 
-  logOut(): void { signOut.logOut(this); }
-  sendLogoutUserRequest(callback: () => void): void { signOut.sendLogoutUserRequest(callback); }
-  clearResources(step: SignOutStep): void { signOut.clearResources(this, step); }
-  reloadPage(): void { signOut.reloadPage(); }
+  logOut(): void { laterPart().signOut.logOut(this); }
+  sendLogoutUserRequest(callback: () => void): void { laterPart().signOut.sendLogoutUserRequest(callback); }
+  clearResources(step: SignOutStep): void { laterPart().signOut.clearResources(this, step); }
+  reloadPage(): void { laterPart().signOut.reloadPage(); }
 }

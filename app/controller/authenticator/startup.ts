@@ -1,7 +1,9 @@
 /**
  * What the user sees first: the stored sign-in once the PIN guard lets the
  * user through, or the sign-in form (made once per page, with the main view
- * behind it), and the switch between the form and the main view.
+ * behind it), and the switch between the form and the main view. The form
+ * needs nothing of the rest of the client; the main view and a stored
+ * sign-in wait for it (see `laterPart.ts`).
  */
 import type { Authenticator } from '../Authenticator.ts';
 import { NORVA_MOBILE } from '../../norva.ts';
@@ -12,7 +14,7 @@ import { isWindowsPhone } from '../../util/platform.ts';
 import { getLocked } from '../../extension/Locked.ts';
 import { keyHandler } from '../../native/KeyHandler.ts';
 import { splashScreen } from '../../native/device.ts';
-import { Main } from '../../view/Main.ts';
+import { hasLaterPart, laterPart, whenLaterPart } from '../laterPart.ts';
 import { fieldValue, SPLASH_DELAY, users } from './shared.ts';
 import { sessionRenewal } from './signIn.ts';
 
@@ -24,7 +26,7 @@ export function launch(ctl: Authenticator): void {
     ctl.handleNotLoggedIn();
     return;
   }
-  keyHandler.isSecret(() => ctl.handleLoggedIn(), () => ctl.handleNotLoggedIn());
+  whenLaterPart(() => keyHandler.isSecret(() => ctl.handleLoggedIn(), () => ctl.handleNotLoggedIn()));
 }
 
 /** Registers the guard's callbacks and lets it check. */
@@ -58,9 +60,13 @@ export function knownUserName(): string {
   return String(users()?.first()?.get('username') ?? '');
 }
 
-/** Makes the main view and adds it to the viewport, unless it exists. */
+/**
+ * Makes the main view and adds it to the viewport, unless it exists. Before
+ * the rest of the client is in there is none yet: its arrival makes it.
+ */
 export function ensureMainView(ctl: Authenticator): void {
-  if (!ctl.getMainView()) Viewport.get().add(new Main());
+  if (!hasLaterPart()) return;
+  if (!ctl.getMainView()) Viewport.get().add(new (laterPart().Main)());
 }
 
 /** A fixed address from the pre-configuration is shown read-only; otherwise the field starts empty. */
