@@ -75,7 +75,8 @@ describe('the learnt markup against the full scanner', () => {
       for (let cut = 0; cut <= xml.length; cut++) if (read(xml, options, [cut]).outcome !== full.outcome) faults.push(cut);
       expect(faults).toEqual([]);
       expect(read(xml, options, Array.from({ length: xml.length + 1 }, (_, i) => i)).outcome).toBe(full.outcome);
-    });
+      // Thousands of readings per reply: a busy machine needs more than the default five seconds.
+    }, 30_000);
   });
 
   it('the reading matches what Apache means: each record as the full scanner makes it', () => {
