@@ -30,6 +30,11 @@ export function users(): LocalUsersStore | undefined {
   return lookupStore<LocalUsersStore>('LocalUsersStore');
 }
 
+/** The user record marked signed in, or null. */
+export function isLoggedIn(): ReturnType<LocalUsersStore['getLogedIn']> {
+  return users()?.getLogedIn() ?? null;
+}
+
 export function initialData(): InitialDataStore | undefined {
   return lookupStore<InitialDataStore>('InitialDataStore');
 }
