@@ -67,7 +67,7 @@ const FILES = __FILES__;
 const CACHE = 'norva-client-' + VERSION;
 const scopeUrl = (f) => new URL(f, self.registration.scope).href;
 const KNOWN = new Set(FILES.map(scopeUrl));
-const START = new Set(['./', './index.html', './norva-preconf.js'].map(scopeUrl));
+const PRECONF = scopeUrl('./norva-preconf.js');
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES.map(scopeUrl))).then(() => self.skipWaiting()));
@@ -124,18 +124,63 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   const bare = url.origin + url.pathname;
   if (!KNOWN.has(bare)) return;
-  // Network first for the start page, so an update is seen at once; the
-  // cache answers when the network does not.
-  if (START.has(bare)) {
-    event.respondWith(fetch(req).then((res) => {
+  // The start page comes from this version's cache, beside the files it
+  // names, so that a start waits for no round trip; an update of the client
+  // comes as a new service worker, which caches its own start page and
+  // offers a reload. The pre-configuration belongs to the installation, not
+  // to a version: the cached copy answers and the network refreshes it for
+  // the next start (or answers when there is no copy yet).
+  if (bare === PRECONF) {
+    const refresh = fetch(req).then((res) => {
       if (res.ok) { const copy = res.clone(); caches.open(CACHE).then((c) => c.put(bare, copy)); }
       return res;
-    }).catch(() => caches.match(bare).then((hit) => hit || Response.error())));
+    });
+    event.waitUntil(refresh.then(() => undefined, () => undefined));
+    event.respondWith(caches.match(bare).then((hit) => hit || refresh).catch(() => Response.error()));
     return;
   }
   event.respondWith(caches.match(bare).then((hit) => hit || fetch(req)));
 });
 `;
+
+/**
+ * Names the entry module's chunk (and the chunks and style sheet it loads at
+ * once) in the start page, so that the browser fetches it beside the first
+ * script instead of after it: the first script imports it only once the
+ * start language is in.
+ */
+function preloadEntry(): Plugin {
+  return {
+    name: 'norva-preload-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/app/main.ts'));
+        if (!entry) return html;
+        const files = new Set<string>();
+        const visit = (file: string): void => {
+          if (files.has(file)) return;
+          files.add(file);
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') for (const dep of chunk.imports) visit(dep);
+        };
+        visit(entry.fileName);
+        // The page's own scripts are fetched anyway.
+        for (const f of [...files]) if (html.includes(`/${f}"`)) files.delete(f);
+        const css = [...(entry.viteMetadata?.importedCss ?? [])];
+        const links = [
+          ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+          ...css.map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+        ];
+        return html.replace('</head>', '  ' + links.join('\n  ') + '\n</head>');
+      },
+    },
+  };
+}
 
 /** Moves the source maps of a build from dist/ to dist-maps/, beside it. */
 function mapsAside(): Plugin {
@@ -160,7 +205,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [artwork(), serviceWorker(), mapsAside()],
+  plugins: [artwork(), preloadEntry(), serviceWorker(), mapsAside()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

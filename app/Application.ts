@@ -3,7 +3,10 @@
  * the in-memory passphrase store, the session id, the history, the device
  * flag, the connection state behind the offline banners and the two base
  * URLs of the server), its creation, and the launch that prepares the shared
- * services before the controllers decide what the user sees first. Beside
+ * services before the controllers decide what the user sees first. The
+ * start needs only the sign-in form's code; the stores and controllers of a
+ * signed-in user come with the rest of the client (`controller/later.ts`),
+ * fetched once the form is painted and installed as it arrives. Beside
  * it: `handleOpenURL`, which the native shell calls with a file handed over
  * by another app. Nothing below imports this file: platform facts, the
  * hand-over, the outage hook and the device report live in app/util/.
@@ -17,23 +20,12 @@ import { Store, lookupStore } from './toolkit/data/Store.ts';
 import { MemoryProxy } from './toolkit/data/Proxy.ts';
 import { Passphrase } from './data/model/Passphrase.ts';
 import { LocalUsersStore } from './data/LocalUsersStore.ts';
-import { InitialDataStore } from './data/InitialDataStore.ts';
-import { SearchStore } from './data/SearchStore.ts';
-import { WebDavStore } from './data/WebDavStore.ts';
 import { Authenticator } from './controller/Authenticator.ts';
-import { Upload } from './controller/Upload.ts';
-import { WebDav } from './controller/WebDav.ts';
-import { Invitations } from './controller/Invitations.ts';
-import { Favorites } from './controller/Favorites.ts';
-import { More } from './controller/More.ts';
+import { hasLaterPart, laterPart, loadLaterPart, setLaterInstaller, type LaterPart } from './controller/laterPart.ts';
+import type { WebDav } from './controller/WebDav.ts';
 import { createLocked, resetLocked } from './extension/Locked.ts';
-// The PIN guard's screens, which it makes by their type names.
-import './view/PinEntryPage.ts';
-import './view/LockoutSheet.ts';
 import { Server } from './util/Server.ts';
-import { XTMPL } from './util/Template.ts';
 import { NorvaPreConf } from './util/NorvaPreConf.ts';
-import { FavoriteFiles } from './util/FavoriteFiles.ts';
 import { concatURL } from './util/WebDavURLParser.ts';
 import { installXmlQueries } from './extension/Xml.ts';
 import { getConnectionType, hasUniqueDeviceId, onDeviceNotice, Connection } from './native/device.ts';
@@ -69,17 +61,41 @@ export class NorvaApp implements NorvaApplication {
 
   constructor() {
     this.passphraseStore = new Store({ model: Passphrase, proxy: new MemoryProxy() });
+    // With the rest of the client in already (code that imported it itself,
+    // such as the unit tests), everything is made at once, as in one bundle.
+    const part = hasLaterPart() ? laterPart() : null;
     this.toolkit = new ToolkitApplication({
       name: 'NORVA_MOBILE',
-      stores: [LocalUsersStore, SearchStore, WebDavStore, InitialDataStore],
-      controllers: { Authenticator, Upload, WebDav, Invitations, Favorites, More },
-      launch: () => this.launch(),
+      stores: [LocalUsersStore, ...(part ? laterStores(part) : [])],
+      controllers: { Authenticator, ...(part ? laterControllers(part) : {}) },
+      launch: () => {
+        this.launch();
+        if (part) this.launchLater(part);
+      },
     });
   }
 
-  /** Makes the stores and controllers and launches them (the toolkit calls `launch` first). */
+  /**
+   * Makes the stores and controllers and launches them (the toolkit calls
+   * `launch` first). Without the rest of the client, the sign-in form's part
+   * starts; the rest is fetched once the form is painted and installed when
+   * it arrives.
+   */
   start(): void {
+    const whole = hasLaterPart();
+    if (!whole) setLaterInstaller((part) => this.installLater(part));
     this.toolkit.start();
+    if (!whole && !hasLaterPart()) afterPaint(() => void loadLaterPart().catch(() => undefined));
+  }
+
+  /** The rest of the client has arrived: its stores and controllers are made and launched, the main view put behind a form on screen. */
+  private installLater(part: LaterPart): void {
+    setLaterInstaller(null);
+    this.toolkit.addParts({ stores: laterStores(part), controllers: laterControllers(part), launch: () => this.launchLater(part) });
+    // Only behind a form on screen: a stored sign-in makes the main view once
+    // the PIN guard has let the user through (its making hides the guard's page).
+    const auth = this.getController<Authenticator>('Authenticator');
+    if (auth?.getLoginView()) auth.ensureMainView();
   }
 
   getGlobal(key: 'secretKey'): string;
@@ -147,11 +163,15 @@ export class NorvaApp implements NorvaApplication {
     this.initPassphraseStore();
     Server.setDefaults();
     NORVA_MOBILE.isDevice = this.isDevice();
-    FavoriteFiles.init();
-    XTMPL.init();
     this.initConnectionListeners();
     this.checkConnection();
     Msg.hide();
+  }
+
+  /** The shared services of the rest of the client, before its controllers launch. */
+  launchLater(part: LaterPart): void {
+    part.FavoriteFiles.init();
+    part.XTMPL.init();
   }
 
   /** Message boxes, title bars, toolbars and tab panels by platform. */
@@ -189,6 +209,18 @@ export class NorvaApp implements NorvaApplication {
 
 // ---- creation -------------------------------------------------------------
 
+const laterStores = (part: LaterPart) => [part.SearchStore, part.WebDavStore, part.InitialDataStore];
+const laterControllers = (part: LaterPart) => ({ Upload: part.Upload, WebDav: part.WebDav, Invitations: part.Invitations, Favorites: part.Favorites, More: part.More });
+
+/** Runs the step once the page has painted what it shows now (at once where nothing paints). */
+function afterPaint(step: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState !== 'visible') {
+    setTimeout(step, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(step, 0));
+}
+
 let created = false;
 
 /**
@@ -217,9 +249,10 @@ export function createApplication(): NorvaApp | null {
 /** Forgets the application, so that the next `createApplication` starts afresh (tests). */
 export function resetApplicationForTests(): void {
   const app = NORVA_MOBILE.app as NorvaApp | null;
+  setLaterInstaller(null);
   for (const controller of app?.toolkit.getControllers() ?? []) controller.destroy();
   for (const store of app?.toolkit.getStores() ?? []) store.destroy();
-  FavoriteFiles.stop();
+  if (hasLaterPart()) laterPart().FavoriteFiles.stop();
   resetLocked();
   created = false;
   resetOutage();

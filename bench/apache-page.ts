@@ -86,6 +86,27 @@ export async function road(url: string): Promise<RoadTiming> {
   return { sendMs: entry.responseEnd - entry.responseStart, afterLastByteMs: painted - entry.responseEnd, totalMs: painted - t0, toStoreMs: loaded - entry.responseEnd, count };
 }
 
+/**
+ * The send time alone: a plain XHR of the same PROPFIND, its text taken and
+ * nothing else done on the page while it arrives (the client's own request
+ * stretches the send by its work on the main thread).
+ */
+export async function plainSend(url: string): Promise<number> {
+  performance.clearResourceTimings();
+  await new Promise<void>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('PROPFIND', url);
+    xhr.setRequestHeader('Depth', '1');
+    xhr.setRequestHeader('Content-Type', 'text/xml');
+    xhr.onload = () => (xhr.status === 207 ? resolve() : reject(new Error('PROPFIND ' + xhr.status)));
+    xhr.onerror = () => reject(new Error('PROPFIND failed'));
+    xhr.send(propertyRequest());
+  });
+  const entry = performance.getEntriesByType('resource').find((e) => e.name.startsWith(url)) as PerformanceResourceTiming | undefined;
+  if (!entry) throw new Error('no resource timing for ' + url);
+  return entry.responseEnd - entry.responseStart;
+}
+
 /** Fetches the folder's reply once, with the client's own property request, for the parse comparison. */
 export async function fetchReply(url: string): Promise<number> {
   const res = await fetch(url, { method: 'PROPFIND', headers: { Depth: '1', 'Content-Type': 'text/xml' }, body: propertyRequest() });

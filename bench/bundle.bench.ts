@@ -4,7 +4,7 @@
  * script, the scripts and style sheets index.html names, and the chunks
  * those load at once), and splits the start scripts into their parts by
  * their source maps (the bytes each source was built into; each part's gzip
- * share estimated in proportion). Goal: under 70 KB gzip for the start.
+ * share estimated in proportion). Goal: under 65 KB gzip for the start.
  * Chunks loaded later (the XPath package, the languages not chosen) are
  * listed apart.
  */
@@ -18,7 +18,7 @@ import type { BenchRow } from './run.ts';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
 const MAPS = join(ROOT, 'dist-maps');
-const GOAL_KB = 70;
+const GOAL_KB = 65;
 
 const gz = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (bytes: number): number => Number((bytes / 1024).toFixed(1));

@@ -5,6 +5,7 @@
  * private file system), then the decryption of the stored copy to a Blob.
  */
 import { installWebBridge } from '../app/native/web/webBridge.ts';
+import { setCopyWorkerSource } from '../app/native/web/copyWriter.ts';
 import { ExternalFileUtil, type DecryptReport } from '../app/native/ExternalFileUtil.ts';
 import { FileUtils } from '../app/util/FileUtils.ts';
 import { NORVA_MOBILE } from '../app/norva.ts';
@@ -13,9 +14,21 @@ export interface StepTiming { ms: number; bytes: number }
 
 let storedPath = '';
 
-export function setup(): void {
+/** `workerUrl`: where this page finds the copy worker's script (the build's own address is not this page's). */
+export function setup(workerUrl?: string): void {
   installWebBridge();
   NORVA_MOBILE.isDevice = true;
+  if (workerUrl) setCopyWorkerSource(() => {
+    workers++;
+    return new Worker(workerUrl);
+  });
+}
+
+let workers = 0;
+
+/** How many copy workers this page started (one per download written by the worker). */
+export function workersStarted(): number {
+  return workers;
 }
 
 /** Downloads the URL into "preview"; answers the time and the stored size. */

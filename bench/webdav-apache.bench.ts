@@ -2,9 +2,11 @@
  * Big folders served by Debian's Apache with mod_dav on loopback, in headless
  * Chromium, side by side in one run:
  *
- * - the app's road: Apache's send time (first to last byte at the client)
- *   beside the client's work after the last byte to the first rows painted;
- *   goal: at most a quarter of the send time;
+ * - the app's road: the client's work after the last byte to the first rows
+ *   painted, beside Apache's send time (first to last byte at the client)
+ *   of a plain XHR of the same request run just before it (the client's own
+ *   request is stretched by its main-thread work); the median of the
+ *   per-run ratios; goal: at most a fifth of the send time;
  * - the same reply parsed by the client and by the `webdav` package in the
  *   same page, the same fields compared (name, folder or file, size,
  *   modification time); goal: at least 8 times faster;
@@ -12,7 +14,8 @@
  *   a forced GC, and whether a string the size of the reply is still in a
  *   heap snapshot; goal: under 200 bytes per entry, the reply freed.
  *
- * Medians of at least five runs with their spread, a forced GC between runs.
+ * Medians of five runs (NORVA_BENCH_RUNS, at least three) with their
+ * spread, a forced GC between runs.
  * The rows say which reply they used. Goals are printed, met or not; a lost
  * entry or a disagreement with the package fails the bench.
  */
@@ -20,8 +23,8 @@ import type { CDPSession } from 'playwright-core';
 import type { BenchRow } from './run.ts';
 
 const SIZES = [10000, 50000];
-const RUNS = 5;
-const GOAL_AFTER_SEND = 0.25;
+const RUNS = Math.max(3, Number(process.env.NORVA_BENCH_RUNS ?? 5));
+const GOAL_AFTER_SEND = 0.2;
 const GOAL_PARSE = 8;
 const GOAL_BYTES_PER_ENTRY = 200;
 
@@ -98,6 +101,7 @@ export default async function (): Promise<BenchRow[]> {
       await tp.page.evaluate((p) => NorvaTest.parseTheirs(p), folderPath);
       const send: number[] = [];
       const after: number[] = [];
+      const perRun: number[] = [];
       const ours: number[] = [];
       const theirs: number[] = [];
       let listed = 0;
@@ -105,9 +109,12 @@ export default async function (): Promise<BenchRow[]> {
       let parsedTheirs = 0;
       for (let r = 0; r < RUNS; r++) {
         await gc();
+        const plain = await tp.page.evaluate((u) => NorvaTest.plainSend(u), url);
+        await gc();
         const t = await tp.page.evaluate((u) => NorvaTest.road(u), url);
-        send.push(t.sendMs);
+        send.push(plain);
         after.push(t.afterLastByteMs);
+        perRun.push(t.afterLastByteMs / plain);
         listed = t.count;
         await gc();
         const o = await tp.page.evaluate((u) => NorvaTest.parseOurs(u), url);
@@ -123,11 +130,11 @@ export default async function (): Promise<BenchRow[]> {
       const a = stats(after);
       const so = stats(ours);
       const st = stats(theirs);
-      const roadRatio = a.median / s.median;
+      const roadRatio = stats(perRun).median;
       const parseRatio = st.median / so.median;
       rows.push({
         reply: `Apache ${size}`, MB: Number((replyBytes / 1048576).toFixed(1)),
-        measure: 'after last byte / send', ours_ms: fmt(a), theirs_ms: fmt(s), ratio: Number(roadRatio.toFixed(2)),
+        measure: 'after last byte / plain XHR send', ours_ms: fmt(a), theirs_ms: fmt(s), ratio: Number(roadRatio.toFixed(2)),
         goal: `<= ${GOAL_AFTER_SEND}`, met: roadRatio <= GOAL_AFTER_SEND,
       });
       rows.push({

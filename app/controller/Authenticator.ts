@@ -13,10 +13,14 @@
  * The controller keeps the members other code and the wiring call, each one
  * line into its flow in ./authenticator/ (the start-up decision, the screens,
  * the sign-in request, the form sign-in, sign-out); the flows call one
- * another directly and see the controller only as their `SignInHost`.
- * Passwords, device secrets and session ids never reach the log.
+ * another directly and see the controller only as their `SignInHost`. The
+ * sign-in and sign-out requests come with the rest of the client
+ * (`laterPart`), which is in before anyone signs in: the form shows without
+ * them, and a tap that comes first waits for them. Passwords, device secrets
+ * and session ids never reach the log.
  */
 import { NorvaController, type NorvaConfig } from './NorvaController.ts';
+import { NORVA_MOBILE } from '../norva.ts';
 import type { ControllerConfig, RefGetter } from '../toolkit/Controller.ts';
 import type { AjaxOptions, AjaxResponse } from '../toolkit/Ajax.ts';
 import type { Field } from '../toolkit/field/Field.ts';
@@ -27,14 +31,13 @@ import type { SignInHost } from './authenticator/host.ts';
 import { isLoggedIn, type Continuation } from './authenticator/shared.ts';
 import * as startup from './authenticator/startup.ts';
 import * as screens from './authenticator/screens.ts';
-import * as signIn from './authenticator/signIn.ts';
 import * as formSignIn from './authenticator/formSignIn.ts';
-import * as signOut from './authenticator/signOut.ts';
 import type { SignOutStep } from './authenticator/signOut.ts';
+import { laterPart, whenLaterPart } from './laterPart.ts';
+import { getConnectionType, Connection } from '../native/device.ts';
 
 export { ATTACH_TIMEOUT, FAVORITES_DELAY, LOGIN_TIMEOUT, LOGOUT_TIMEOUT, PROBE_TIMEOUT, SIGN_OUT_LIMIT } from './authenticator/shared.ts';
 export { isValidServerAddress } from './authenticator/formSignIn.ts';
-export { sessionIdFromSetCookie } from './authenticator/signIn.ts';
 export type { SignOutStep } from './authenticator/signOut.ts';
 
 export class Authenticator extends NorvaController implements SignInHost {
@@ -91,6 +94,7 @@ export class Authenticator extends NorvaController implements SignInHost {
   override launch(): void { startup.launch(this); }
   handleLoggedIn(): void { startup.handleLoggedIn(this); }
   handleNotLoggedIn(known?: string): void { screens.handleNotLoggedIn(this, known); }
+  ensureMainView(): void { screens.ensureMainView(this); }
   handlePreConf(): void { screens.handlePreConf(this); }
   hideSplash(): void { screens.hideSplash(); }
   showSplash(): void { screens.showSplash(); }
@@ -99,22 +103,22 @@ export class Authenticator extends NorvaController implements SignInHost {
   onTabPanelInit(): void { screens.onTabPanelInit(this); }
 
   /** True when the network status reports no connection. */
-  isOffline(): boolean { return signIn.isOffline(); }
+  isOffline(): boolean { return getConnectionType() === Connection.NONE; }
 
   /** True on a device, whatever the network state. */
-  isOnline(): boolean { return signIn.isOnline(); }
+  isOnline(): boolean { return NORVA_MOBILE.isDevice; }
 
   // ----- signing in as the device -----
 
-  doStoreLogin(continuation: Continuation, scope?: unknown): void { signIn.doStoreLogin(this, continuation, scope); }
+  doStoreLogin(continuation: Continuation, scope?: unknown): void { laterPart().signIn.doStoreLogin(this, continuation, scope); }
 
   login(deviceUid: string, secret: string, continuation: Continuation, scope?: unknown): void {
-    signIn.login(this, deviceUid, secret, continuation, scope);
+    laterPart().signIn.login(this, deviceUid, secret, continuation, scope);
   }
 
-  afterSuccessLogin(): void { signIn.afterSuccessLogin(this); }
-  afterFormLogin(): void { signIn.afterSuccessLogin(this); }
-  afterStoreLogin(): void { signIn.afterSuccessLogin(this); }
+  afterSuccessLogin(): void { laterPart().signIn.afterSuccessLogin(this); }
+  afterFormLogin(): void { laterPart().signIn.afterSuccessLogin(this); }
+  afterStoreLogin(): void { laterPart().signIn.afterSuccessLogin(this); }
 
   // ----- the form sign-in -----
 
@@ -130,11 +134,11 @@ export class Authenticator extends NorvaController implements SignInHost {
   onFieldKeyUp(): void { formSignIn.onFieldKeyUp(this); }
   onFocus(): void { formSignIn.onFocus(this); }
   onBlur(): void { formSignIn.onBlur(this); }
-  onLoginButtonTap(): void { formSignIn.onLoginButtonTap(this); }
+  onLoginButtonTap(): void { whenLaterPart(() => formSignIn.onLoginButtonTap(this)); }
 
   // ----- sign-out -----
 
-  logOut(): void { signOut.logOut(this); }
-  sendLogoutUserRequest(callback: () => void): void { signOut.sendLogoutUserRequest(callback); }
-  clearResources(step: SignOutStep): void { signOut.clearResources(this, step); }
+  logOut(): void { laterPart().signOut.logOut(this); }
+  sendLogoutUserRequest(callback: () => void): void { laterPart().signOut.sendLogoutUserRequest(callback); }
+  clearResources(step: SignOutStep): void { laterPart().signOut.clearResources(this, step); }
 }

@@ -24,6 +24,8 @@ export interface WebDavOperationConfig {
   batch?: Batch | null;
   /** The record type a read makes. */
   model?: typeof Model;
+  /** The order key of the listing's store, when it has one: a read orders its records by it as they come. */
+  orderKey?: (record: Model) => string | number;
 }
 
 export class WebDavOperation {
@@ -38,6 +40,7 @@ export class WebDavOperation {
   skiped = false;
   batch: Batch | null;
   model?: typeof Model;
+  orderKey?: (record: Model) => string | number;
   /** The request body of the last send (the property request of a read). */
   body?: string;
   /** The last HTTP reply. */
@@ -62,6 +65,7 @@ export class WebDavOperation {
     this.overwrite = config.overwrite ?? 'F';
     this.batch = config.batch ?? null;
     this.model = config.model;
+    this.orderKey = config.orderKey;
   }
 
   getUrl(): string { return this.url; }

@@ -8,7 +8,7 @@
  */
 import { redactUrl } from '../toolkit/Ajax.ts';
 import type { Model } from '../toolkit/data/Model.ts';
-import type { Filter, Sorter, StoreConfig } from '../toolkit/data/Store.ts';
+import type { Filter, KeyedSorter, Sorter, StoreConfig } from '../toolkit/data/Store.ts';
 import { Server } from '../util/Server.ts';
 import { concatURL } from '../util/WebDavURLParser.ts';
 import type { AskOverwrite, Batch } from './Batch.ts';
@@ -79,7 +79,7 @@ export class WebDavStore extends FileResourceStore {
     const passphrase = getPassPhrase(opts.record ?? this.currentRec);
     if (opts.url) this.webdavProxy.setUrl(opts.url);
     const url = this.webdavProxy.getUrl();
-    const op = new WebDavOperation({ action: 'read', url, depth: 1, passphrase, model: this.model });
+    const op = new WebDavOperation({ action: 'read', url, depth: 1, passphrase, model: this.model, orderKey: this.orderKey() });
     if (this.fireEvent('beforeload', this, op) === false) return;
     const ticket = ++this.loadSeq;
     op.superseded = () => ticket !== this.loadSeq;
@@ -89,6 +89,16 @@ export class WebDavStore extends FileResourceStore {
       this.loading = false;
       this.onProxyLoad(done, url, opts);
     });
+  }
+
+  /**
+   * The key of the store's one keyed sorter (the name order, or the sort the
+   * user chose), so that a listing comes already in runs of that order: the
+   * store's sort then only merges them.
+   */
+  private orderKey(): ((record: Model) => string | number) | undefined {
+    const only = this.sorters.length === 1 ? this.sorters[0] : undefined;
+    return typeof only === 'function' ? (only as Partial<KeyedSorter>).sortKey : undefined;
   }
 
   /**

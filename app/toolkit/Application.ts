@@ -56,6 +56,24 @@ export class Application extends Observable {
     return this;
   }
 
+  /**
+   * Adds stores and controllers to a started application (code that came
+   * later): they are made and initialised in the order given, then `launch`
+   * runs, then each new controller's launch.
+   */
+  addParts(parts: { stores?: Array<new () => Store>; controllers?: Record<string, ControllerClass>; launch?: (app: Application) => void }): void {
+    for (const S of parts.stores ?? []) this.stores.push(new S());
+    const added: Controller[] = [];
+    for (const [name, C] of Object.entries(parts.controllers ?? {})) {
+      const ctl = new C(this);
+      this.controllers.set(name, ctl);
+      added.push(ctl);
+    }
+    for (const ctl of added) ctl.init(this);
+    parts.launch?.(this);
+    for (const ctl of added) ctl.launch(this);
+  }
+
   /** The application's own launch step (the config's `launch`). */
   launch(): void {
     this.appConfig.launch?.(this);

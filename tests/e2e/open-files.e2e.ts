@@ -18,6 +18,8 @@ const PASSPHRASE = 'open-sesame';
 const PNG = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
 const PDF = '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
 const DATA_SIZE = 3 * 1024 * 1024 + 77;
+/** A copy's stored size: the form's 8-byte mark, then each chunk of 256 KiB with its IV and tag (28 bytes). */
+const storedSize = (n: number): number => 8 + n + Math.max(1, Math.ceil(n / (256 * 1024))) * 28;
 
 function data(size: number): Uint8Array {
   const out = new Uint8Array(size);
@@ -151,11 +153,13 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('opening files again
     expect(get).toBeGreaterThan(0);
     expect(requests.slice(0, get).some((r: string) => keepAlive.test(r))).toBe(true);
 
-    // The copy in the file area is encrypted: larger than the file by its chunks' IVs and tags, never the plaintext.
+    // The copy in the file area is encrypted: larger than the file by its mark and its chunks' IVs and tags, never the plaintext.
     const stored = await storedFiles(page);
     const key = Object.keys(stored).find((k) => k.endsWith('/Docs/data.bin'))!;
     expect(key.startsWith('temporary/preview/')).toBe(true);
-    expect(stored[key]).toBe(DATA_SIZE + 4 * 28);
+    expect(stored[key]).toBe(storedSize(DATA_SIZE));
+    // Chromium lets the copy worker write it.
+    expect(tp.logs.filter((l) => l.text.includes('without its worker'))).toEqual([]);
     expect(tp.errors()).toEqual([]);
   });
 
@@ -228,7 +232,7 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('opening files again
     await expect.poll(() => page.locator(DIALOG).count()).toBe(0);
     expect((await labels(page)).filter((l) => l.startsWith('Downloaded'))).toEqual([]);
     const before = await storedFiles(page);
-    expect(Object.values(before)).toEqual([DATA_SIZE + 4 * 28]);
+    expect(Object.values(before)).toEqual([storedSize(DATA_SIZE)]);
 
     sim.control.rule({ match: { method: 'GET', pathIncludes: '/Docs/data.bin' }, action: 'cut', times: 1 });
     await tap(page, 'data.bin');

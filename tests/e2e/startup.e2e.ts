@@ -1,6 +1,6 @@
 // Start-up in Chromium: the form, artwork, address checks, the offline banner and pre-configured forms.
-import { simulatorAvailable, withClient } from './harness/index.ts';
-import { FORM, MAIN, creations, field, messageBox, signInButton, waitForScreen } from './signin-steps.ts';
+import { newPage, simulatorAvailable, withClient } from './harness/index.ts';
+import { FORM, MAIN, creations, field, messageBox, secretOf, signInButton, waitForScreen } from './signin-steps.ts';
 
 const ready = simulatorAvailable();
 
@@ -21,7 +21,8 @@ describe.skipIf(!ready)('start-up in Chromium', () => {
     expect(await signInButton(page).isDisabled()).toBe(true);
     expect(creations(tp)).toBe(1);
     expect(await page.locator(FORM).count()).toBe(1);
-    expect(await page.locator(MAIN).count()).toBe(1);
+    // The main view comes behind the form with the rest of the client.
+    await expect.poll(() => page.locator(MAIN).count()).toBe(1);
     expect(await page.locator('#splash').isVisible()).toBe(false);
     expect(tp.errors()).toEqual([]);
 
@@ -30,6 +31,60 @@ describe.skipIf(!ready)('start-up in Chromium', () => {
     expect(await signInButton(page).isDisabled()).toBe(true);
     await field(page, 'j_password').fill('secret');
     expect(await signInButton(page).isDisabled()).toBe(false);
+  });
+
+  it('the form shows while the rest of the client is still on its way; a tap on Sign In then waits for it', async () => {
+    const { sim, browser } = client();
+    const tp = await newPage(browser);
+    try {
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => { release = resolve; });
+      const asked: string[] = [];
+      await tp.page.route(/\/assets\/later-[^/]+\.js$/, async (route) => {
+        asked.push(new URL(route.request().url()).pathname);
+        await held;
+        await route.continue();
+      });
+      await tp.page.goto(sim.testOrigin + '/');
+      await waitForScreen(tp.page, FORM);
+      // Fetched once the form is painted, and only once.
+      await expect.poll(() => asked.length).toBe(1);
+      expect(await tp.page.locator(MAIN).count()).toBe(0);
+      await field(tp.page, 'serverAddress').fill(sim.host);
+      await field(tp.page, 'j_username').fill(sim.user);
+      await field(tp.page, 'j_password').fill(sim.password);
+      const registered = tp.page.waitForResponse((r) => /\/(attachMobile|public\/users\/[^/]+)$/.test(new URL(r.url()).pathname));
+      await signInButton(tp.page).click();
+      expect(await tp.page.locator(MAIN).count()).toBe(0);
+      release();
+      expect(secretOf(await (await registered).text())).not.toBe('');
+      await waitForScreen(tp.page, MAIN);
+      expect(asked.length).toBe(1);
+      // The start page names the entry's chunk, so it loads beside the first script.
+      const html = await tp.page.evaluate(async () => (await fetch('./index.html')).text());
+      expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/main-[^"]+\.js">/);
+      expect(tp.errors()).toEqual([]);
+    } finally {
+      await tp.close();
+    }
+  });
+
+  it('once the service worker holds the client, a start is answered from its copy, online and offline', async () => {
+    const tp = await client().open('/');
+    await waitForScreen(tp.page, FORM);
+    await tp.page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 20));
+    });
+    const online = await tp.page.reload();
+    expect(online?.fromServiceWorker()).toBe(true);
+    await waitForScreen(tp.page, FORM);
+    await tp.context.setOffline(true);
+    const offline = await tp.page.reload();
+    expect(offline?.fromServiceWorker()).toBe(true);
+    await waitForScreen(tp.page, FORM);
+    await expect.poll(() => tp.page.locator(MAIN).count()).toBe(1);
+    expect(tp.errors()).toEqual([]);
   });
 
   it('the start page names its home-screen icons, start-up images and web app manifest, and each is served', async () => {

@@ -8,7 +8,7 @@
 import { installWebBridge, uninstallWebBridge } from '../../app/native/web/webBridge.ts';
 import { memoryStorage, WebKeyStore } from '../../app/native/web/keyStore.ts';
 import { setFileRoot } from '../../app/native/web/files.ts';
-import { CHUNK, fileKey, forgetFileKey, setKeyStorage } from '../../app/native/web/atRest.ts';
+import { CHUNK, encryptChunk, FIRST_FORM_CHUNK, FORMAT_MARK, fileKey, forgetFileKey, setKeyStorage } from '../../app/native/web/atRest.ts';
 import { decryptedCopy, throttle } from '../../app/native/web/download.ts';
 import { ExternalFileUtil } from '../../app/native/ExternalFileUtil.ts';
 import { FileUtils, getNameFromUrl, localPathOf, percentOf, previewPathOf } from '../../app/util/FileUtils.ts';
@@ -240,7 +240,7 @@ describe('a download job', { timeout: 30000 }, () => {
 
   it('writes the file encrypted in its own place in "preview", then fires downloadSuccess before the callback; decrypting gives the bytes back', async () => {
     const data = body(CHUNK + 1234);
-    served = () => ({ chunks: [data.subarray(0, 700000), data.subarray(700000, CHUNK), data.subarray(CHUNK)] });
+    served = () => ({ chunks: [data.subarray(0, CHUNK - 1000), data.subarray(CHUNK - 1000, CHUNK), data.subarray(CHUNK)] });
     const out = await runDownload(URL_OF('Docs/a%20b.pdf?sharedSecret=s%26t'));
     expect(out.errors).toEqual([]);
     expect(out.order).toEqual(['downloadSuccess', 'callback']);
@@ -248,8 +248,9 @@ describe('a download job', { timeout: 30000 }, () => {
     expect(out.progress).toBeGreaterThan(0);
     expect(fetched).toEqual([URL_OF('Docs/a%20b.pdf?sharedSecret=s%26t')]);
     const stored = root.at('temporary/preview/ZirodavoVovavu/webdav/Docs/a b.pdf') as MemoryFile;
-    // Two chunks, each with its IV and tag; not one plaintext run is left.
-    expect(stored.data.length).toBe(data.length + 2 * 28);
+    // The form's mark, then two chunks, each with its IV and tag; not one plaintext run is left.
+    expect([...stored.data.subarray(0, FORMAT_MARK.length)]).toEqual([...FORMAT_MARK]);
+    expect(stored.data.length).toBe(FORMAT_MARK.length + data.length + 2 * 28);
     expect(Buffer.from(stored.data).includes(Buffer.from(data.subarray(5000, 5064)))).toBe(false);
     const back = await decrypt('file://' + out.done!.fullPath);
     expect(back.bytes).toEqual(data);
@@ -270,16 +271,35 @@ describe('a download job', { timeout: 30000 }, () => {
     const out = await runDownload(URL_OF('Docs/two.bin'));
     const stored = root.at('temporary/preview/ZirodavoVovavu/webdav/Docs/two.bin') as MemoryFile;
     const good = stored.data;
+    const m = FORMAT_MARK.length;
     const full = 12 + CHUNK + 16;
     const damaged = [
       (() => { const d = good.slice(); d[100] ^= 1; return d; })(),
-      good.slice(0, full),
-      (() => { const d = new Uint8Array(good.length); d.set(good.subarray(full), 0); d.set(good.subarray(0, full), full); return d; })(),
+      good.slice(0, m + full),
+      (() => { const d = good.slice(); d.set(good.subarray(m + full), m); d.set(good.subarray(m, m + full), good.length - full); return d; })(),
+      // Without its mark the copy reads as one of the first form, and fails.
+      good.slice(m),
     ];
     for (const d of damaged) {
       stored.data = d;
       expect((await decrypt(out.done!.fullPath)).failed).toBeDefined();
     }
+  });
+
+  it('a copy made before the form had its mark (chunks of 1 MiB, no mark) still opens', async () => {
+    const data = body(FIRST_FORM_CHUNK * 2 + 777, 5);
+    const key = await fileKey();
+    const parts: Uint8Array[] = [];
+    for (let at = 0, i = 0; at < data.length; at += FIRST_FORM_CHUNK, i++) {
+      const end = Math.min(at + FIRST_FORM_CHUNK, data.length);
+      parts.push(await encryptChunk(key, data.slice(at, end), i, end === data.length));
+    }
+    // A copy of the current form in its place, then the old bytes written over it.
+    served = () => ({ chunks: [body(10)] });
+    const out = await runDownload(URL_OF('Docs/old.bin'));
+    const stored = root.at('temporary/preview/ZirodavoVovavu/webdav/Docs/old.bin') as MemoryFile;
+    stored.data = new Uint8Array(Buffer.concat(parts));
+    expect((await decrypt(out.done!.fullPath)).bytes).toEqual(data);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Tests of the sign-in form's address rules, validation and session cookie reading.
 import { auth, field, happyServer, settle, shownBox, start, tapSignIn, type, usePreConf, useShell } from './shellFixture.ts';
-import { isValidServerAddress, sessionIdFromSetCookie } from '../../app/controller/Authenticator.ts';
+import { isValidServerAddress } from '../../app/controller/Authenticator.ts';
+import { sessionIdFromSetCookie } from '../../app/controller/authenticator/signIn.ts';
 import { queryFirst } from '../../app/toolkit/ComponentQuery.ts';
 import type { Select } from '../../app/toolkit/field/Select.ts';
 import type { Component } from '../../app/toolkit/Component.ts';

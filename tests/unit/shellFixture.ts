@@ -22,6 +22,12 @@ import type { Authenticator } from '../../app/controller/Authenticator.ts';
 import type { Field } from '../../app/toolkit/field/Field.ts';
 import { FakeBridge } from './support/fakeBridge.ts';
 import { scriptFileService } from './support/fakeFileService.ts';
+import * as later from '../../app/controller/later.ts';
+import { provideLaterPart } from '../../app/controller/laterPart.ts';
+
+// The rest of the client is in from the start here, as when the page had
+// loaded it before (the browser tests run the start that fetches it).
+provideLaterPart(later);
 
 export const SECRET = 'S3c+r/et==';
 export const DEVICE_UID = 'dev42';

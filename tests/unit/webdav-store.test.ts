@@ -158,6 +158,35 @@ describe('a listing read while it arrives', () => {
     expect(store.currentRec?.get('href')).toBe(ROOT + '/Big');
   });
 
+  it("puts each push's rows in the store's order as they come; the rows end as a reply read in one go gives them", async () => {
+    // Names out of order, folders among files, and names equal but for their letter case.
+    const mixed = Array.from({ length: 60 }, (_, i) => {
+      const name = ['delta', 'Alpha', 'alpha', 'charlie', 'Bravo', 'echo'][i % 6] + ((i * 7) % 11);
+      return { href: P + '/Big/' + name + '-' + i, name: name + '-' + i, folder: i % 5 === 0 };
+    });
+    const push = vi.spyOn(ListingReader.prototype, 'push');
+    const end = vi.spyOn(ListingReader.prototype, 'end');
+    const key = (r: Model) => String(r.get('displayname_sort')).toLowerCase();
+    const read = async (chunks: number) => {
+      push.mockClear();
+      const http = fakeHttp(() => ({ ...MULTI([{ href: P + '/Big/', folder: true }, ...mixed]), chunks }));
+      const store = new WebDavStore();
+      store.load({ url: ROOT + '/Big' });
+      await http.settle();
+      const handed = end.mock.results.at(-1)!.value as Model[];
+      const falls = handed.filter((r, i) => i > 0 && key(handed[i - 1]) > key(r)).length;
+      return { rows: names(store), falls, pushes: push.mock.calls.length };
+    };
+    const whole = await read(1);
+    const pieces = await read(6);
+    expect(pieces.pushes).toBeGreaterThanOrEqual(6);
+    expect(pieces.rows).toEqual(whole.rows);
+    // Ordered runs: a fall only after the folder's own entry, which stays first, and where one push's run meets the next.
+    expect(whole.falls).toBeLessThanOrEqual(whole.pushes + 1);
+    expect(pieces.falls).toBeLessThanOrEqual(pieces.pushes + 1);
+    expect(pieces.falls).toBeLessThan(mixed.length / 4);
+  });
+
   it('a listing superseded by a later one is read no further', async () => {
     const push = vi.spyOn(ListingReader.prototype, 'push');
     const end = vi.spyOn(ListingReader.prototype, 'end');

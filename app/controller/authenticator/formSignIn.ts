@@ -23,7 +23,7 @@ import { serverResolverPlugin } from '../../native/ServerResolver.ts';
 import { appVersion } from '../../native/AppVersion.ts';
 import { getDeviceIdentity } from '../../native/device.ts';
 import { ATTACH_TIMEOUT, fieldValue, initialData, PROBE_TIMEOUT, theApp, users, type Continuation } from './shared.ts';
-import { afterSuccessLogin, login } from './signIn.ts';
+import { laterPart } from '../laterPart.ts';
 
 const IPV4_RULE = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 const HOST_RULE = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
@@ -100,17 +100,23 @@ function afterAttach(host: SignInHost, username: string, success: boolean, respo
   host.justRegistered = true;
   if (!NORVA_MOBILE.isDevice) {
     host.memorySecret = secret;
-    login(host, deviceUid, secret, () => afterSuccessLogin(host), host);
+    signInAsDevice(host, deviceUid, secret);
     return;
   }
   keyHandler.setSecretKey(() => {
-    login(host, deviceUid, secret, () => afterSuccessLogin(host), host);
+    signInAsDevice(host, deviceUid, secret);
   }, () => {
     host.justRegistered = false;
     form?.setMasked(false);
     store?.removeAll();
     Msg.alert($Lang.get('msg.loginFailed'), $Lang.get('msg.unknownError'));
   }, '', secret, deviceUid, Server.getLoginUrl());
+}
+
+/** The sign-in as the new device. Its request comes with the rest of the client, which a tap on Sign In has waited for. */
+function signInAsDevice(host: SignInHost, deviceUid: string, secret: string): void {
+  const { signIn } = laterPart();
+  signIn.login(host, deviceUid, secret, () => signIn.afterSuccessLogin(host), host);
 }
 
 /** Resolves the server's kind for the typed address, sets `Server`, then continues. */

@@ -2,6 +2,7 @@
  * The screens of signing in: the sign-in form (its kind chosen by the
  * pre-configuration, made once per page, with the main view behind it),
  * the switch between the form and the main view, and the splash screen.
+ * The main view comes with the rest of the client (see `laterPart.ts`).
  */
 import type { SignInHost } from './host.ts';
 import { NORVA_MOBILE } from '../../norva.ts';
@@ -13,7 +14,7 @@ import { getLocked } from '../../extension/Locked.ts';
 import { splashScreen } from '../../native/device.ts';
 import { Login } from '../../view/Login.ts';
 import { LoginWithSuffix } from '../../view/LoginWithSuffix.ts';
-import { Main } from '../../view/Main.ts';
+import { hasLaterPart, laterPart } from '../laterPart.ts';
 import { fieldValue, SPLASH_DELAY, users } from './shared.ts';
 
 /**
@@ -55,9 +56,13 @@ export function knownUserName(): string {
   return String(users()?.first()?.get('username') ?? '');
 }
 
-/** Makes the main view and adds it to the viewport, unless it exists. */
+/**
+ * Makes the main view and adds it to the viewport, unless it exists. Before
+ * the rest of the client is in there is none yet: its arrival makes it.
+ */
 export function ensureMainView(host: SignInHost): void {
-  if (!host.getMainView()) Viewport.get().add(new Main());
+  if (!hasLaterPart()) return;
+  if (!host.getMainView()) Viewport.get().add(new (laterPart().Main)());
 }
 
 /** A fixed address from the pre-configuration is shown read-only; otherwise the field starts empty. */

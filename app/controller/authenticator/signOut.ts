@@ -14,11 +14,10 @@ import { FileUtils } from '../../util/FileUtils.ts';
 import { isWindowsPhone, pageReload } from '../../util/platform.ts';
 import { keyHandler } from '../../native/KeyHandler.ts';
 import { CleanUtils } from '../../native/CleanUtils.ts';
-import { KEY_RECHECK_LIMIT, LOGOUT_TIMEOUT, SIGN_OUT_LIMIT, users } from './shared.ts';
+import { KEY_RECHECK_LIMIT, LOGOUT_TIMEOUT, SIGN_OUT_LIMIT, users, type SignOutStep } from './shared.ts';
 import { showSplash } from './screens.ts';
 
-/** Starts one sign-out step; `run` is given its completion. */
-export type SignOutStep = (name: string, run: (done: () => void) => void) => void;
+export type { SignOutStep } from './shared.ts';
 
 export function logOut(host: SignInHost): void {
   if (host.signingOut) return;

@@ -52,7 +52,7 @@ export function checkAbsent(sender: WebDavSender, op: WebDavOperation, target: s
 
 /** The reader of a listing while it arrives; none for any other request. */
 export function listingReaderOf(op: WebDavOperation, model: typeof Model): ListingReader | undefined {
-  return op.action === 'read' ? new ListingReader(op.model ?? model, undefined, op.url) : undefined;
+  return op.action === 'read' ? new ListingReader(op.model ?? model, undefined, op.url, op.orderKey) : undefined;
 }
 
 /** Reads what has arrived of a listing; one that a later load superseded is no longer read. */
@@ -78,7 +78,7 @@ export function readListing(op: WebDavOperation, response: AjaxResponse, statusT
   let records: Model[] | null = null;
   let problem = 'The server did not answer with a WebDAV listing';
   try {
-    const reader = listing ?? new ListingReader(op.model ?? model, undefined, op.url);
+    const reader = listing ?? new ListingReader(op.model ?? model, undefined, op.url, op.orderKey);
     records = status === 207 ? reader.end(response.responseText ?? '') : null;
   } catch (e) {
     problem = e instanceof Error ? e.message : String(e);

@@ -289,6 +289,24 @@ class RecordMaker {
   }
 }
 
+/** Puts records[from..] in the key's order, in place; equal keys keep their order. */
+function orderFrom(records: Model[], from: number, keyOf: (record: Model) => string | number): void {
+  const n = records.length - from;
+  if (n < 2) return;
+  const keys = new Array<string | number>(n);
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = keyOf(records[from + i]);
+    order[i] = i;
+  }
+  order.sort((p, q) => {
+    const x = keys[p], y = keys[q];
+    return x < y ? -1 : x > y ? 1 : p - q;
+  });
+  const run = order.map((i) => records[from + i]);
+  for (let i = 0; i < n; i++) records[from + i] = run[i];
+}
+
 function recordsOf(raws: Iterable<RawResponse>, model: typeof Model, listed?: string): Model[] {
   const maker = new RecordMaker(model, listed);
   maker.add(raws);
@@ -300,7 +318,10 @@ function recordsOf(raws: Iterable<RawResponse>, model: typeof Model, listed?: st
  * part of the text so far and makes its records, so that when the last
  * byte is in only the last slice is left. `end` gives the records, or null
  * when the reply is no multi-status reply; a reply the scanner does not
- * read with certainty goes to the XML parser then.
+ * read with certainty goes to the XML parser then. With an order key (the
+ * store's sort), each push's records are put in that order as they come
+ * (equal keys keep the reply's order), so that the records handed over are
+ * a few ordered runs, which the store's stable sort only merges.
  */
 export class ListingReader {
   private readonly stream: MultistatusStream;
@@ -310,6 +331,7 @@ export class ListingReader {
     private readonly model: typeof Model = WebDavResource,
     private readonly vendorNs = WebDavNamespaces.vendor,
     private readonly listed?: string,
+    private readonly orderKey?: (record: Model) => string | number,
   ) {
     this.stream = new MultistatusStream(vendorNs, { wanted: WANTED });
     this.maker = new RecordMaker(model, listed);
@@ -337,8 +359,12 @@ export class ListingReader {
   private take(): void {
     const read = this.stream.responses;
     if (read.length === 0) return;
+    const from = this.maker.records.length;
     this.maker.add(read);
     read.length = 0;
+    // The first row keeps its place: servers list the folder's own entry
+    // first, and the store takes what comes before it otherwise.
+    if (this.orderKey) orderFrom(this.maker.records, Math.max(from, 1), this.orderKey);
   }
 }
 

@@ -15,6 +15,15 @@
  *
  * Tag names are interned by a hash of their characters, so the thousands of
  * repeated tags of a big reply allocate nothing.
+ *
+ * Servers repeat the same markup in every response (Apache: the same tags,
+ * declarations, blanks and status lines; only the texts differ). Once the
+ * scanner has read a response, it learns that response's markup (see
+ * `learnTemplate`; a few are kept, since a folder's and a file's differ),
+ * and checks each next response against them with plain string
+ * comparisons: one that matches tag for tag is taken at once, its records
+ * made from its texts; anything different goes to the full scanner, which
+ * may learn the new markup in turn.
  */
 
 export const DAV = 'DAV:';
@@ -47,6 +56,8 @@ export interface ScanOptions {
   wanted?: ReadonlySet<string>;
   /** Keep every status line (for the replies to DELETE, COPY and MOVE). */
   statuses?: boolean;
+  /** False: every response goes through the full scanner (the tests hold the learnt markup to it). */
+  learn?: boolean;
 }
 
 class GiveUp extends Error {}
@@ -213,11 +224,13 @@ export function scanMultistatus(text: string, vendorNs: string, options: ScanOpt
 export class MultistatusStream {
   /** The responses read so far, in order. */
   readonly responses: RawResponse[] = [];
+  /** How many of them were taken by their learnt markup (the rest went through the full scanner). */
+  readonly counts = { matched: 0 };
   private readonly run: (text: string, final: boolean) => ScanResult | null;
   private result: ScanResult | null = null;
 
   constructor(vendorNs: string, options: ScanOptions = {}) {
-    this.run = makeScanner(vendorNs, options.wanted ?? null, options.statuses === true, this.responses);
+    this.run = makeScanner(vendorNs, options.wanted ?? null, options.statuses === true, this.responses, options.learn !== false ? this.counts : null);
   }
 
   /** Reads what is complete of the text received so far. */
@@ -293,6 +306,177 @@ function endAfter(text: string, mark: string, from: number): number {
   return i < 0 ? -1 : i + mark.length;
 }
 
+/** A piece of a learnt text: literal text, or the index of a run of the response's text. */
+type Piece = string | number;
+
+/**
+ * The markup of one response: its text cut at each free run (a text that
+ * differs from response to response; blanks and status lines are fixed and
+ * stay in the markup), and how the response's record is made from the free
+ * runs: the full scanner's own reading of the response with each free run
+ * marked.
+ */
+interface Template {
+  /** The markup between free runs: chunk i, free run i, chunk i + 1, ... the last chunk ends with the end tag. */
+  chunks: string[];
+  href: Piece[];
+  props: Array<[string, Piece[]]>;
+  statuses: Piece[][];
+  collection: boolean;
+  ok: boolean;
+}
+
+/** The first of the private-use characters that stand for free runs in the marked copy. */
+const MARK = 0xe000;
+const MARKS_LIMIT = 0x1800;
+const MARKED = /[\uE000-\uF7FF]/;
+const BLANKS = /^[ \t\r\n]*$/;
+
+/** Literal text and marks of a value read from the marked copy. */
+function piecesOf(value: string): Piece[] {
+  const out: Piece[] = [];
+  let lit = '';
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code >= MARK && code < MARK + MARKS_LIMIT) {
+      if (lit) out.push(lit);
+      lit = '';
+      out.push(code - MARK);
+    } else lit += value[i];
+  }
+  if (lit) out.push(lit);
+  return out;
+}
+
+/**
+ * Learns the markup of the response text[from, to), which the full scanner
+ * has just read. Its blanks and status lines stay as they are; every other
+ * run of text is replaced by a mark, and the full scanner reads that copy
+ * inside the reply's own root tag: where the marks land in its record tells
+ * how each record of the same markup is made. Null when the response holds
+ * anything else than tags and text (comments, CDATA, instructions), or the
+ * copy does not read as one response with its status lines whole.
+ */
+function learnTemplate(text: string, rootTag: string, rootQname: string, from: number, to: number, vendorNs: string, wanted: ReadonlySet<string> | null): Template | null {
+  if (!rootTag) return null;
+  const chunks: string[] = [];
+  let chunk = '';
+  let marked = rootTag;
+  let p = from;
+  while (p < to) {
+    const c = text.charCodeAt(p + 1);
+    if (text.charCodeAt(p) !== 60 || c === 33 || c === 63) return null;
+    const end = constructEnd(text, p);
+    if (end < 0 || end > to) return null;
+    const tag = text.slice(p, end);
+    chunk += tag;
+    marked += tag;
+    if (end === to) break;
+    const next = text.indexOf('<', end);
+    if (next < 0 || next >= to) return null;
+    const run = text.slice(end, next);
+    if (BLANKS.test(run) || (!Number.isNaN(statusCodeOf(run)) && !MARKED.test(run))) {
+      chunk += run;
+      marked += run;
+    } else {
+      if (chunks.length >= MARKS_LIMIT) return null;
+      marked += String.fromCharCode(MARK + chunks.length);
+      chunks.push(chunk);
+      chunk = '';
+    }
+    p = next;
+  }
+  chunks.push(chunk);
+  const copy: RawResponse[] = [];
+  let result: ScanResult | null;
+  try {
+    result = makeScanner(vendorNs, wanted, true, copy)(marked + '</' + rootQname + '>', true);
+  } catch (e) {
+    if (e instanceof GiveUp) return null;
+    throw e;
+  }
+  if (result?.kind !== 'multistatus' || copy.length !== 1) return null;
+  const r = copy[0];
+  // A status line read from a mark would make the response's outcome depend on a free run.
+  if (r.statuses.some((line) => MARKED.test(line))) return null;
+  return {
+    chunks,
+    href: piecesOf(r.href),
+    props: [...r.props].map(([key, value]) => [key, piecesOf(value)]),
+    statuses: r.statuses.map(piecesOf),
+    collection: r.collection,
+    ok: r.ok,
+  };
+}
+
+/** How many markups a reply's scanner keeps at once. */
+const TEMPLATES_KEPT = 4;
+
+/** `matchTemplate`'s answer when the response is not all in the text yet. */
+const NEED_MORE = -2;
+
+/** Where the free runs of the response being matched begin and end. */
+let runStarts = new Int32Array(64);
+let runEnds = new Int32Array(64);
+
+/** A value made of its pieces, the free runs decoded as the full scanner decodes text. */
+function valueOf(text: string, pieces: Piece[]): string {
+  if (pieces.length === 1) {
+    const one = pieces[0];
+    return typeof one === 'number' ? decode(text.slice(runStarts[one], runEnds[one])) : one;
+  }
+  let out = '';
+  for (const piece of pieces) out += typeof piece === 'number' ? decode(text.slice(runStarts[piece], runEnds[piece])) : piece;
+  return out;
+}
+
+/**
+ * Takes the response that starts at `lt` when it has the learnt markup,
+ * chunk for chunk: its record is added and the index after it answered. -1
+ * when it differs (the full scanner reads it), `NEED_MORE` when the text so
+ * far ends inside it. Its free runs are checked as the full scanner checks
+ * text: references it knows, and no "]]>" (`cdEnd` and `ampAt`: where the
+ * first "]]>" and "&" at or after `lt` stand).
+ */
+function matchTemplate(t: Template, text: string, lt: number, len: number, final: boolean, cdEnd: number, ampAt: number, keepStatuses: boolean, responses: RawResponse[]): number {
+  const chunks = t.chunks;
+  const last = chunks.length - 1;
+  if (runStarts.length < last) {
+    runStarts = new Int32Array(last * 2);
+    runEnds = new Int32Array(last * 2);
+  }
+  let p = lt;
+  for (let i = 0; ; i++) {
+    const chunk = chunks[i];
+    // A slice compared whole: several times faster than `startsWith` on a reply that holds non-ASCII text.
+    if (text.slice(p, p + chunk.length) !== chunk) {
+      return !final && p + chunk.length > len && chunk.startsWith(text.slice(p)) ? NEED_MORE : -1;
+    }
+    p += chunk.length;
+    if (i === last) break;
+    const next = text.indexOf('<', p);
+    if (next < 0) return final ? -1 : NEED_MORE;
+    runStarts[i] = p;
+    runEnds[i] = next;
+    p = next;
+  }
+  // A "]]>" inside (in a text or an attribute): the full scanner judges it.
+  if (cdEnd < p) return -1;
+  // References in runs no record takes are still checked, as the full scanner checks them.
+  if (ampAt < p) {
+    for (let i = 0; i < last; i++) {
+      const r = text.slice(runStarts[i], runEnds[i]);
+      if (r.indexOf('&') >= 0) decode(r);
+    }
+  }
+  const props = new Map<string, string>();
+  for (const [key, pieces] of t.props) props.set(key, valueOf(text, pieces));
+  const statuses: string[] = [];
+  if (keepStatuses) for (const pieces of t.statuses) statuses.push(valueOf(text, pieces));
+  responses.push({ href: valueOf(text, t.href).trim(), props, collection: t.collection, statuses, ok: t.ok });
+  return p;
+}
+
 /** Characters no XML document may hold (control characters, U+FFFE/U+FFFF, broken surrogate pairs). */
 // eslint-disable-next-line no-control-regex -- control characters are exactly what this finds
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -325,6 +509,8 @@ function makeScanner(
   wanted: ReadonlySet<string> | null,
   keepStatuses: boolean,
   responses: RawResponse[],
+  /** Where responses taken by a learnt markup are counted; null learns none. */
+  counts: { matched: number } | null = null,
 ): (text: string, final: boolean) => ScanResult | null {
   // The open elements, as parallel stacks.
   const names: Name[] = [];
@@ -360,6 +546,16 @@ function makeScanner(
   let nextAmp = -1;
   // The same for "]]>".
   let nextCdEnd = -1;
+  // The root's start tag and name, for learning a response's markup; where the response being read began.
+  let rootTag = '';
+  let rootQname = '';
+  let responseLt = -1;
+  // The markups learnt (a folder's and a file's differ), the one that served last first; whether the
+  // last response missed them all; how often one was learnt and used.
+  const templates: Template[] = [];
+  let missed = false;
+  let learnt = 0;
+  let hits = 0;
 
 
   return (next: string, final: boolean): ScanResult | null => {
@@ -446,9 +642,21 @@ function makeScanner(
         while (isBlank(ch)) ch = text.charCodeAt(++k);
         if (ch !== 62) throw new GiveUp();
         if (capturing) flushCapture(lt);
-        endElement(roles[top]);
+        const ended = roles[top];
+        endElement(ended);
         pos = k + 1;
         if (top === 0) rootClosed = true;
+        // A response read in full: its markup is learnt when none is known or the known one missed it
+        // (a few times at most while none of them serves).
+        if (counts && ended === Role.Response && top === 1 && (templates.length === 0 || missed) && (learnt < 16 || hits > learnt * 8)) {
+          learnt++;
+          missed = false;
+          const fresh = learnTemplate(text, rootTag, rootQname, responseLt, pos, vendorNs, wanted);
+          if (fresh) {
+            templates.unshift(fresh);
+            if (templates.length > TEMPLATES_KEPT) templates.pop();
+          }
+        }
         continue;
       }
       if (c === 63 /* ? */) {
@@ -489,6 +697,32 @@ function makeScanner(
       // A start tag.
       if (rootClosed) throw new GiveUp();
       if (capturing) flushCapture(lt);
+      if (templates.length > 0 && top === 1) {
+        if (nextCdEnd < lt) {
+          nextCdEnd = text.indexOf(']]>', lt);
+          if (nextCdEnd < 0) nextCdEnd = len;
+        }
+        if (nextAmp < lt) {
+          nextAmp = text.indexOf('&', lt);
+          if (nextAmp < 0) nextAmp = len;
+        }
+        let end = -1;
+        for (let i = 0; i < templates.length; i++) {
+          end = matchTemplate(templates[i], text, lt, len, final, nextCdEnd, nextAmp, keepStatuses, responses);
+          if (end === NEED_MORE) return null;
+          if (end >= 0) {
+            if (i > 0) templates.unshift(...templates.splice(i, 1));
+            break;
+          }
+        }
+        if (end >= 0) {
+          hits++;
+          if (counts) counts.matched++;
+          pos = end;
+          continue;
+        }
+        missed = true;
+      }
       let p: number;
       let name: Name;
       const guess = lastStart ? lastStart.next : null;
@@ -593,6 +827,8 @@ function makeScanner(
         if (!isDav || local !== 'multistatus') return { kind: 'other' };
         sawRoot = true;
         role = Role.Multistatus;
+        rootTag = text.slice(lt, pos);
+        rootQname = name.qname;
       } else if (parentRole !== Role.Other && parentRole !== Role.Property) {
         switch (parentRole) {
           case Role.Multistatus:
@@ -600,6 +836,7 @@ function makeScanner(
               role = Role.Response;
               response = { href: '', props: new Map(), collection: false, statuses: [], ok: false };
               hrefTaken = false;
+              responseLt = lt;
             }
             break;
           case Role.Response:

@@ -1,9 +1,14 @@
 /**
  * Encryption at rest of the local copies that the web bridge keeps: AES-GCM
- * in chunks of 1 MiB of plaintext, each stored as its 12-byte IV followed by
- * the ciphertext and its tag. The additional data of a chunk binds its index
+ * in chunks of plaintext, each stored as its 12-byte IV followed by the
+ * ciphertext and its tag. The additional data of a chunk binds its index
  * and whether it is the last one, so chunks cannot be reordered, dropped or
  * cut off at the end without the decryption failing.
+ *
+ * Two stored forms: a copy starts with `FORMAT_MARK` and holds chunks of
+ * 256 KiB (small enough to encrypt and write while the next ones arrive);
+ * a copy made before the mark existed has no mark and chunks of 1 MiB, and
+ * still opens.
  *
  * The key is a non-extractable AES-GCM key that the key store keeps sealed
  * beside its records, bound to the PIN while one is set (see `keyStore.ts`):
@@ -14,11 +19,21 @@
 import { dropHeldFilesKey, indexedDbStorage, WebKeyStore, type KeyStoreStorage } from './keyStore.ts';
 
 /** Plaintext bytes per chunk. */
-export const CHUNK = 1024 * 1024;
+export const CHUNK = 256 * 1024;
+/** Plaintext bytes per chunk of a copy without the mark. */
+export const FIRST_FORM_CHUNK = 1024 * 1024;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 /** Stored bytes of a full chunk. */
 export const STORED_CHUNK = IV_BYTES + CHUNK + TAG_BYTES;
+/** What a copy of the current form starts with: "NORVA", a zero, the form's number 2, a zero. */
+export const FORMAT_MARK = new Uint8Array([0x4e, 0x4f, 0x52, 0x56, 0x41, 0x00, 0x02, 0x00]);
+
+/** The chunk size and where the chunks begin, by the copy's first bytes. */
+export function storedForm(head: Uint8Array): { chunk: number; start: number } {
+  const marked = head.length >= FORMAT_MARK.length && FORMAT_MARK.every((b, i) => head[i] === b);
+  return marked ? { chunk: CHUNK, start: FORMAT_MARK.length } : { chunk: FIRST_FORM_CHUNK, start: 0 };
+}
 /** The record of the key as profiles from before kept it: a key object, not sealed. */
 const KEY_RECORD = 'fileKey';
 /** Hidden this long, the client locks (its background time-out): the key held in memory goes. */
@@ -120,9 +135,10 @@ export interface ChunkSink {
 export const CHUNKS_IN_FLIGHT = 4;
 
 /**
- * Encrypts a byte stream chunk by chunk into a sink. A full chunk is held
- * back until more bytes come, because only the end of the stream tells
- * whether it was the last; an empty stream gives one empty last chunk.
+ * Encrypts a byte stream chunk by chunk into a sink, after the form's mark.
+ * A full chunk is held back until more bytes come, because only the end of
+ * the stream tells whether it was the last; an empty stream gives one empty
+ * last chunk.
  *
  * Chunks are encrypted while the next ones arrive, and written in their
  * order; at most `CHUNKS_IN_FLIGHT` are on their way, so memory stays
@@ -138,7 +154,11 @@ export class ChunkEncryptor {
   private inFlight: Promise<void>[] = [];
   private failure: unknown = null;
 
-  constructor(private readonly key: CryptoKey, private readonly sink: ChunkSink) {}
+  constructor(private readonly key: CryptoKey, private readonly sink: ChunkSink) {
+    this.written = sink.write(FORMAT_MARK.slice()).catch((e: unknown) => {
+      this.failure ??= e;
+    });
+  }
 
   async push(bytes: Uint8Array): Promise<void> {
     let at = 0;
@@ -194,25 +214,33 @@ export class ChunkEncryptor {
 export type DecryptProgress = (loaded: number, total: number) => void;
 
 /**
- * Decrypts a stored copy into a Blob of its plaintext, one chunk at a time
- * (only one chunk is held in script memory at once). `stopped` is asked
- * between chunks; a stop or any damage rejects.
+ * Decrypts a stored copy (of either form) into a Blob of its plaintext, a
+ * few MiB at a time, their chunks decrypted side by side (only those are
+ * held in script memory at once). `stopped` is asked between them; a stop
+ * or any damage rejects.
  */
 export async function decryptToBlob(file: Blob, type: string, onProgress?: DecryptProgress, stopped?: () => boolean): Promise<Blob> {
   const key = await fileKey();
   const parts: Blob[] = [];
   const total = file.size;
-  if (total < IV_BYTES + TAG_BYTES) throw new Error('the stored copy is damaged');
-  let offset = 0;
+  const form = storedForm(new Uint8Array(await file.slice(0, FORMAT_MARK.length).arrayBuffer()));
+  if (total < form.start + IV_BYTES + TAG_BYTES) throw new Error('the stored copy is damaged');
+  const stored = IV_BYTES + form.chunk + TAG_BYTES;
+  let offset = form.start;
   let index = 0;
+  // A few chunks read at once and decrypted side by side.
+  const span = Math.max(1, Math.floor((4 * 1024 * 1024) / form.chunk));
   while (offset < total) {
     if (stopped?.()) throw new DOMException('the decryption was stopped', 'AbortError');
-    const end = Math.min(offset + STORED_CHUNK, total);
-    const stored = new Uint8Array(await file.slice(offset, end).arrayBuffer());
-    const plain = await decryptChunk(key, stored, index, end === total);
-    parts.push(new Blob([plain]));
-    offset = end;
-    index++;
+    const spanEnd = Math.min(offset + span * stored, total);
+    const read = new Uint8Array(await file.slice(offset, spanEnd).arrayBuffer());
+    const plains: Promise<ArrayBuffer>[] = [];
+    for (let at = 0; at < read.length; at += stored) {
+      const end = Math.min(at + stored, read.length);
+      plains.push(decryptChunk(key, read.subarray(at, end), index++, offset + end === total));
+    }
+    parts.push(new Blob(await Promise.all(plains)));
+    offset = spanEnd;
     onProgress?.(offset, total);
   }
   return new Blob(parts, { type });

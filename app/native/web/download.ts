@@ -6,15 +6,20 @@
  * the hand-over of a decrypted copy (the Web Share API where the browser
  * shares files, else a download of the Blob).
  *
- * A copy is written through a writable stream of the private file system,
- * which commits only when it is closed: a failed or aborted download leaves
- * an earlier copy as it was, and a new file that never completed is removed.
+ * Where the browser lets a worker write a private file synchronously, the
+ * page only fetches: the copy worker encrypts and writes (`copyWriter.ts`).
+ * A copy over an earlier one is then written beside it and moved onto it
+ * once complete. Elsewhere a copy is written on the page through a writable
+ * stream, which commits only when it is closed. Either way a failed or
+ * aborted download leaves an earlier copy as it was, and a new file that
+ * never completed is removed.
  */
 import { ChunkEncryptor, decryptToBlob, fileKey } from './atRest.ts';
 import { readableLength } from './bodyLength.ts';
 import { webFailure } from './failure.ts';
-import { dirAt, entryOf, FileError, isSafePart, parseNativeUrl, pathParts, type WebEntry, type WritableLike } from './files.ts';
+import { dirAt, entryOf, FileError, isSafePart, parseNativeUrl, pathParts, type DirHandleLike, type WebEntry, type WritableLike } from './files.ts';
 import { trackTransfer } from './transfers.ts';
+import { WorkerCopy, workerCanWrite } from './copyWriter.ts';
 import type { Failure, Success } from '../bridge.ts';
 import type { WebService } from './services.ts';
 import { mimeTypeOf } from './mimeTypes.ts';
@@ -81,6 +86,9 @@ export async function download(source: string, target: string, id: number, succe
   const untrack = trackTransfer(() => controller.abort());
   let created = false;
   let writable: WritableLike | null = null;
+  let copy: WorkerCopy | null = null;
+  // The copy written beside an earlier one, moved onto it once complete.
+  let part: string | null = null;
   let t: Target | null = null;
   try {
     t = targetOf(target);
@@ -98,9 +106,34 @@ export async function download(source: string, target: string, id: number, succe
       created = true;
     }
     const handle = await dir.getFileHandle(t.name, { create: true });
-    writable = await handle.createWritable();
-    const out = writable;
-    const encryptor = new ChunkEncryptor(key, { write: (data) => out.write(data) });
+    let sink: { push(bytes: Uint8Array): Promise<void>; end(): Promise<void> } | null = null;
+    if (workerCanWrite(handle)) {
+      try {
+        let file: FileSystemFileHandle = handle;
+        if (!created) {
+          part = `.copy-${id}-${Date.now()}.part`;
+          file = (await dir.getFileHandle(part, { create: true })) as unknown as FileSystemFileHandle;
+        }
+        const worker = new WorkerCopy(file, key);
+        copy = worker;
+        await worker.ready();
+        sink = { push: (bytes) => worker.push(bytes), end: async () => { await worker.end(); } };
+      } catch (e) {
+        // No worker could start or open the file: the page writes the copy itself.
+        console.warn('FILES: the copy is written without its worker:', e instanceof Error ? e.message : e);
+        await copy?.abort().catch(() => undefined);
+        copy = null;
+        if (part) await dir.removeEntry(part).catch(() => undefined);
+        part = null;
+      }
+    }
+    if (!sink) {
+      writable = await handle.createWritable();
+      const out = writable;
+      const encryptor = new ChunkEncryptor(key, { write: (data) => out.write(data) });
+      sink = { push: (bytes) => encryptor.push(bytes), end: async () => { await encryptor.end(); await out.close(); } };
+    }
+    const into = sink;
     const reader = response.body!.getReader();
     const tick = throttle(PROGRESS_PER_SECOND);
     let loaded = 0;
@@ -108,17 +141,27 @@ export async function download(source: string, target: string, id: number, succe
       const { done, value } = await reader.read();
       if (done) break;
       loaded += value.length;
-      await encryptor.push(value);
+      await into.push(value);
       if (tick()) success({ lengthComputable: total > 0, loaded, total });
     }
     if (total > 0 && loaded !== total) throw transferError(TransferCode.CONNECTION, source, target, { http_status: response.status, body: 'the body ended early' });
-    await encryptor.end();
-    await out.close();
+    await into.end();
     writable = null;
+    copy = null;
+    if (part) {
+      await moveOnto(dir, part, t.name);
+      part = null;
+    }
     success(entryOf(t.area, [...t.dir, t.name], false));
   } catch (e) {
     const aborted = controller.signal.aborted;
     if (writable) await writable.abort().catch(() => undefined);
+    if (copy) await copy.abort().catch(() => undefined);
+    if (part && t) {
+      const name = part;
+      const dir = await dirAt(t.area, t.dir, false).catch(() => null);
+      await dir?.removeEntry(name).catch(() => undefined);
+    }
     if (created && t) {
       const dir = await dirAt(t.area, t.dir, false).catch(() => null);
       await dir?.removeEntry(t.name).catch(() => undefined);
@@ -129,6 +172,19 @@ export async function download(source: string, target: string, id: number, succe
   } finally {
     if (running.get(id) === controller) running.delete(id);
     untrack();
+  }
+}
+
+/** Puts the complete copy `from` in the place of the earlier one, `name`. */
+async function moveOnto(dir: DirHandleLike, from: string, name: string): Promise<void> {
+  const file = await dir.getFileHandle(from);
+  if (!file.move) throw new Error('the copy cannot be moved into place');
+  try {
+    await file.move(dir, name);
+  } catch {
+    // Where a move does not replace an existing file, the earlier copy goes first.
+    await dir.removeEntry(name);
+    await file.move(dir, name);
   }
 }
 
