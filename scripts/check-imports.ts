@@ -149,11 +149,9 @@ export function layerViolations(graph: Map<string, string[]>): string[] {
 
 /**
  * The controllers whose flows still import them for a type: a circle of
- * types made only of these files is let pass for now. The loader of the chunk
- * behind the sign-in form is typed by what it loads, which holds the sign-in
- * flows, so it stands in the sign-in's circle until those take a host.
+ * types made only of these files is let pass for now.
  */
-export const TYPE_CIRCLE_EXCEPTIONS = /^app\/controller\/(webdav\/|authenticator\/|WebDav\.ts$|Authenticator\.ts$|later\.ts$|laterPart\.ts$)/;
+export const TYPE_CIRCLE_EXCEPTIONS = /^app\/controller\/(webdav\/|WebDav\.ts$)/;
 
 /**
  * The circles of every import, type-only ones included, among the files of

@@ -10,23 +10,27 @@
  * through. Without a native key store the device secret lives in memory only,
  * so a new start then shows the form with the user name filled in.
  *
- * The controller keeps the members other code calls; each flow's body lives
- * beside it in ./authenticator/ (start-up, the sign-in request, the form
- * sign-in, sign-out). The sign-in and sign-out requests come with the rest
- * of the client (`laterPart`), which is in before anyone signs in: the form
- * shows without them, and a tap that comes first waits for them. Passwords,
- * device secrets and session ids never reach the log.
+ * The controller keeps the members other code and the wiring call, each one
+ * line into its flow in ./authenticator/ (the start-up decision, the screens,
+ * the sign-in request, the form sign-in, sign-out); the flows call one
+ * another directly and see the controller only as their `SignInHost`. The
+ * sign-in and sign-out requests come with the rest of the client
+ * (`laterPart`), which is in before anyone signs in: the form shows without
+ * them, and a tap that comes first waits for them. Passwords, device secrets
+ * and session ids never reach the log.
  */
 import { NorvaController, type NorvaConfig } from './NorvaController.ts';
-import type { ControllerConfig, RefGetter } from '../toolkit/Controller.ts';
 import { NORVA_MOBILE } from '../norva.ts';
+import type { ControllerConfig, RefGetter } from '../toolkit/Controller.ts';
 import type { AjaxOptions, AjaxResponse } from '../toolkit/Ajax.ts';
 import type { Field } from '../toolkit/field/Field.ts';
 import type { Select } from '../toolkit/field/Select.ts';
 import type { FormPanel } from '../toolkit/FormPanel.ts';
 import type { LocalUsersStore } from '../data/LocalUsersStore.ts';
-import { users, type Continuation } from './authenticator/shared.ts';
+import type { SignInHost } from './authenticator/host.ts';
+import { isLoggedIn, type Continuation } from './authenticator/shared.ts';
 import * as startup from './authenticator/startup.ts';
+import * as screens from './authenticator/screens.ts';
 import * as formSignIn from './authenticator/formSignIn.ts';
 import type { SignOutStep } from './authenticator/signOut.ts';
 import { laterPart, whenLaterPart } from './laterPart.ts';
@@ -36,7 +40,7 @@ export { ATTACH_TIMEOUT, FAVORITES_DELAY, LOGIN_TIMEOUT, LOGOUT_TIMEOUT, PROBE_T
 export { isValidServerAddress } from './authenticator/formSignIn.ts';
 export type { SignOutStep } from './authenticator/signOut.ts';
 
-export class Authenticator extends NorvaController {
+export class Authenticator extends NorvaController implements SignInHost {
   static override config: ControllerConfig = {
     refs: {
       loginButton: 'button[name=loginButton]',
@@ -86,20 +90,17 @@ export class Authenticator extends NorvaController {
 
   // ----- start-up -----
 
-  isLoggedIn(): ReturnType<LocalUsersStore['getLogedIn']> {
-    return users()?.getLogedIn() ?? null;
-  }
-
+  isLoggedIn(): ReturnType<LocalUsersStore['getLogedIn']> { return isLoggedIn(); }
   override launch(): void { startup.launch(this); }
   handleLoggedIn(): void { startup.handleLoggedIn(this); }
-  handleNotLoggedIn(known: string = startup.knownUserName()): void { startup.handleNotLoggedIn(this, known); }
-  ensureMainView(): void { startup.ensureMainView(this); }
-  handlePreConf(): void { startup.handlePreConf(this); }
-  hideSplash(): void { startup.hideSplash(); }
-  showSplash(): void { startup.showSplash(); }
-  showLoginView(): void { startup.showLoginView(this); }
-  showMainView(): void { startup.showMainView(this); }
-  onTabPanelInit(): void { startup.onTabPanelInit(this); }
+  handleNotLoggedIn(known?: string): void { screens.handleNotLoggedIn(this, known); }
+  ensureMainView(): void { screens.ensureMainView(this); }
+  handlePreConf(): void { screens.handlePreConf(this); }
+  hideSplash(): void { screens.hideSplash(); }
+  showSplash(): void { screens.showSplash(); }
+  showLoginView(): void { screens.showLoginView(this); }
+  showMainView(): void { screens.showMainView(this); }
+  onTabPanelInit(): void { screens.onTabPanelInit(this); }
 
   /** True when the network status reports no connection. */
   isOffline(): boolean { return getConnectionType() === Connection.NONE; }
@@ -116,8 +117,8 @@ export class Authenticator extends NorvaController {
   }
 
   afterSuccessLogin(): void { laterPart().signIn.afterSuccessLogin(this); }
-  afterFormLogin(): void { this.afterSuccessLogin(); }
-  afterStoreLogin(): void { this.afterSuccessLogin(); }
+  afterFormLogin(): void { laterPart().signIn.afterSuccessLogin(this); }
+  afterStoreLogin(): void { laterPart().signIn.afterSuccessLogin(this); }
 
   // ----- the form sign-in -----
 
@@ -129,7 +130,7 @@ export class Authenticator extends NorvaController {
     formSignIn.attach(this, typedUser, password, continuation, scope);
   }
 
-  addLoginView(): void { formSignIn.addLoginView(this); }
+  addLoginView(): void { screens.addLoginView(this); }
   onFieldKeyUp(): void { formSignIn.onFieldKeyUp(this); }
   onFocus(): void { formSignIn.onFocus(this); }
   onBlur(): void { formSignIn.onBlur(this); }
@@ -140,5 +141,4 @@ export class Authenticator extends NorvaController {
   logOut(): void { laterPart().signOut.logOut(this); }
   sendLogoutUserRequest(callback: () => void): void { laterPart().signOut.sendLogoutUserRequest(callback); }
   clearResources(step: SignOutStep): void { laterPart().signOut.clearResources(this, step); }
-  reloadPage(): void { laterPart().signOut.reloadPage(); }
 }

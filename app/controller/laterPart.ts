@@ -6,9 +6,41 @@
  * chunk still loads) wait for it. The application installs its stores and
  * controllers before any waiting step runs.
  */
-import type * as Later from './later.ts';
+import type { ControllerClass } from '../toolkit/Application.ts';
+import type { Store } from '../toolkit/data/Store.ts';
+import type { Component } from '../toolkit/Component.ts';
+import type { SignInHost } from './authenticator/host.ts';
+import type { Continuation, SignOutStep } from './authenticator/shared.ts';
 
-export type LaterPart = typeof Later;
+/**
+ * What the start uses of the rest of the client, declared here rather than
+ * taken from `later.ts`: that holds the sign-in flows, which reach this file,
+ * so its type would close a circle. The compiler checks `later.ts` against it
+ * where the chunk is taken in (`loadLaterPart`).
+ */
+export interface LaterPart {
+  Upload: ControllerClass;
+  WebDav: ControllerClass;
+  Invitations: ControllerClass;
+  Favorites: ControllerClass;
+  More: ControllerClass;
+  SearchStore: new () => Store;
+  WebDavStore: new () => Store;
+  InitialDataStore: new () => Store;
+  Main: new () => Component;
+  FavoriteFiles: { init(): void; stop(): void };
+  XTMPL: { init(): void };
+  signIn: {
+    doStoreLogin(host: SignInHost, continuation: Continuation, scope?: unknown): void;
+    login(host: SignInHost, deviceUid: string, secret: string, continuation: Continuation, scope?: unknown): void;
+    afterSuccessLogin(host: SignInHost): void;
+  };
+  signOut: {
+    logOut(host: SignInHost): void;
+    sendLogoutUserRequest(callback: () => void): void;
+    clearResources(host: SignInHost, step: SignOutStep): void;
+  };
+}
 
 let part: LaterPart | null = null;
 let loading: Promise<LaterPart> | null = null;

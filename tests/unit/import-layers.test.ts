@@ -21,6 +21,11 @@ describe('the import-circle check', () => {
   const C = 'app/controller/';
   it.each([
     ['a flow importing its controller for a type', [[C + 'Favorites.ts', C + 'favorites/tab.ts'], [C + 'favorites/tab.ts', C + 'Favorites.ts']], [[C + 'Favorites.ts', C + 'favorites/tab.ts']]],
+    ['a sign-in flow importing its controller for a type', [[C + 'Authenticator.ts', C + 'authenticator/signIn.ts'], [C + 'authenticator/signIn.ts', C + 'Authenticator.ts']],
+      [[C + 'Authenticator.ts', C + 'authenticator/signIn.ts']]],
+    ['the later chunk\'s loader typed by the chunk, which holds the sign-in flows', [[C + 'laterPart.ts', C + 'later.ts'], [C + 'later.ts', C + 'authenticator/signIn.ts'],
+      [C + 'authenticator/signIn.ts', C + 'authenticator/screens.ts'], [C + 'authenticator/screens.ts', C + 'laterPart.ts']],
+      [[C + 'authenticator/screens.ts', C + 'authenticator/signIn.ts', C + 'later.ts', C + 'laterPart.ts']]],
     ['a flow importing a sibling and the host of its folder', [[C + 'More.ts', C + 'more/pin.ts'], [C + 'more/pin.ts', C + 'more/host.ts']], []],
     ['a listed folder\'s own circle', [[C + 'WebDav.ts', C + 'webdav/back.ts'], [C + 'webdav/back.ts', C + 'WebDav.ts']], []],
     ['a listed folder\'s circle through another folder', [[C + 'WebDav.ts', C + 'webdav/back.ts'], [C + 'webdav/back.ts', C + 'upload/host.ts'], [C + 'upload/host.ts', C + 'WebDav.ts']],

@@ -4,18 +4,15 @@
  * with the user's name and password (the one request that carries the
  * password), the device uid and secret are kept, and the client signs in as
  * the device. The form's own handlers (the Sign In button's state, the
- * keyboard on Android) sit here too.
+ * keyboard on Android) sit here too; the form itself is made in screens.ts.
  */
-import type { Authenticator } from '../Authenticator.ts';
+import type { SignInHost } from './host.ts';
 import { NORVA_MOBILE } from '../../norva.ts';
 import { Ajax, type AjaxOptions, type AjaxResponse } from '../../toolkit/Ajax.ts';
 import { Msg } from '../../toolkit/MessageBox.ts';
 import { RequestError } from '../../toolkit/RequestError.ts';
-import { Viewport } from '../../toolkit/Viewport.ts';
-import type { Select } from '../../toolkit/field/Select.ts';
 import { markup, escapeHtml } from '../../toolkit/Markup.ts';
 import { Server } from '../../util/Server.ts';
-import { NorvaPreConf } from '../../util/NorvaPreConf.ts';
 import { readMember, writeCommand } from '../../util/Template.ts';
 import { $Lang } from '../../util/Language.ts';
 import { isAndroid } from '../../util/platform.ts';
@@ -25,9 +22,8 @@ import { keyHandler } from '../../native/KeyHandler.ts';
 import { serverResolverPlugin } from '../../native/ServerResolver.ts';
 import { appVersion } from '../../native/AppVersion.ts';
 import { getDeviceIdentity } from '../../native/device.ts';
-import { Login } from '../../view/Login.ts';
-import { LoginWithSuffix } from '../../view/LoginWithSuffix.ts';
 import { ATTACH_TIMEOUT, fieldValue, initialData, PROBE_TIMEOUT, theApp, users, type Continuation } from './shared.ts';
+import { laterPart } from '../laterPart.ts';
 
 const IPV4_RULE = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 const HOST_RULE = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
@@ -38,37 +34,37 @@ export function isValidServerAddress(text: string): boolean {
 }
 
 /** True when the form's values pass; otherwise shows the problems. */
-export function validate(ctl: Authenticator): boolean {
-  const address = ctl.getServerAddress();
-  if (ctl.shouldBuildServerAddress) {
-    const prefix = fieldValue(ctl.getPrefix());
-    const suffix = ctl.getSuffix()?.getValue();
+export function validate(host: SignInHost): boolean {
+  const address = host.getServerAddress();
+  if (host.shouldBuildServerAddress) {
+    const prefix = fieldValue(host.getPrefix());
+    const suffix = host.getSuffix()?.getValue();
     if (prefix !== '' && address) address.setValue(prefix + (suffix ?? ''));
   }
   const problems: string[] = [];
   const value = fieldValue(address);
   if (value === '') problems.push('lang.login.serverEmpty');
   else if (!isValidServerAddress(value)) problems.push('lang.login.serverInvalid');
-  if (fieldValue(ctl.getUsername()) === '') problems.push('lang.login.userEmpty');
-  if (fieldValue(ctl.getPassword()) === '') problems.push('lang.login.passwordEmpty');
+  if (fieldValue(host.getUsername()) === '') problems.push('lang.login.userEmpty');
+  if (fieldValue(host.getPassword()) === '') problems.push('lang.login.passwordEmpty');
   if (problems.length === 0) return true;
   Msg.alert($Lang.get('lang.login.loginFailed'), markup(problems.map((k) => escapeHtml($Lang.get(k))).join('<br/>')));
   return false;
 }
 
-export function doFormLogin(ctl: Authenticator): void {
-  if (!ctl.validate()) return;
-  const username = fieldValue(ctl.getUsername());
-  const password = fieldValue(ctl.getPassword());
-  for (const field of ctl.getLoginView()?.getFields() ?? []) field.blur();
-  ctl.getLoginView()?.setMasked({ message: $Lang.get('msg.wait') });
-  ctl.getServerType(() => {
-    ctl.attach(username, password, (_options, success, response) => afterAttach(ctl, username, success, response));
+export function doFormLogin(host: SignInHost): void {
+  if (!validate(host)) return;
+  const username = fieldValue(host.getUsername());
+  const password = fieldValue(host.getPassword());
+  for (const field of host.getLoginView()?.getFields() ?? []) field.blur();
+  host.getLoginView()?.setMasked({ message: $Lang.get('msg.wait') });
+  getServerType(host, () => {
+    attach(host, username, password, (_options, success, response) => afterAttach(host, username, success, response));
   });
 }
 
-function afterAttach(ctl: Authenticator, username: string, success: boolean, response: AjaxResponse): void {
-  const form = ctl.getLoginView();
+function afterAttach(host: SignInHost, username: string, success: boolean, response: AjaxResponse): void {
+  const form = host.getLoginView();
   if (!success) {
     form?.setMasked(false);
     let text: string;
@@ -101,32 +97,38 @@ function afterAttach(ctl: Authenticator, username: string, success: boolean, res
   data?.removeAll(true);
   store?.add({ username, deviceName, deviceUid, useSSL: true, bLogedIn: true });
   Server.syncToUserStore();
-  ctl.justRegistered = true;
+  host.justRegistered = true;
   if (!NORVA_MOBILE.isDevice) {
-    ctl.memorySecret = secret;
-    ctl.login(deviceUid, secret, () => ctl.afterFormLogin(), ctl);
+    host.memorySecret = secret;
+    signInAsDevice(host, deviceUid, secret);
     return;
   }
   keyHandler.setSecretKey(() => {
-    ctl.login(deviceUid, secret, () => ctl.afterFormLogin(), ctl);
+    signInAsDevice(host, deviceUid, secret);
   }, () => {
-    ctl.justRegistered = false;
+    host.justRegistered = false;
     form?.setMasked(false);
     store?.removeAll();
     Msg.alert($Lang.get('msg.loginFailed'), $Lang.get('msg.unknownError'));
   }, '', secret, deviceUid, Server.getLoginUrl());
 }
 
+/** The sign-in as the new device. Its request comes with the rest of the client, which a tap on Sign In has waited for. */
+function signInAsDevice(host: SignInHost, deviceUid: string, secret: string): void {
+  const { signIn } = laterPart();
+  signIn.login(host, deviceUid, secret, () => signIn.afterSuccessLogin(host), host);
+}
+
 /** Resolves the server's kind for the typed address, sets `Server`, then continues. */
-export function getServerType(ctl: Authenticator, continuation: Continuation): void {
-  const address = fieldValue(ctl.getServerAddress());
+export function getServerType(host: SignInHost, continuation: Continuation): void {
+  const address = fieldValue(host.getServerAddress());
   if (NORVA_MOBILE.isDevice) {
     serverResolverPlugin.getServerParams((params) => {
       Server.setServer(params.type, params.host, params.path);
       continuation();
     }, (error) => {
       Msg.alert($Lang.get('msg.loginFailed'), $Lang.get('msg.login.error' + String(error?.code ?? '')));
-      ctl.getLoginView()?.setMasked(false);
+      host.getLoginView()?.setMasked(false);
     }, Server.getProtocol() + address);
     return;
   }
@@ -148,7 +150,7 @@ export function getServerType(ctl: Authenticator, continuation: Continuation): v
  * password field is emptied as soon as the request is sent.
  */
 export function attach(
-  ctl: Authenticator,
+  host: SignInHost,
   typedUser: string,
   password: string,
   continuation: (options: AjaxOptions, success: boolean, response: AjaxResponse) => void,
@@ -158,8 +160,8 @@ export function attach(
   try {
     params = Server.getAttachParams(typedUser);
   } catch (e) {
-    ctl.getPassword()?.setValue('');
-    ctl.getLoginView()?.setMasked(false);
+    host.getPassword()?.setValue('');
+    host.getLoginView()?.setMasked(false);
     console.warn('AUTHENTICATOR: no registration address for this user name:', e instanceof Error ? e.message : e);
     Msg.alert($Lang.get('msg.loginFailed'), $Lang.get('text.invalidUserNamePassword'));
     return;
@@ -181,7 +183,7 @@ export function attach(
       body: writeCommand('user-defined', 'attachMobileDevice', param),
       callback: (options, success, response) => continuation.call(scope, options, success, response),
     });
-    ctl.getPassword()?.setValue('');
+    host.getPassword()?.setValue('');
   };
   if (!NORVA_MOBILE.isDevice) {
     send('');
@@ -201,50 +203,31 @@ function deviceId(): string {
 
 // ----- the form's handlers -----
 
-/** Chooses the form by the pre-configuration and adds it to the viewport. */
-export function addLoginView(ctl: Authenticator): void {
-  const suffixes = NorvaPreConf.getConf().serverSuffixes;
-  const viewport = Viewport.get();
-  if (Array.isArray(suffixes) && suffixes.length > 0) {
-    ctl.shouldBuildServerAddress = true;
-    const form = viewport.add(new LoginWithSuffix());
-    const choice = form.down('[name=j_serverSuffix]') as Select | undefined;
-    choice?.setOptions(suffixes);
-    if (suffixes.length === 1 && choice) {
-      choice.addCls('x-ui-light', 'x-selectfield-light');
-      choice.setReadOnly(true);
-      choice.removeCls('server-suffixes');
-    }
-    return;
-  }
-  viewport.add(new Login());
-}
-
 /** The Sign In button is enabled exactly while password, user name and address (or prefix) hold text. */
-export function onFieldKeyUp(ctl: Authenticator): void {
-  const ready = fieldValue(ctl.getPassword()) !== ''
-    && fieldValue(ctl.getUsername()) !== ''
-    && (fieldValue(ctl.getServerAddress()) !== '' || fieldValue(ctl.getPrefix()) !== '');
-  ctl.getLoginButton()?.setDisabled(!ready);
+export function onFieldKeyUp(host: SignInHost): void {
+  const ready = fieldValue(host.getPassword()) !== ''
+    && fieldValue(host.getUsername()) !== ''
+    && (fieldValue(host.getServerAddress()) !== '' || fieldValue(host.getPrefix()) !== '');
+  host.getLoginButton()?.setDisabled(!ready);
 }
 
 /** On Android the form's body moves up while the keyboard is open. */
-export function onFocus(ctl: Authenticator): void {
-  if (isAndroid()) formBody(ctl)?.style.setProperty('top', '-50px');
+export function onFocus(host: SignInHost): void {
+  if (isAndroid()) formBody(host)?.style.setProperty('top', '-50px');
 }
 
-export function onBlur(ctl: Authenticator): void {
-  if (isAndroid()) formBody(ctl)?.style.setProperty('top', '0px');
+export function onBlur(host: SignInHost): void {
+  if (isAndroid()) formBody(host)?.style.setProperty('top', '0px');
   scrollToggle();
 }
 
-export function onLoginButtonTap(ctl: Authenticator): void {
+export function onLoginButtonTap(host: SignInHost): void {
   scrollToggle();
-  ctl.doFormLogin();
+  doFormLogin(host);
 }
 
-function formBody(ctl: Authenticator): HTMLElement | undefined {
-  const body = (ctl.getLoginView() as { bodyEl?: HTMLElement } | undefined)?.bodyEl;
+function formBody(host: SignInHost): HTMLElement | undefined {
+  const body = (host.getLoginView() as { bodyEl?: HTMLElement } | undefined)?.bodyEl;
   if (body) body.style.position = 'relative';
   return body;
 }

@@ -1,6 +1,7 @@
 /**
  * What the sign-in flows share: the stores they read and write, the
- * application object, the value of a form field, and the time-outs.
+ * application object, the value of a form field, the time-outs, and the
+ * shapes of a continuation and of a sign-out step.
  */
 import { NORVA_MOBILE } from '../../norva.ts';
 import { lookupStore } from '../../toolkit/data/Store.ts';
@@ -11,6 +12,9 @@ import type { InitialDataStore } from '../../data/InitialDataStore.ts';
 import type { NorvaApp } from '../../Application.ts';
 
 export type Continuation = () => void;
+
+/** Starts one sign-out step; `run` is given its completion. */
+export type SignOutStep = (name: string, run: (done: () => void) => void) => void;
 
 /** Time-outs of the sign-in requests. */
 export const PROBE_TIMEOUT = 30000;
@@ -28,6 +32,11 @@ export const SPLASH_DELAY = 500;
 
 export function users(): LocalUsersStore | undefined {
   return lookupStore<LocalUsersStore>('LocalUsersStore');
+}
+
+/** The user record marked signed in, or null. */
+export function isLoggedIn(): ReturnType<LocalUsersStore['getLogedIn']> {
+  return users()?.getLogedIn() ?? null;
 }
 
 export function initialData(): InitialDataStore | undefined {

@@ -4,8 +4,7 @@
  * (the session id, the start-up data, the device report, the favourites
  * check) and the screen that shows afterwards.
  */
-import type { Authenticator } from '../Authenticator.ts';
-import type { WebDav } from '../WebDav.ts';
+import type { SignInHost } from './host.ts';
 import { NORVA_MOBILE } from '../../norva.ts';
 import { Ajax, type AjaxOptions, type AjaxResponse, type SessionRenewal } from '../../toolkit/Ajax.ts';
 import { Msg } from '../../toolkit/MessageBox.ts';
@@ -18,7 +17,14 @@ import { parseReply } from '../../extension/Xml.ts';
 import { keyHandler } from '../../native/KeyHandler.ts';
 import { sessionCookiePlugin } from '../../native/SessionCookie.ts';
 import { getConnectionType, Connection } from '../../native/device.ts';
-import { FAVORITES_DELAY, initialData, LOGIN_TIMEOUT, theApp, users, type Continuation } from './shared.ts';
+import { FAVORITES_DELAY, initialData, isLoggedIn, LOGIN_TIMEOUT, theApp, users, type Continuation } from './shared.ts';
+import { ensureMainView, handleNotLoggedIn, showMainView } from './screens.ts';
+
+/** What a sign-in asks of the file browser once the main view shows. */
+interface FileBrowser {
+  initialLoad(): void;
+  proccessInvokeString(): void;
+}
 
 /**
  * The session id of a "Set-Cookie" header: everything after the first "="
@@ -36,30 +42,35 @@ export function isOffline(): boolean {
   return getConnectionType() === Connection.NONE;
 }
 
+/** True on a device, whatever the network state. */
+export function isOnline(): boolean {
+  return NORVA_MOBILE.isDevice;
+}
+
 /** The stored sign-in: offline the client opens at once; without a secret the form shows. */
-export function doStoreLogin(ctl: Authenticator, continuation: Continuation, scope?: unknown): void {
-  const record = ctl.isLoggedIn();
+export function doStoreLogin(host: SignInHost, continuation: Continuation, scope?: unknown): void {
+  const record = isLoggedIn();
   if (!record) {
-    ctl.handleNotLoggedIn();
+    handleNotLoggedIn(host);
     return;
   }
-  if (ctl.isOffline()) {
+  if (isOffline()) {
     continuation.call(scope);
     return;
   }
-  const secret = storedSecret(ctl);
+  const secret = storedSecret(host);
   if (!secret) {
     // Nothing to sign in with: the user signs in on the form again.
     console.log('AUTHENTICATOR: no device secret at hand, the sign-in form shows');
-    ctl.handleNotLoggedIn();
+    handleNotLoggedIn(host);
     return;
   }
-  ctl.login(String(record.get('deviceUid') ?? ''), secret, continuation, scope);
+  login(host, String(record.get('deviceUid') ?? ''), secret, continuation, scope);
 }
 
 /** The device secret the stored sign-in uses: the key store's on a device, else this page's. */
-function storedSecret(ctl: Authenticator): string {
-  return ctl.isOnline() ? String(theApp()?.getGlobal('secretKey') ?? '') : ctl.memorySecret;
+function storedSecret(host: SignInHost): string {
+  return isOnline() ? String(theApp()?.getGlobal('secretKey') ?? '') : host.memorySecret;
 }
 
 /** The requests that sign in or out carry no session to renew. */
@@ -73,20 +84,20 @@ function isSignInRequest(options: AjaxOptions): boolean {
  * nothing asked of the user. A failed sign-in goes its usual way (the alert,
  * and for a refused device the sign-in form).
  */
-export function sessionRenewal(ctl: Authenticator): SessionRenewal {
+export function sessionRenewal(host: SignInHost): SessionRenewal {
   return {
-    covers: (options) => !ctl.signingOut && !isSignInRequest(options) && ctl.isLoggedIn() !== null,
+    covers: (options) => !host.signingOut && !isSignInRequest(options) && isLoggedIn() !== null,
     renew: (done) => {
-      const record = ctl.isLoggedIn();
-      const secret = storedSecret(ctl);
+      const record = isLoggedIn();
+      const secret = storedSecret(host);
       if (!record || !secret) {
         console.log('AUTHENTICATOR: the session ended and no device secret is at hand, the sign-in form shows');
-        ctl.handleNotLoggedIn();
+        handleNotLoggedIn(host);
         done(false);
         return;
       }
       console.log('AUTHENTICATOR: the server ended the session, signing in again');
-      login(ctl, String(record.get('deviceUid') ?? ''), secret, () => undefined, undefined, done);
+      login(host, String(record.get('deviceUid') ?? ''), secret, () => undefined, undefined, done);
     },
   };
 }
@@ -95,8 +106,8 @@ export function sessionRenewal(ctl: Authenticator): SessionRenewal {
  * The sign-in request as the device (on a portal as "device\" and the uid).
  * `settled` hears whether a session came of it, after the usual road ran.
  */
-export function login(ctl: Authenticator, deviceUid: string, secret: string, continuation: Continuation, scope?: unknown, settled?: (signedIn: boolean) => void): void {
-  ctl.numOfEventBeforeReload = 0;
+export function login(host: SignInHost, deviceUid: string, secret: string, continuation: Continuation, scope?: unknown, settled?: (signedIn: boolean) => void): void {
+  host.numOfEventBeforeReload = 0;
   const name = Server.isPortal() ? 'device\\' + deviceUid : deviceUid;
   Ajax.request({
     url: Server.getLoginUrl(),
@@ -106,18 +117,18 @@ export function login(ctl: Authenticator, deviceUid: string, secret: string, con
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: { j_username: name, j_password: secret },
     success: (response) => {
-      onLoginSuccess(ctl, response, deviceUid, continuation, scope);
+      onLoginSuccess(host, response, deviceUid, continuation, scope);
       settled?.(true);
     },
     failure: (response) => {
-      onLoginFailure(ctl, response, continuation, scope);
+      onLoginFailure(host, response, continuation, scope);
       settled?.(false);
     },
   });
 }
 
-function onLoginSuccess(ctl: Authenticator, response: AjaxResponse, deviceUid: string, continuation: Continuation, scope?: unknown): void {
-  ctl.justRegistered = false;
+function onLoginSuccess(host: SignInHost, response: AjaxResponse, deviceUid: string, continuation: Continuation, scope?: unknown): void {
+  host.justRegistered = false;
   const store = users();
   // Scripts in a browser cannot read "Set-Cookie": the session then lives in the cookie jar.
   const listed = /^set-cookie:/im.test(response.getAllResponseHeaders());
@@ -140,19 +151,19 @@ function onLoginSuccess(ctl: Authenticator, response: AjaxResponse, deviceUid: s
     continuation.call(scope);
   }
   if (Server.isPortal()) app?.updateMobileInfo();
-  if (!ctl.favoritesStarted) {
-    ctl.favoritesStarted = true;
+  if (!host.favoritesStarted) {
+    host.favoritesStarted = true;
     setTimeout(() => FavoriteFiles.syncForever(), FAVORITES_DELAY);
   }
 }
 
-function onLoginFailure(ctl: Authenticator, response: AjaxResponse, continuation: Continuation, scope?: unknown): void {
-  const afterRegistration = ctl.justRegistered;
-  ctl.justRegistered = false;
-  ctl.getLoginView()?.setMasked(false);
+function onLoginFailure(host: SignInHost, response: AjaxResponse, continuation: Continuation, scope?: unknown): void {
+  const afterRegistration = host.justRegistered;
+  host.justRegistered = false;
+  host.getLoginView()?.setMasked(false);
   const error = RequestError.of(response);
   if (error.noReply) {
-    ctl.ensureMainView();
+    ensureMainView(host);
     continuation.call(scope);
     return;
   }
@@ -162,14 +173,14 @@ function onLoginFailure(ctl: Authenticator, response: AjaxResponse, continuation
     const store = users();
     const known = String(store?.first()?.get('username') ?? '');
     store?.removeAll();
-    ctl.memorySecret = '';
+    host.memorySecret = '';
     if (afterRegistration && NORVA_MOBILE.isDevice) keyHandler.removeSecretKey();
-    ctl.handleNotLoggedIn(known);
+    handleNotLoggedIn(host, known);
     Msg.alert($Lang.get('msg.loginFailed'), text);
     return;
   }
   // A passing server fault keeps the registration; the client opens without a session.
-  ctl.ensureMainView();
+  ensureMainView(host);
   Msg.alert($Lang.get('msg.loginFailed'), text);
   continuation.call(scope);
 }
@@ -186,9 +197,9 @@ function replyMessage(response: AjaxResponse): string {
 }
 
 /** After any sign-in: the main view, the first listing and a waiting hand-over. */
-export function afterSuccessLogin(ctl: Authenticator): void {
-  ctl.showMainView();
-  const webDav = ctl.getController<WebDav>('WebDav');
+export function afterSuccessLogin(host: SignInHost): void {
+  showMainView(host);
+  const webDav = host.getController<FileBrowser>('WebDav');
   webDav?.initialLoad();
   webDav?.proccessInvokeString();
 }

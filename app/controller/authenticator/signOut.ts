@@ -5,7 +5,7 @@
  * done. The page reloads when every started step has completed, or after
  * `SIGN_OUT_LIMIT`.
  */
-import type { Authenticator } from '../Authenticator.ts';
+import type { SignInHost } from './host.ts';
 import { NORVA_MOBILE } from '../../norva.ts';
 import { Ajax } from '../../toolkit/Ajax.ts';
 import { Server } from '../../util/Server.ts';
@@ -14,15 +14,15 @@ import { FileUtils } from '../../util/FileUtils.ts';
 import { isWindowsPhone, pageReload } from '../../util/platform.ts';
 import { keyHandler } from '../../native/KeyHandler.ts';
 import { CleanUtils } from '../../native/CleanUtils.ts';
-import { KEY_RECHECK_LIMIT, LOGOUT_TIMEOUT, SIGN_OUT_LIMIT, users } from './shared.ts';
+import { KEY_RECHECK_LIMIT, LOGOUT_TIMEOUT, SIGN_OUT_LIMIT, users, type SignOutStep } from './shared.ts';
+import { showSplash } from './screens.ts';
 
-/** Starts one sign-out step; `run` is given its completion. */
-export type SignOutStep = (name: string, run: (done: () => void) => void) => void;
+export type { SignOutStep } from './shared.ts';
 
-export function logOut(ctl: Authenticator): void {
-  if (ctl.signingOut) return;
-  ctl.signingOut = true;
-  ctl.numOfEventBeforeReload = 0;
+export function logOut(host: SignInHost): void {
+  if (host.signingOut) return;
+  host.signingOut = true;
+  host.numOfEventBeforeReload = 0;
   let started = 0;
   let starting = true;
   let finished = false;
@@ -30,10 +30,10 @@ export function logOut(ctl: Authenticator): void {
     if (finished) return;
     finished = true;
     clearTimeout(limit);
-    recheckKeyStore(() => ctl.reloadPage());
+    recheckKeyStore(() => reloadPage());
   };
   const maybeFinish = (): void => {
-    if (!starting && ctl.numOfEventBeforeReload >= started) finish();
+    if (!starting && host.numOfEventBeforeReload >= started) finish();
   };
   const step: SignOutStep = (name, run) => {
     started++;
@@ -41,7 +41,7 @@ export function logOut(ctl: Authenticator): void {
     const done = (): void => {
       if (counted) return;
       counted = true;
-      ctl.numOfEventBeforeReload++;
+      host.numOfEventBeforeReload++;
       maybeFinish();
     };
     try {
@@ -55,9 +55,9 @@ export function logOut(ctl: Authenticator): void {
     console.warn('AUTHENTICATOR: sign-out did not hear from every step; reloading');
     finish();
   }, SIGN_OUT_LIMIT);
-  ctl.showSplash();
-  step('logout request', (done) => ctl.sendLogoutUserRequest(done));
-  ctl.clearResources(step);
+  showSplash();
+  step('logout request', (done) => sendLogoutUserRequest(done));
+  clearResources(host, step);
   starting = false;
   maybeFinish();
 }
@@ -68,8 +68,8 @@ export function sendLogoutUserRequest(callback: () => void): void {
 }
 
 /** Starts every local clean-up step through `step`, each with its own completion. */
-export function clearResources(ctl: Authenticator, step: SignOutStep): void {
-  ctl.memorySecret = '';
+export function clearResources(host: SignInHost, step: SignOutStep): void {
+  host.memorySecret = '';
   step('device secret', (done) => keyHandler.removeSecretKey(done, done));
   step('user record', (done) => {
     users()?.removeAll();
