@@ -151,7 +151,7 @@ export function layerViolations(graph: Map<string, string[]>): string[] {
  * The controllers whose flows still import them for a type: a circle of
  * types made only of these files is let pass for now.
  */
-export const TYPE_CIRCLE_EXCEPTIONS = /^app\/controller\/(webdav\/|authenticator\/|WebDav\.ts$|Authenticator\.ts$)/;
+export const TYPE_CIRCLE_EXCEPTIONS = /^app\/controller\/(authenticator\/|Authenticator\.ts$)/;
 
 /**
  * The circles of every import, type-only ones included, among the files of

@@ -4,20 +4,12 @@
  * a back press while another tab shows leaves that tab where it is; any
  * other end brings the All Files tab to the front.
  */
-import type { Component } from '../../toolkit/Component.ts';
-import type { TabPanel } from '../../toolkit/TabPanel.ts';
 import type { WebDavList } from '../../view/WebDavList.ts';
+import type { BrowserHost } from './host.ts';
 
-/** What the search flow needs of the controller. */
-export interface SearchHost {
-  getList(): WebDavList | undefined;
-  handleReadOnly(readonly: boolean): void;
-  getWebdavCard(): Component | undefined;
-  getCardView(): TabPanel | undefined;
-}
 
 /** A search began (focus in the field) or was sent: up, add and edit make room. */
-export function onSearchStart(host: SearchHost): void {
+export function onSearchStart(host: BrowserHost): void {
   const list = host.getList();
   list?.getUpButton()?.hide();
   list?.getAddMenuBtn()?.hide();
@@ -28,10 +20,10 @@ export function onSearchStart(host: SearchHost): void {
  * The search ended: the up arrow (not at the root), add and edit where the
  * folder is writable, and, unless `stayOnTab`, the All Files tab in front.
  */
-export function onSearchEnd(host: SearchHost, stayOnTab: boolean): void {
+export function onSearchEnd(host: BrowserHost, stayOnTab: boolean): void {
   const list = host.getList();
   list?.toggleUp();
-  host.handleReadOnly(list?.getWebDavStore().currentRec?.get('readonly') === true);
+  list?.showFolderState(list.getWebDavStore().currentRec?.get('readonly') === true);
   if (stayOnTab) return;
   const card = host.getWebdavCard();
   if (card) host.getCardView()?.setActiveItem(card);
@@ -41,4 +33,11 @@ export function onSearchEnd(host: SearchHost, stayOnTab: boolean): void {
 export function searchIsOpen(list: WebDavList | undefined): boolean {
   const box = list?.getSearchPanel();
   return !!list && !!box && (!box.isHidden() || list.isSearchMode());
+}
+
+/** The list's search ended: a back press behind another tab leaves that tab in front (the flag is spent). */
+export function onListSearchEnd(host: BrowserHost): void {
+  const stay = host.searchEndStaysOnTab;
+  host.searchEndStaysOnTab = false;
+  onSearchEnd(host, stay);
 }
