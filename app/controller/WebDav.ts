@@ -125,7 +125,7 @@ export class WebDav extends NorvaController implements BrowserHost {
         viewMode: 'onListViewMode',
         editMode: 'onListEditMode',
         activateSearch: 'onListSearchStart',
-        search: 'onListSearchStart',
+        search: 'onListSearch',
         deactivateSearch: 'onListSearchEnd',
         showFileDetails: 'onListShowFileDetails',
         versionsEnd: 'onListVersionsEnd',
@@ -325,7 +325,7 @@ export class WebDav extends NorvaController implements BrowserHost {
 
   onListInitialize(): void { folderList.watchFolderStore(this); }
   /** The search field of the folder on screen; the list decides. */
-  handleCloudFolder(list: WebDavList): void { list.showCloudFolderSearch(); }
+  handleCloudFolder(list: WebDavList): void { search.handleCloudFolder(list); }
   /** The add and edit buttons and the empty text of the folder on screen; the list decides. */
   handleReadOnly(readonly: boolean): void { this.getList()?.showFolderState(readonly); }
 
@@ -334,6 +334,7 @@ export class WebDav extends NorvaController implements BrowserHost {
   onListViewMode(): void { folderList.onListViewMode(this); }
   onListEditMode(): void { folderList.onListEditMode(this); }
   onListSearchStart(): void { search.onSearchStart(this); }
+  onListSearch(list: WebDavList, _field: unknown, text: string, folder: Model): void { search.onListSearch(this, list, text, folder); }
   /** The search ended: the up arrow, add and edit where the folder allows, and the All Files tab in front. */
   onListSearchEnd(): void { search.onListSearchEnd(this); }
 

@@ -15,6 +15,7 @@ import { folderToken, WebDavTokens } from './tokens.ts';
 import { addPageEntry, showFileDetails, showFileDetailsFromSnapshot, showFolderMenu, preloadRecordFromSnapshot } from './details.ts';
 import { openFile } from './open.ts';
 import type { BrowserHost } from './host.ts';
+import { handleCloudFolder } from './search.ts';
 
 /** The mask laid over a list while a tapped folder starts to load: no spinner, nothing drawn. */
 const TAP_MASK = { transparent: true, indicator: false, cls: 'maskWithNoLoading' };
@@ -46,6 +47,8 @@ export function onEditFilesBtnTap(host: BrowserHost): void {
  * goes.
  */
 export function onFolderLoad(host: BrowserHost, success: boolean): void {
+  const list = host.getList();
+  if (list) handleCloudFolder(list);
   const opening = host.openingEntry;
   host.openingEntry = null;
   if (!success) host.removeHistoryEntry(opening);

@@ -5,6 +5,9 @@
  * other end brings the All Files tab to the front.
  */
 import type { WebDavList } from '../../view/WebDavList.ts';
+import type { Model } from '../../toolkit/data/Model.ts';
+import { SearchStore } from '../../data/SearchStore.ts';
+import { Server } from '../../util/Server.ts';
 import type { BrowserHost } from './host.ts';
 
 
@@ -40,4 +43,22 @@ export function onListSearchEnd(host: BrowserHost): void {
   const stay = host.searchEndStaysOnTab;
   host.searchEndStaysOnTab = false;
   onSearchEnd(host, stay);
+}
+
+/**
+ * A search was sent from the list's field: the first of a search mode
+ * shows a new store of hits in place of the folder's rows (a second one in
+ * a row asks the same store again), and the store asks the server for the
+ * hits below the folder.
+ */
+export function onListSearch(host: BrowserHost, list: WebDavList, text: string, folder: Model): void {
+  if (!list.getOriginalStore()) list.switchToSearchStore(new SearchStore());
+  list.getSearchStore()?.doSearch(text, folder);
+  onSearchStart(host);
+}
+
+/** Search works inside a cloud folder (a folder with a folder uid) on a portal, everywhere on an appliance. */
+export function handleCloudFolder(list: WebDavList): void {
+  if (!Server.isPortal() || list.getWebDavStore().currentRec?.get('folderUid')) list.showSearch();
+  else list.hideSearch();
 }

@@ -16,6 +16,7 @@ import { Server, isOnSignedInServer } from '../../util/Server.ts';
 import { $Lang } from '../../util/Language.ts';
 import { Const } from '../../util/Const.ts';
 import { SearchResource } from '../../data/model/SearchResource.ts';
+import { VersionsStore } from '../../data/VersionsStore.ts';
 import { isWebDavRoot, topFolderUid } from '../../data/topFolders.ts';
 import { searchStore } from './flow.ts';
 import { addPageEntry, showFileDetails } from './details.ts';
@@ -39,8 +40,10 @@ export function versionsFolderUid(record: Model, searchedFolder: Model | null | 
 }
 
 /**
- * Lists the versions of a file in the main list. Only a file of a cloud
- * folder (a record with a folder uid) has versions to list.
+ * Lists the versions of a file in the main list: a new versions store,
+ * addressed under the cloud folder's uid, shown by the list and loaded.
+ * Only a file of a cloud folder (a record with a folder uid) has versions
+ * to list.
  */
 export function showFileVersions(host: BrowserHost, record: Model | null | undefined): boolean {
   if (!record || record.get('isFolder') === true || !record.get('folderUid')) {
@@ -49,7 +52,11 @@ export function showFileVersions(host: BrowserHost, record: Model | null | undef
   }
   const list = host.getList();
   if (!list) return false;
-  list.showVersions(record, versionsFolderUid(record, searchStore()?.currentRec));
+  const folderUid = versionsFolderUid(record, searchStore()?.currentRec);
+  const store = new VersionsStore();
+  store.setUrl(Server.getVersionsUrl(folderUid ? { folderUid } : record));
+  list.showVersions(record, store);
+  store.loadVersions(Server.getVersionsParams(record));
   return true;
 }
 
