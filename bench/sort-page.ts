@@ -10,7 +10,7 @@ import { NORVA_MOBILE, type NorvaApplication } from '../app/norva.ts';
 import { WebDavOperation } from '../app/data/WebDavOperation.ts';
 import { WebDavStore } from '../app/data/WebDavStore.ts';
 import { WebDavResource } from '../app/data/model/WebDavResource.ts';
-import { SEARCH_PAGE_SIZE } from '../app/data/SearchStore.ts';
+import { SEARCH_PAGE_SIZE, SearchStore } from '../app/data/SearchStore.ts';
 import { Server } from '../app/util/Server.ts';
 import { WebDavList } from '../app/view/WebDavList.ts';
 import { SORT_CHOICES } from '../app/view/webdav/searchBar.ts';
@@ -94,7 +94,7 @@ export async function searchPaint(): Promise<{ ms: number; rows: number }> {
     const folder = new WebDavResource({ href: Server.getWebdavUrl() + '/Bench', folderUid: 'uid-bench', isFolder: true });
     list.getWebDavStore().currentRec = folder;
     await frame();
-    list.switchToSearchStore();
+    list.switchToSearchStore(new SearchStore());
     const search = list.getStore() as unknown as { doSearch(q: string, f: Model): void };
     search.doSearch('report', folder);
     const options = pending as AjaxOptions | null;

@@ -8,8 +8,7 @@
  *
  * Inside app/controller/ type-only imports count as well: a flow takes a
  * host interface of its own folder and never imports its controller, so no
- * controller stands in a circle even of types (the folders still awaiting
- * that are listed in `TYPE_CIRCLE_EXCEPTIONS`).
+ * controller stands in a circle even of types.
  *
  * Usage: node --import tsx scripts/check-imports.ts [dir...]
  */
@@ -148,21 +147,14 @@ export function layerViolations(graph: Map<string, string[]>): string[] {
 }
 
 /**
- * The controllers whose flows still import them for a type: a circle of
- * types made only of these files is let pass for now.
- */
-export const TYPE_CIRCLE_EXCEPTIONS = /^app\/controller\/(webdav\/|WebDav\.ts$)/;
-
-/**
  * The circles of every import, type-only ones included, among the files of
- * app/controller/ (imports from elsewhere are left out), except those made
- * only of the excepted files.
+ * app/controller/ (imports from elsewhere are left out).
  */
 export function controllerTypeCircles(graph: Map<string, string[]>): string[][] {
   const inside = (f: string): boolean => f.startsWith('app/controller/');
   const own = new Map<string, string[]>();
   for (const [file, deps] of graph) if (inside(file)) own.set(file, deps.filter(inside));
-  return findCycles(own).filter((part) => !part.every((f) => TYPE_CIRCLE_EXCEPTIONS.test(f)));
+  return findCycles(own);
 }
 
 function main(): void {
@@ -179,7 +171,7 @@ function main(): void {
     process.exitCode = 1;
     return;
   }
-  console.log('import circles: none (of controller types: none beyond the listed exceptions); layers: kept');
+  console.log('import circles: none (of controller types: none); layers: kept');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) main();

@@ -5,10 +5,12 @@
  * of the browser, and it is the one place where the browser answers the
  * back button.
  *
- * The controller keeps the members other code calls; the body of each flow
- * lives beside it in ./webdav/ (the first listing and hand-over, the folder
- * list, the back routes, addresses, sorting, the search, the versions), and the history tokens in
- * ./webdav/tokens.ts. A screen that does not exist yet is simply not wired.
+ * The controller keeps the members other code and its wiring call, each one
+ * line into a flow of ./webdav/ (the first listing and hand-over, the folder
+ * list, the back routes, the pages, sorting, the search, the versions, the
+ * file operations); the history tokens are in ./webdav/tokens.ts. The flows
+ * take the controller as their `BrowserHost` (./webdav/host.ts), call one
+ * another directly and never import the controller.
  */
 import { NorvaController, type NorvaConfig } from './NorvaController.ts';
 import type { ControllerConfig, RefGetter } from '../toolkit/Controller.ts';
@@ -20,43 +22,39 @@ import type { Container } from '../toolkit/Container.ts';
 import type { Tab } from '../toolkit/TabPanel.ts';
 import type { TitleBar } from '../toolkit/TitleBar.ts';
 import type { Model } from '../toolkit/data/Model.ts';
-import type { Store } from '../toolkit/data/Store.ts';
+import type { SegmentedButton } from '../toolkit/SegmentedButton.ts';
 import type { WebDavStore } from '../data/WebDavStore.ts';
+import type { Batch } from '../data/Batch.ts';
+import { getPassPhrase, withPassphrase } from '../data/Passphrases.ts';
 import { Server } from '../util/Server.ts';
+import { fullUrlOfHref } from '../util/hrefs.ts';
 import type { WebDavURLParser } from '../util/WebDavURLParser.ts';
 import type { WebDavList } from '../view/WebDavList.ts';
-import { getPassPhrase, withPassphrase } from '../data/Passphrases.ts';
-import { fullUrlOfHref } from '../util/hrefs.ts';
+import type { SortButton } from '../view/SortButton.ts';
+import type { OverwriteDialog } from '../view/OverwriteDialog.ts';
+import type { AddMenu } from '../view/AddMenu.ts';
+import type { FilePreviewer } from '../view/FilePreviewer.ts';
 import { WebDavTokens } from './webdav/tokens.ts';
+import type { BrowserHost, Hideable } from './webdav/host.ts';
 import * as handOver from './webdav/handOver.ts';
 import * as folderList from './webdav/folderList.ts';
 import * as back from './webdav/back.ts';
-import { markSortButtons, sortFolderStore } from './webdav/sort.ts';
-import { onSearchEnd, onSearchStart } from './webdav/search.ts';
-import { restoreVersion, showFileVersions } from './webdav/versions.ts';
-import type { SegmentedButton } from '../toolkit/SegmentedButton.ts';
-import { SortButton } from '../view/SortButton.ts';
+import * as sort from './webdav/sort.ts';
+import * as search from './webdav/search.ts';
+import * as versions from './webdav/versions.ts';
 import * as chooser from './webdav/chooser.ts';
-import { copyMoveRecs as runCopyMove, type CopyMoveAction } from './webdav/copymove.ts';
+import * as copyMove from './webdav/copymove.ts';
 import { showOverwriteDialog as overwriteDialog } from './webdav/overwrite.ts';
 import * as deletion from './webdav/delete.ts';
-import { createFolder as newFolder, rename as renameRecord } from './webdav/rename.ts';
+import * as naming from './webdav/rename.ts';
 import { validateResourceName as nameRules } from './webdav/names.ts';
 import * as addMenu from './webdav/addmenu.ts';
 import * as uploadDest from './webdav/uploadDest.ts';
-import type { BrowserHost } from './webdav/host.ts';
-import type { Batch } from '../data/Batch.ts';
-import type { OverwriteDialog } from '../view/OverwriteDialog.ts';
-import type { AddMenu } from '../view/AddMenu.ts';
 import * as details from './webdav/details.ts';
 import * as opening from './webdav/open.ts';
 import { toggleFavorite } from './webdav/favorite.ts';
-import { checkExtension, isImg, opensInPlace } from './webdav/open.ts';
-import type { FilePreviewer } from '../view/FilePreviewer.ts';
 
 export { folderToken } from './webdav/tokens.ts';
-
-type Hideable = Component & { hide(): unknown };
 
 export class WebDav extends NorvaController implements BrowserHost {
   static override config: ControllerConfig = {
@@ -127,7 +125,7 @@ export class WebDav extends NorvaController implements BrowserHost {
         viewMode: 'onListViewMode',
         editMode: 'onListEditMode',
         activateSearch: 'onListSearchStart',
-        search: 'onListSearchStart',
+        search: 'onListSearch',
         deactivateSearch: 'onListSearchEnd',
         showFileDetails: 'onListShowFileDetails',
         versionsEnd: 'onListVersionsEnd',
@@ -165,25 +163,16 @@ export class WebDav extends NorvaController implements BrowserHost {
   declare getUpButtonChooser: RefGetter<Button>;
   declare getAddMenu: RefGetter<Hideable>;
 
-  /** The initial load has run (once per page). */
   loaded = false;
   urlParser: WebDavURLParser | null = null;
-  /** Set by a change of the active tab card, cleared by every tap on a tab button. */
   activeTabChange = false;
   private filePreviewRec: Model | null = null;
-  /** The root's history entry ("/folder" of the first listing), where the home tab returns. */
   rootEntry = 0;
-  /** Edit mode's history entry while it lasts. */
   editEntry: number | null = null;
-  /** The entry of a folder tap until its listing lands. */
   openingEntry: number | null = null;
-  private readonly watchedStores = new WeakSet<Store>();
-  /** Set while a back press on another tab ends the search: that tab stays in front. */
   searchEndStaysOnTab = false;
-  /** The open sort panel's history entry. */
-  private sortEntry: number | null = null;
-  /** The versions mode's history entry while it lasts. */
-  private versionsEntry: number | null = null;
+  sortEntry: number | null = null;
+  versionsEntry: number | null = null;
 
   override init(): void {
     this.loaded = false;
@@ -212,19 +201,13 @@ export class WebDav extends NorvaController implements BrowserHost {
   setFilePreviewRec(record: Model | null | undefined): void { this.filePreviewRec = record ?? null; }
 
   /** The passphrase given for the record's cloud folder, or undefined. */
-  getPassPhrase(record: Model | null | undefined): string | undefined {
-    return getPassPhrase(record);
-  }
+  getPassPhrase(record: Model | null | undefined): string | undefined { return getPassPhrase(record); }
 
   /** The URL with the folder passphrase as "sharedSecret" (only on the signed-in server). */
-  setPassPhraseQSParam(url: string, record: Model | null | undefined): string {
-    return withPassphrase(url, getPassPhrase(record));
-  }
+  setPassPhraseQSParam(url: string, record: Model | null | undefined): string { return withPassphrase(url, getPassPhrase(record)); }
 
   /** A full URL on the signed-in server as it is, an href joined to the server address; else "". */
-  getFullUrl(href: string): string {
-    return fullUrlOfHref(href);
-  }
+  getFullUrl(href: string): string { return fullUrlOfHref(href); }
 
   getWebDavRootUrl(): string { return Server.getWebdavUrl(); }
 
@@ -234,81 +217,37 @@ export class WebDav extends NorvaController implements BrowserHost {
 
   // ----- details pages -----
 
-  /** What the details flows need of this controller. */
-  private detailsHost(): details.DetailsHost {
-    return {
-      getMainView: () => this.getMainView(),
-      getFilePreviewRec: () => this.getFilePreviewRec(),
-      setFilePreviewRec: (record) => { this.setFilePreviewRec(record); },
-      opensInPlace: (url) => opensInPlace(url),
-      getFullUrl: (href) => this.getFullUrl(href),
-      openFile: (record) => { this.openFile(record); },
-      openWith: (record) => { this.openWith(record); },
-    };
-  }
-
   /** Opens the file page of a record (a version's page with a version record); nothing while one is open. */
-  showFileDetails(href: unknown, record: Model, version?: Model | null): FilePreviewer | undefined {
-    return details.showFileDetails(this.detailsHost(), href, record, version);
-  }
+  showFileDetails(href: unknown, record: Model, version?: Model | null): FilePreviewer | undefined { return details.showFileDetails(this, href, record, version); }
 
   /** Opens the page of a version once its resource record is read; answers nothing. */
-  showFileDetailsFromSnapshot(version: Model, onOpen?: (page: FilePreviewer) => void): void {
-    this.preloadRecordFromSnapshot(version, (record) => {
-      const page = this.showFileDetails(record.get('href'), record, version);
-      if (page) onOpen?.(page);
-    });
-  }
+  showFileDetailsFromSnapshot(version: Model, onOpen?: (page: FilePreviewer) => void): void { details.showFileDetailsFromSnapshot(this, version, onOpen); }
 
-  preloadRecordFromSnapshot(version: Model, callback?: (record: Model) => void, scope?: unknown): void {
-    details.preloadRecordFromSnapshot(version, callback, scope);
-  }
+  preloadRecordFromSnapshot(version: Model, callback?: (record: Model) => void, scope?: unknown): void { details.preloadRecordFromSnapshot(version, callback, scope); }
 
   /** Opens the folder page of a record; answers the page, or nothing when it was refused. */
-  showFolderMenu(record: Model): Component | undefined {
-    return details.showFolderMenu(this.detailsHost(), record);
-  }
-
-  /** The page's history entry: Back closes the page; a page closed otherwise takes its entry away. */
-  addPageEntry(page: Component, token: string): void {
-    details.addPageEntry({ ...this.detailsHost(), addHistoryEntry: (t, o) => this.addHistoryEntry(t, o), removeHistoryEntry: (id) => { this.removeHistoryEntry(id); } }, page, token);
-  }
+  showFolderMenu(record: Model): Component | undefined { return details.showFolderMenu(this, record); }
 
   // ----- opening files -----
 
   /** A tap on a file: in place where this platform shows it, else downloaded and handed over. */
-  openFile(record: Model): void { opening.openFile(this, record); }
+  openFile(record: Model): void { opening.openFile(record); }
 
   /** Downloads the file under the download dialog and hands it over. */
-  openWith(record: Model, oParam?: string): void { opening.openWith(this, record, oParam); }
+  openWith(record: Model, oParam?: string): void { opening.openWith(record, oParam); }
 
   /** Opens the file in place. */
-  preview(record: Model): void { opening.preview(this, record); }
+  preview(record: Model): void { opening.preview(record); }
 
   /** One of the seven image types. */
-  isImg(path: unknown): boolean { return isImg(path); }
-  checkExtension(path: unknown, list: readonly string[]): boolean { return checkExtension(path, list); }
+  isImg(path: unknown): boolean { return opening.isImg(path); }
+  checkExtension(path: unknown, list: readonly string[]): boolean { return opening.checkExtension(path, list); }
 
   /** From a version's page back to the page of the file whose versions are listed. */
-  onShowCurrentFileVersionTap(): void {
-    details.showCurrent(this.detailsHost(), this.getList() as { baseRecordForVersions?: Model | null } | undefined, (page) => { this.addPageEntry(page, WebDavTokens.fileMenu); });
-  }
+  onShowCurrentFileVersionTap(): void { details.showCurrent(this); }
 
   /** The star of the file details page. */
   onFavoriteTap(): void { toggleFavorite(this); }
-
-
-  // ----- history -----
-
-  /** Records a history token silently: its route runs only when a back step reaches it. Answers the entry's id. */
-  addToHistory(token: string): number {
-    return this.addHistoryEntry(token);
-  }
-
-  /** Steps the history back one entry, as the device's back button does. */
-  stepBack(): void {
-    void this.history().back();
-  }
 
   // ----- first listing and hand-overs -----
 
@@ -323,80 +262,26 @@ export class WebDav extends NorvaController implements BrowserHost {
 
   // ----- control handlers -----
 
-  /**
-   * The list opened (or closed) its sort panel: an open panel owns an entry,
-   * which a back step spends closing it, and which goes when the panel closes
-   * any other way (a choice, its close button, a tap beside it).
-   */
-  onSortMenuButtonTap(): void {
-    const panel = this.getList()?.getSortPanel();
-    if (!panel || panel.isHidden()) return;
-    this.removeHistoryEntry(this.sortEntry);
-    const entry = this.addHistoryEntry(WebDavTokens.sort, { onBack: () => { panel.hide(); } });
-    this.sortEntry = entry;
-    panel.once('hide', () => {
-      this.removeHistoryEntry(entry);
-      if (this.sortEntry === entry) this.sortEntry = null;
-    });
-  }
-
-  /** The sort panel's buttons show the order of the folder store; a failure leaves them unmarked. */
-  onSortButtonsInit(segmented: SegmentedButton): void {
-    try {
-      markSortButtons(segmented, this.getStore());
-    } catch (e) {
-      console.warn('WEBDAV: the sort buttons could not be marked:', e instanceof Error ? e.message : e);
-    }
-  }
-
-  /** A sort button orders the folder store, never the search hits or the versions. */
-  onSortTap(button: SortButton): void {
-    if (button instanceof SortButton) sortFolderStore(this.getStore(), button);
-  }
+  onSortMenuButtonTap(): void { sort.onSortMenuButtonTap(this); }
+  onSortButtonsInit(segmented: SegmentedButton): void { sort.onSortButtonsInit(this, segmented); }
+  onSortTap(button: SortButton): void { sort.onSortTap(this, button); }
 
   /** The file page's Versions button: the page closes and the file's versions show in the list. */
-  onFileVersionsButtonTap(): void {
-    const record = this.filePreviewRec;
-    if (!record || !record.get('folderUid')) return;
-    this.hideFileDetails();
-    if (!this.showFileVersions(record)) return;
-    // A back step leaves the versions and shows the folder (or the hits) again.
-    this.removeHistoryEntry(this.versionsEntry);
-    this.versionsEntry = this.addHistoryEntry(WebDavTokens.versions, { onBack: () => { this.getList()?.hideVersions(); } });
-  }
+  onFileVersionsButtonTap(): void { versions.onFileVersionsButtonTap(this); }
 
   /** Shows a file's versions in the main list; answers false for a record that has none to list. */
-  showFileVersions(record: Model): boolean {
-    return showFileVersions(this, record);
-  }
+  showFileVersions(record: Model): boolean { return versions.showFileVersions(this, record); }
 
-  /** The versions ended some other way (another folder listed): their entry goes. */
-  onListVersionsEnd(): void {
-    this.removeHistoryEntry(this.versionsEntry);
-    this.versionsEntry = null;
-  }
+  onListVersionsEnd(): void { versions.onVersionsEnd(this); }
 
   /** Restores the version of the open details page, after asking. */
-  restoreVersion(): void {
-    restoreVersion(this);
-  }
+  restoreVersion(): void { versions.restoreVersion(this); }
 
   /** The restore question owns the restore's history entry: a back step closes it unanswered. */
-  onRestoreVersionTap(): void {
-    this.restoreVersion();
-  }
+  onRestoreVersionTap(): void { versions.restoreVersion(this); }
 
-  /** Leaving the versions by `goUp` opens the file's page first (the list cannot reach the pages). */
-  onListShowFileDetails(href: string, record: Model): void {
-    const page = this.showFileDetails(href, record);
-    if (page) this.addPageEntry(page, WebDavTokens.fileMenu);
-  }
-  /** Edit mode has its own entry: a back step ends it, and ending it otherwise takes the entry away. */
-  onEditFilesBtnTap(): void {
-    this.removeHistoryEntry(this.editEntry);
-    this.editEntry = this.addHistoryEntry(WebDavTokens.edit, { onBack: () => { this.getList()?.setViewMode(); } });
-  }
-  /** The chooser's entry: a back step that leaves it takes the chooser up a folder, or closes it at the root. */
+  onListShowFileDetails(href: string, record: Model): void { versions.showBaseFileDetails(this, href, record); }
+  onEditFilesBtnTap(): void { folderList.onEditFilesBtnTap(this); }
   onDirChooserInitialize(): void { chooser.addChooserEntry(this); }
   onCardViewActiveItemChange(panel: Container | undefined, card: Component | null | undefined, old?: Component | null): void {
     folderList.onCardViewActiveItemChange(this, panel, card, old);
@@ -411,75 +296,47 @@ export class WebDav extends NorvaController implements BrowserHost {
 
   // ----- file operations (each flow lives in its own module) -----
 
-  copy(records: Model | Model[]): void { this.copyMoveRecs(records, 'copy'); }
-  move(records: Model | Model[]): void { this.copyMoveRecs(records, 'move'); }
-  copyMoveRecs(records: Model | Model[], action: CopyMoveAction): void { runCopyMove(this, records, action); }
+  copy(records: Model | Model[]): void { copyMove.copyMoveRecs(this, records, 'copy'); }
+  move(records: Model | Model[]): void { copyMove.copyMoveRecs(this, records, 'move'); }
+  copyMoveRecs(records: Model | Model[], action: copyMove.CopyMoveAction): void { copyMove.copyMoveRecs(this, records, action); }
   /** Closes the destination chooser and takes its own history entries back; edit mode ends. */
   hideCopyMove(): void { chooser.hideCopyMove(this); }
-  showOverwriteDialog(destFolderRec: Model | null, copyRec: Model | undefined): OverwriteDialog {
-    return overwriteDialog(destFolderRec, copyRec);
-  }
+  showOverwriteDialog(destFolderRec: Model | null, copyRec: Model | undefined): OverwriteDialog { return overwriteDialog(destFolderRec, copyRec); }
   deleteFileBtnClick(): void { deletion.deleteFileBtnClick(this); }
   deleteFiles(files: Model[]): void { deletion.deleteFiles(this, files); }
   _delete(records: Model[], complete?: () => void): Batch | null { return deletion.deleteRecords(this, records, complete); }
-  createFolder(): void { newFolder(this); }
-  rename(): void { renameRecord(this); }
+  createFolder(): void { naming.createFolder(this); }
+  rename(): void { naming.rename(this); }
   validateResourceName(name: string, outObj?: { msg?: string }): boolean { return nameRules(name, outObj); }
   uploadImg(fromCamera: boolean, onSuccess?: () => void): void { addMenu.uploadImg(this, fromCamera, onSuccess); }
 
-  onCopyTap(): void { if (this.filePreviewRec) this.copy(this.filePreviewRec); }
-  onMoveTap(): void { if (this.filePreviewRec) this.move(this.filePreviewRec); }
-  onDirChooserCloseTap(): void { this.hideCopyMove(); }
+  onCopyTap(): void { copyMove.copyMoveRecs(this, this.filePreviewRec, 'copy'); }
+  onMoveTap(): void { copyMove.copyMoveRecs(this, this.filePreviewRec, 'move'); }
+  onDirChooserCloseTap(): void { chooser.hideCopyMove(this); }
 
   /** The add menu, with its own history entry: a back step closes it. */
   onAddMenuBtnTap(): void { addMenu.showAddMenu(this); }
   onAddMenuInitialize(menu?: AddMenu): void { addMenu.initAddMenu(this, menu); }
-  /** Each entry of the add menu first closes the menu. */
-  onNewFolderTap(): void {
-    addMenu.openAddMenu()?.hide();
-    this.createFolder();
-  }
-  onUploadFromGalleryTap(): void { this.uploadFromAddMenu(false); }
-  onUploadFromCameraTap(): void { this.uploadFromAddMenu(true); }
-
-  /** Each file obtained brings the Uploads tab to the front and adds "/upload". */
-  private uploadFromAddMenu(fromCamera: boolean): void {
-    addMenu.openAddMenu()?.hide();
-    this.uploadImg(fromCamera, () => { uploadDest.showUploadsTab(this); });
-  }
+  onNewFolderTap(): void { addMenu.newFolderFromAddMenu(this); }
+  onUploadFromGalleryTap(): void { addMenu.uploadFromAddMenu(this, false); }
+  onUploadFromCameraTap(): void { addMenu.uploadFromAddMenu(this, true); }
 
   // ----- the folder list -----
 
-  /** Every list made (the main list, each chooser) makes sure the main folder store is watched, once. */
-  onListInitialize(): void {
-    const store = this.getList()?.getWebDavStore();
-    if (!store || this.watchedStores.has(store)) return;
-    this.watchedStores.add(store);
-    store.on('load', (_store: unknown, _records: unknown, success: boolean) => { this.onFolderLoad(success !== false); });
-  }
-
-  onFolderLoad(success = true): void { folderList.onFolderLoad(this, success); }
+  onListInitialize(): void { folderList.watchFolderStore(this); }
   /** The search field of the folder on screen; the list decides. */
-  handleCloudFolder(list: WebDavList): void { list.showCloudFolderSearch(); }
+  handleCloudFolder(list: WebDavList): void { search.handleCloudFolder(list); }
   /** The add and edit buttons and the empty text of the folder on screen; the list decides. */
   handleReadOnly(readonly: boolean): void { this.getList()?.showFolderState(readonly); }
 
-  onListItemTap(list: WebDavList, _index: number, _row: HTMLElement, record: Model): boolean | void {
-    return folderList.onListItemTap(this, list, record);
-  }
-
+  onListItemTap(list: WebDavList, _index: number, _row: HTMLElement, record: Model): boolean | void { return folderList.onListItemTap(this, list, record); }
   onListItemDisclosureTap(_list: WebDavList, record: Model): void { folderList.onListItemDisclosureTap(this, record); }
-
   onListViewMode(): void { folderList.onListViewMode(this); }
   onListEditMode(): void { folderList.onListEditMode(this); }
-  onListSearchStart(): void { onSearchStart(this); }
-
+  onListSearchStart(): void { search.onSearchStart(this); }
+  onListSearch(list: WebDavList, _field: unknown, text: string, folder: Model): void { search.onListSearch(this, list, text, folder); }
   /** The search ended: the up arrow, add and edit where the folder allows, and the All Files tab in front. */
-  onListSearchEnd(): void {
-    const stay = this.searchEndStaysOnTab;
-    this.searchEndStaysOnTab = false;
-    onSearchEnd(this, stay);
-  }
+  onListSearchEnd(): void { search.onListSearchEnd(this); }
 
   // ----- routes -----
 

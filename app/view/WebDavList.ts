@@ -8,7 +8,10 @@
  * Modes: view (one row selectable, info buttons), edit (several rows, check
  * marks, the edit bar), search (a search bar above the rows; the hits of a
  * server search replace the folder's rows) and versions (the earlier
- * versions of one file in place of the rows).
+ * versions of one file in place of the rows). The search mode and the
+ * versions mode are modules of their own (./webdav/searchMode.ts,
+ * ./webdav/versionsMode.ts); the stores they show are made and loaded by the
+ * controller's flows, and so is the choice of where search works.
  */
 import { List, type ItemTemplate, type ListConfig } from '../toolkit/List.ts';
 import { defineType } from '../toolkit/Component.ts';
@@ -28,16 +31,14 @@ import { $Lang } from '../util/Language.ts';
 import { listUrlOfHref } from '../util/hrefs.ts';
 import { webDavTpl } from './webdav/rowTemplate.ts';
 import { searchTpl as defaultSearchTpl } from './webdav/searchTpl.ts';
-import { versionTplFor } from './webdav/versionTpl.ts';
-import {
-  BAR_WRAPPER_ID, INFO_WRAPPER_ID, buildSearchBarParts, infoHeading, setInfoHeading, type SearchBarParts,
-} from './webdav/searchBar.ts';
-import { SearchStore } from '../data/SearchStore.ts';
-import { VersionsStore } from '../data/VersionsStore.ts';
+import type { SearchStore } from '../data/SearchStore.ts';
+import type { VersionsStore } from '../data/VersionsStore.ts';
+import { SearchMode } from './webdav/searchMode.ts';
+import { VersionsMode } from './webdav/versionsMode.ts';
 import { folderEmptyText, readonlyEmptyText, refreshEmptyText } from './webdav/emptyTexts.ts';
 import { editBarConfig, titleBarConfig } from './webdav/bars.ts';
 import { additionalItemHeightFor } from '../extension/ListAdjustments.ts';
-import { getPlatform, uiDefaults } from '../util/platform.ts';
+import { uiDefaults } from '../util/platform.ts';
 import './webdav/webdav.css';
 
 export interface WebDavListConfig extends ListConfig {
@@ -75,9 +76,6 @@ export interface PreviousToVersions {
   folderMenuBtnHidden: boolean;
 }
 
-/** The style class that hides every row while the search info box shows. */
-const HIDE_ROWS_CLS = 'hide-list-items';
-
 // The bars are made from configs: their types must be registered.
 void [Button, TitleBar, Toolbar];
 
@@ -101,14 +99,10 @@ export class WebDavList extends List {
   private readonly webDavStore: WebDavStore;
   private readonly webDavTplFn: ItemTemplate;
   private readonly searchTplFn: ItemTemplate;
-  /** The bar, the info box and the sort panel, once built (at the first load). */
-  private searchParts: SearchBarParts | null = null;
-  private searchBarWrapper: HTMLElement | null = null;
-  private searchInfoWrapper: HTMLElement | null = null;
-  /** The folder store set aside while a search store is the list's store. */
-  private originalStore: Store | null = null;
-  private searchStore: SearchStore | null = null;
-  private versionsStore: VersionsStore | null = null;
+  /** The search bar and the hits of a search. */
+  private readonly search = new SearchMode(this);
+  /** The versions of one file. */
+  private readonly versions = new VersionsMode(this);
   private readonly useSearchBar: boolean;
   private readonly useEditMode: boolean;
   private upButton: Button | null;
@@ -160,6 +154,7 @@ export class WebDavList extends List {
 
   getWebDavStore(): WebDavStore { return this.webDavStore; }
   getWebDavTpl(): ItemTemplate { return this.webDavTplFn; }
+  getSearchTpl(): ItemTemplate { return this.searchTplFn; }
   getUpButton(): Button | null { return this.upButton; }
   setUpButton(button: Button | null | undefined): void { this.upButton = button ?? null; }
   getCmpTitleBar(): TitleBar | null { return this.cmpTitleBar; }
@@ -265,8 +260,9 @@ export class WebDavList extends List {
   /**
    * After each load of the folder store, successful or not, the list shows
    * the folder on screen (the store's `currentRec`): nothing selected, no
-   * mask, edit mode ended, the up button, the title, the search field, and
-   * the add and edit buttons and the empty text. A listing that failed with
+   * mask, edit mode ended, the up button, the title, and the add and edit
+   * buttons and the empty text (whether the search field takes a search is
+   * the controller's to say). A listing that failed with
    * no folder record given (the first one, or the root again) asks for a
    * refresh instead.
    */
@@ -278,14 +274,7 @@ export class WebDavList extends List {
     if (this.editMode) this.setViewMode();
     this.toggleUp();
     this.setToolbarTitle();
-    this.showCloudFolderSearch();
     this.showFolderState(undefined, !success && withoutRecord);
-  }
-
-  /** Search works inside a cloud folder (a folder with a folder uid) on a portal, everywhere on an appliance. */
-  showCloudFolderSearch(): void {
-    if (!Server.isPortal() || this.webDavStore.currentRec?.get('folderUid')) this.showSearch();
-    else this.hideSearch();
   }
 
   /**
@@ -436,62 +425,16 @@ export class WebDavList extends List {
     return this.fireEvent(eventName, selected, this);
   }
 
-  // ----- the search bar -----
+  // ----- the search bar (./webdav/searchMode.ts) -----
 
   /** Builds the search bar at the first load of the folder store (failed or not) that finds the list's content. */
-  addSearchBar(): void {
-    const build = (): void => {
-      if (this.buildSearchBar()) this.webDavStore.un('load', build);
-    };
-    this.webDavStore.on('load', build);
-  }
-
-  /** Answers true once the bar exists (built now, or found in the page). */
-  private buildSearchBar(): boolean {
-    if (this.searchParts || document.getElementById(BAR_WRAPPER_ID)) return true;
-    const content = this.getScrollContentEl();
-    if (!content || this.isDestroyed()) return false;
-    const parts = buildSearchBarParts(uiDefaults.toolbar);
-    this.searchParts = parts;
-    const barWrapper = document.createElement('div');
-    barWrapper.id = BAR_WRAPPER_ID;
-    const infoWrapper = document.createElement('div');
-    infoWrapper.id = INFO_WRAPPER_ID;
-    content.prepend(barWrapper, infoWrapper);
-    this.searchBarWrapper = barWrapper;
-    this.searchInfoWrapper = infoWrapper;
-    this.initSort();
-    parts.bar.renderTo(barWrapper);
-    parts.infoPanel.renderTo(infoWrapper);
-    parts.infoPanel.on('show', () => { this.addCls(HIDE_ROWS_CLS); });
-    parts.infoPanel.on('hide', () => { this.removeCls(HIDE_ROWS_CLS); });
-    parts.refreshButton.on('tap', () => { this.refreshFolder(); });
-    parts.searchField.on('focus', () => { this.onSearchFocus(); });
-    parts.searchField.on('keyup', (_f: unknown, e: KeyboardEvent) => { if (e?.key !== 'Enter') this.updateSearchHint(); });
-    parts.searchField.on('clearicontap', () => { this.updateSearchHint(); });
-    parts.searchField.on('action', () => { this.startSearch(); });
-    parts.cancelSearchField.on('tap', (_b: unknown, e: Event) => {
-      e?.stopPropagation?.();
-      this.cancelSearch();
-      this.fireEvent('deactivateSearch', parts.cancelSearchField, this);
-    });
-    if (this.editMode || this.versionsView) this.hideSearchBar();
-    return true;
-  }
+  addSearchBar(): void { this.search.addSearchBar(); }
 
   /** Wires the sort button: it opens the panel below itself, or closes it. */
-  initSort(): void {
-    const parts = this.searchParts;
-    if (!parts) return;
-    parts.sortField.on('tap', () => {
-      const panel = parts.sortPanel;
-      if (panel.isHidden()) panel.showBy(parts.sortField, 'tl-bl');
-      else panel.hide();
-    });
-  }
+  initSort(): void { this.search.initSort(); }
 
   /** Lists the folder on screen again, with its passphrase. */
-  private refreshFolder(): void {
+  refreshFolder(): void {
     const folder = this.webDavStore.currentRec;
     const url = this.getCurrentPath();
     if (!url) return;
@@ -501,130 +444,35 @@ export class WebDavList extends List {
 
   isSearchMode(): boolean { return this.searchMode; }
   /** The search bar's Cancel button, once the bar is built. */
-  getCancelSearchButton(): Button | undefined { return this.searchParts?.cancelSearchField; }
+  getCancelSearchButton(): Button | undefined { return this.search.getCancelButton(); }
   /** The search info box, once the bar is built. */
-  getSearchPanel(): Component | undefined { return this.searchParts?.infoPanel; }
+  getSearchPanel(): Component | undefined { return this.search.getPanel(); }
   /** The sort panel, once the bar is built. */
-  getSortPanel(): Component | undefined { return this.searchParts?.sortPanel; }
+  getSortPanel(): Component | undefined { return this.search.parts?.sortPanel; }
   /** The search field, once the bar is built. */
-  getSearchField(): Component | undefined { return this.searchParts?.searchField; }
+  getSearchField(): Component | undefined { return this.search.parts?.searchField; }
   /** The heading the search info box shows now. */
-  getSearchHint(): string { return this.searchParts ? infoHeading(this.searchParts.infoPanel) : ''; }
+  getSearchHint(): string { return this.search.getHint(); }
   /** Enables the search field (the bar stays as it is). */
-  showSearch(): void { this.searchParts?.searchField.enable(); }
+  showSearch(): void { this.search.parts?.searchField.enable(); }
   /** Disables the search field (the bar stays visible). */
-  hideSearch(): void { this.searchParts?.searchField.disable(); }
-  showSearchBar(): void {
-    if (!this.searchParts) return;
-    this.searchParts.bar.show();
-    if (this.searchBarWrapper) this.searchBarWrapper.hidden = false;
-  }
+  hideSearch(): void { this.search.parts?.searchField.disable(); }
+  showSearchBar(): void { this.search.showBar(); }
+  hideSearchBar(): void { this.search.hideBar(); }
 
-  hideSearchBar(): void {
-    if (!this.searchParts) return;
-    this.searchParts.bar.hide();
-    if (this.searchBarWrapper) this.searchBarWrapper.hidden = true;
-  }
+  /** The folder store set aside while the hits show. */
+  getOriginalStore(): Store | null { return this.search.originalStore; }
+  /** The store of the newest search. */
+  getSearchStore(): SearchStore | null { return this.search.store; }
 
-  /** Focus in the field: the hint shows in place of the rows, Cancel in place of sort and refresh. */
-  private onSearchFocus(): void {
-    const parts = this.searchParts;
-    if (!parts) return;
-    parts.cancelSearchField.show();
-    parts.sortField.hide();
-    parts.refreshButton.hide();
-    setInfoHeading(parts.infoPanel, $Lang.get('lang.typeYourSearch'));
-    parts.infoPanel.show();
-    this.setEmptyText(null);
-    this.fireEvent('activateSearch');
-  }
-
-  /** The hint follows the field: what to type, or which key starts the search. */
-  private updateSearchHint(): void {
-    const parts = this.searchParts;
-    if (!parts) return;
-    const empty = String(parts.searchField.getValue() ?? '') === '';
-    const key = empty ? 'lang.typeYourSearch' : getPlatform().name === 'iOS' ? 'lang.tapEnterToSearchIOS' : 'lang.tapEnterToSearch';
-    setInfoHeading(parts.infoPanel, $Lang.get(key));
-  }
-
-  /** The keyboard's action key: searches the folder on screen (or, searching again, the same folder). */
-  private startSearch(): void {
-    const parts = this.searchParts;
-    if (!parts) return;
-    const text = String(parts.searchField.getValue() ?? '');
-    if (!text) return;
-    const folder = (this.getStore() as SearchStore | WebDavStore | null)?.currentRec ?? null;
-    if (!folder) return;
-    this.setMasked({ message: $Lang.get('msg.loading'), cls: 'norvaLightLoadMask' });
-    parts.infoPanel.hide();
-    this.switchToSearchStore();
-    this.searchStore?.doSearch(text, folder);
-    this.fireEvent('search', this, parts.searchField, text, folder);
-  }
-
-  /** The first search of a search mode sets the folder store aside and shows a new search store. */
-  switchToSearchStore(): void {
-    if (this.originalStore) return;
-    this.searchMode = true;
-    // The last search's store goes: only the newest answers to the id "search".
-    this.searchStore?.destroy();
-    const store = new SearchStore();
-    store.on('load', (_s: Store, _records: Model[], success: boolean) => { this.onSearchLoad(store, success); });
-    this.searchStore = store;
-    this.deselectAll();
-    this.originalStore = this.getStore();
-    this.setItemTpl(this.searchTplFn);
-    this.setStore(store);
-    this.setEmptyText($Lang.get('lang.noSearchResults'));
-  }
-
-  /**
-   * A search answered. A failure (told by the store) brings the hint back
-   * rather than reading as "no items match".
-   */
-  private onSearchLoad(store: SearchStore, success: boolean): void {
-    if (store !== this.getStore()) return;
-    this.deselectAll();
-    this.setMasked(false);
-    const parts = this.searchParts;
-    if (success) {
-      this.setEmptyText($Lang.get('lang.noSearchResults'));
-    } else if (parts) {
-      this.setEmptyText(null);
-      this.updateSearchHint();
-      parts.infoPanel.show();
-    }
-  }
+  /** The first search of a search mode sets the folder store aside and shows the hits' store. */
+  switchToSearchStore(store: SearchStore): void { this.search.switchToSearchStore(store); }
 
   /** Swaps back from a search store to the folder store set aside, with its template and empty text. */
-  switchToWebDavStore(): void {
-    if (this.originalStore) {
-      this.searchMode = false;
-      const store = this.originalStore;
-      this.originalStore = null;
-      this.setItemTpl(this.webDavTplFn);
-      this.setStore(store);
-      // A search still under way answers a store no longer shown: its mask goes now.
-      if (!this.webDavStore.isLoading()) this.setMasked(false);
-    }
-    this.showFolderState();
-  }
+  switchToWebDavStore(): void { this.search.switchToWebDavStore(); }
 
   /** Ends the search mode: the folder's rows, template and order come back; the search store stays as it is. */
-  cancelSearch(): void {
-    const parts = this.searchParts;
-    if (parts) {
-      parts.infoPanel.hide();
-      parts.cancelSearchField.hide();
-      parts.sortField.show();
-      parts.refreshButton.show();
-      parts.searchField.setValue('');
-      parts.searchField.inputEl.blur();
-    }
-    this.searchMode = false;
-    this.switchToWebDavStore();
-  }
+  cancelSearch(): void { this.search.cancel(); }
 
   /** Ends the search as its Cancel button would (back navigation). */
   invokeCancelSearchButton(): void {
@@ -632,94 +480,31 @@ export class WebDavList extends List {
     this.fireEvent('deactivateSearch', this.getCancelSearchButton(), this);
   }
 
-  // ----- versions -----
+  // ----- versions (./webdav/versionsMode.ts) -----
 
   isVersionsView(): boolean { return this.versionsView; }
-  getVersionsStore(): VersionsStore | null { return this.versionsStore; }
+  getVersionsStore(): VersionsStore | null { return this.versions.store; }
 
   /** The version row template of the file whose versions are shown. */
-  getVersionsTpl(): ItemTemplate {
-    return versionTplFor(this.baseRecordForVersions?.get('iconCls'));
-  }
+  getVersionsTpl(): ItemTemplate { return this.versions.getTpl(); }
 
-  /**
-   * Shows the versions of a file in place of the rows, asked under
-   * `folderUid` (the record's own by default); a second call keeps what the
-   * first saved.
-   */
-  showVersions(record: Model, folderUid?: string): void {
-    this.baseRecordForVersions = record;
-    if (!this.versionsView) {
-      this.previousToVersions = {
-        tpl: this.getItemTpl(),
-        title: this.cmpTitleBar?.getTitle() ?? '',
-        store: this.getStore(),
-        addMenuBtnHidden: this.getAddMenuBtn()?.isHidden() ?? true,
-        folderMenuBtnHidden: this.getFolderMenuBtn()?.isHidden() ?? true,
-      };
-    }
-    this.versionsView = true;
-    this.getAddMenuBtn()?.hide();
-    this.getFolderMenuBtn()?.hide();
-    this.hideSearchBar();
-    const name = record.get('displayname');
-    this.cmpTitleBar?.setTitle(typeof name === 'string' ? name : '');
-    this.switchToVersionsStore(record, folderUid);
-    this.addCls('versionMode');
-    this.setItemTpl(this.getVersionsTpl());
-    // Down a pixel and back, so the first rows are drawn however far the folder was scrolled.
-    this.scrollTo(-1);
-    this.scrollToTop();
-  }
+  /** Shows the versions of a file, from the store the controller made for them, in place of the rows. */
+  showVersions(record: Model, store: VersionsStore): void { this.versions.show(record, store); }
 
-  /** Makes, shows and loads a new versions store for the file (under `folderUid`, the record's own by default). */
-  switchToVersionsStore(record: Model, folderUid?: string): void {
-    const old = this.versionsStore;
-    const store = new VersionsStore();
-    store.on('load', () => { if (store === this.getStore()) this.setMasked(false); });
-    store.setUrl(Server.getVersionsUrl(folderUid ? { folderUid } : record));
-    this.versionsStore = store;
-    this.setStore(store);
-    old?.destroy();
-    store.loadVersions(Server.getVersionsParams(record));
-  }
+  /** Makes the versions' store the list's store; one shown before goes. */
+  switchToVersionsStore(store: VersionsStore): void { this.versions.useStore(store); }
 
   /** Leaves the versions mode: what was saved comes back, the add and edit buttons only as they were. */
-  hideVersions(): void {
-    this.versionsView = false;
-    this.baseRecordForVersions = null;
-    this.removeCls('versionMode');
-    const saved = this.previousToVersions;
-    this.switchFromVersionsStore();
-    this.setItemTpl(saved?.tpl ?? (this.searchMode ? this.searchTplFn : this.webDavTplFn));
-    if (saved) this.cmpTitleBar?.setTitle(saved.title);
-    this.showSearchBar();
-    if (saved) {
-      if (!saved.addMenuBtnHidden) this.getAddMenuBtn()?.show();
-      if (!saved.folderMenuBtnHidden) this.getFolderMenuBtn()?.show();
-    }
-    this.previousToVersions = null;
-    this.fireEvent('versionsEnd', this);
-  }
+  hideVersions(): void { this.versions.hide(); }
 
   /** The saved store becomes the list's store again; the versions store goes. */
-  switchFromVersionsStore(): void {
-    const saved = this.previousToVersions?.store ?? this.originalStore ?? this.webDavStore;
-    const versions = this.versionsStore;
-    this.versionsStore = null;
-    this.setStore(saved);
-    versions?.destroy();
-  }
+  switchFromVersionsStore(): void { this.versions.switchFromStore(this.search.originalStore); }
 
   protected override onDestroy(): void {
     clearTimeout(this.disclosureTimer);
     clearInterval(this.firstActionTimer);
-    const parts = this.searchParts;
-    if (parts) for (const c of [parts.bar, parts.infoPanel, parts.sortPanel]) c.destroy();
-    this.searchBarWrapper?.remove();
-    this.searchInfoWrapper?.remove();
-    this.versionsStore?.destroy();
-    this.searchStore?.destroy();
+    this.search.destroy();
+    this.versions.store?.destroy();
     super.onDestroy();
   }
 }

@@ -27,9 +27,9 @@ describe('the import-circle check', () => {
       [C + 'authenticator/signIn.ts', C + 'authenticator/screens.ts'], [C + 'authenticator/screens.ts', C + 'laterPart.ts']],
       [[C + 'authenticator/screens.ts', C + 'authenticator/signIn.ts', C + 'later.ts', C + 'laterPart.ts']]],
     ['a flow importing a sibling and the host of its folder', [[C + 'More.ts', C + 'more/pin.ts'], [C + 'more/pin.ts', C + 'more/host.ts']], []],
-    ['a listed folder\'s own circle', [[C + 'WebDav.ts', C + 'webdav/back.ts'], [C + 'webdav/back.ts', C + 'WebDav.ts']], []],
-    ['a listed folder\'s circle through another folder', [[C + 'WebDav.ts', C + 'webdav/back.ts'], [C + 'webdav/back.ts', C + 'upload/host.ts'], [C + 'upload/host.ts', C + 'WebDav.ts']],
-      [[C + 'WebDav.ts', C + 'upload/host.ts', C + 'webdav/back.ts']]],
+    ['a browser flow importing its controller for a type', [[C + 'WebDav.ts', C + 'webdav/back.ts'], [C + 'webdav/back.ts', C + 'WebDav.ts']], [[C + 'WebDav.ts', C + 'webdav/back.ts']]],
+    ['a circle through another folder', [[C + 'Authenticator.ts', C + 'authenticator/signIn.ts'], [C + 'authenticator/signIn.ts', C + 'upload/host.ts'], [C + 'upload/host.ts', C + 'Authenticator.ts']],
+      [[C + 'Authenticator.ts', C + 'authenticator/signIn.ts', C + 'upload/host.ts']]],
     ['a circle through a file outside the controllers', [[C + 'Upload.ts', 'app/view/UploadsList.ts'], ['app/view/UploadsList.ts', C + 'Upload.ts']], []],
   ])('the controllers\' circles of types: %s', (_what, edges, circles) => {
     const graph = new Map<string, string[]>();

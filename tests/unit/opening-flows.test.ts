@@ -4,7 +4,7 @@
  * open fails (and when not), and the decryption dialog whose Cancel is
  * final.
  */
-import { openFile, openWith, preview, type OpenHost } from '../../app/controller/webdav/open.ts';
+import { openFile, openWith, preview } from '../../app/controller/webdav/open.ts';
 import { plainAlert } from '../../app/util/OpenWith.ts';
 import { PortalApi } from '../../app/util/PortalApi.ts';
 import { Msg } from '../../app/toolkit/MessageBox.ts';
@@ -15,14 +15,12 @@ import { setBridge } from '../../app/native/bridge.ts';
 import { setDeviceIdentity } from '../../app/native/device.ts';
 import { FakeBridge, type FakeCall } from './support/fakeBridge.ts';
 import { FavoriteFiles } from '../../app/util/FavoriteFiles.ts';
+import { Passphrase } from '../../app/data/model/Passphrase.ts';
+import { freshApp } from './webdav-fake.ts';
 
-const HOST: OpenHost = {
-  getFullUrl: (href) => href,
-  setPassPhraseQSParam: (url) => url + '?sharedSecret=p%26q',
-};
-
+/** Every file lies in a folder whose passphrase was given: "p&q". */
 function record(name: string): Model {
-  return new WebDavResource({ href: 'https://srv.test/ZirodavoVovavu/webdav/Docs/' + encodeURIComponent(name), displayname: name, isFolder: false });
+  return new WebDavResource({ href: 'https://srv.test/ZirodavoVovavu/webdav/Docs/' + encodeURIComponent(name), displayname: name, isFolder: false, folderUid: 'docs-uid' });
 }
 
 let bridge: FakeBridge;
@@ -34,6 +32,7 @@ const dialogs = (): number => document.querySelectorAll('.downloadDialog').lengt
 const boxText = (): string | null => (Msg.isVisible() ? document.querySelector('.x-messagebox:not(.x-hidden) .x-msgbox-text')?.textContent ?? '' : null);
 
 beforeEach(() => {
+  freshApp('portal', 'https://srv.test').passphraseStore.add(new Passphrase({ folderUid: 'docs-uid', passphrase: 'p&q' }));
   bridge = new FakeBridge();
   setBridge(bridge);
   setDeviceIdentity({ uuid: 'u', platform: 'Linux', version: '', model: 'Chrome' });
@@ -71,14 +70,14 @@ describe('which road a file takes in a browser', () => {
     ['data.zip', 'FileTransfer', 'download'],
     ['noextension', 'FileTransfer', 'download'],
   ])('%s goes to %s.%s, with the passphrase in the address it is fetched with', async (name, service, action) => {
-    openFile(HOST, record(name));
+    openFile(record(name));
     await settle();
     const [call] = bridge.callsTo(service, action);
     expect(call.args[0]).toBe(record(name).get('href') + '?sharedSecret=p%26q');
   });
 
   it('Open with always downloads, also an image', async () => {
-    openWith(HOST, record('a.png'));
+    openWith(record('a.png'));
     await settle();
     expect(downloads()).toHaveLength(1);
     expect(bridge.callsTo('MediaUtils')).toEqual([]);
@@ -87,7 +86,7 @@ describe('which road a file takes in a browser', () => {
 
 describe('the download dialog', () => {
   it('climbs through "Downloaded N%" (rounded up, reaching 100), then gives way to "Decrypted N%", and the file is handed over', async () => {
-    openWith(HOST, record('data.zip'));
+    openWith(record('data.zip'));
     await settle();
     expect(dialogs()).toBe(1);
     const dl = downloads()[0];
@@ -131,7 +130,7 @@ describe('the download dialog', () => {
   });
 
   it('Cancel aborts the transfer and shows no alert when its failure follows', async () => {
-    openWith(HOST, record('data.zip'));
+    openWith(record('data.zip'));
     await settle();
     (document.querySelector('.downloadDialog button') as HTMLButtonElement).click();
     await settle();
@@ -144,7 +143,7 @@ describe('the download dialog', () => {
   });
 
   it('a failed download closes the dialog and says "Can\'t open file"', async () => {
-    openWith(HOST, record('data.zip'));
+    openWith(record('data.zip'));
     await settle();
     downloads()[0].fail({ code: 3, http_status: 403 });
     await settle();
@@ -155,8 +154,8 @@ describe('the download dialog', () => {
 
 describe('a keep-alive that fails before an open', () => {
   it.each([
-    ['download', (r: Model) => { openWith(HOST, r); }],
-    ['in place', (r: Model) => { preview(HOST, r); }],
+    ['download', (r: Model) => { openWith(r); }],
+    ['in place', (r: Model) => { preview(r); }],
   ])('tells the user (%s), and opens nothing', async (_road, open) => {
     keepAlive = { status: 503 };
     open(record('data.zip'));
@@ -170,7 +169,7 @@ describe('a keep-alive that fails before an open', () => {
     keepAlive = { status: 0 };
     const hook = vi.fn(() => true);
     NORVA_MOBILE.parseStatus0NORVA = hook;
-    openWith(HOST, record('data.zip'));
+    openWith(record('data.zip'));
     await settle();
     expect(hook).toHaveBeenCalledTimes(1);
     expect(boxText()).toBeNull();
@@ -179,7 +178,7 @@ describe('a keep-alive that fails before an open', () => {
 
 describe('the decryption dialog', () => {
   async function atDecryption(): Promise<FakeCall> {
-    openWith(HOST, record('data.zip'));
+    openWith(record('data.zip'));
     await settle();
     downloads()[0].succeed({ isFile: true, fullPath: '/preview/x/data.zip', area: 'TEMPORARY' });
     await settle();

@@ -15,7 +15,6 @@ import { Server } from '../../app/util/Server.ts';
 import { formatDate } from '../../app/toolkit/DateFormat.ts';
 import { OfflinePanel } from '../../app/view/OfflinePanel.ts';
 import { deserialize, selectNodes, useXPathEvaluator } from '../../app/extension/Xml.ts';
-import type { WebDav } from '../../app/controller/WebDav.ts';
 import type { Component } from '../../app/toolkit/Component.ts';
 
 useShell();
@@ -274,35 +273,36 @@ describe('members of the application object', () => {
 
 describe('handleOpenURL', () => {
   it('a file handed over before the sign-in waits for it; of two, only the second is offered', async () => {
-    deviceBridge();
+    const bridge = deviceBridge();
     happyServer();
-    const app = start();
-    const offer = vi.spyOn(app.getController<WebDav>('WebDav')!, 'chooseUploadDest');
+    start();
+    // Each file offered is first looked up on the phone.
+    const offered = (): unknown[] => bridge.callsTo('File', 'resolveLocalFileSystemURL').map((c) => c.args[0]);
     handleOpenURL('file:///a.jpg');
     handleOpenURL('file:///b.jpg');
-    expect(offer).not.toHaveBeenCalled();
+    expect(offered()).toEqual([]);
     signInOnForm();
     await settle();
-    expect(offer.mock.calls).toEqual([['file:///b.jpg']]);
+    expect(offered()).toEqual(['file:///b.jpg']);
     expect(getInvokeString()).toBe('');
   });
 
   it('with a signed-in record the file is offered at once; the log names it without its query', async () => {
-    deviceBridge();
+    const bridge = deviceBridge();
     storeUserRecord();
     happyServer();
-    const app = start();
-    const offer = vi.spyOn(app.getController<WebDav>('WebDav')!, 'chooseUploadDest');
+    start();
+    const offered = (): unknown[] => bridge.callsTo('File', 'resolveLocalFileSystemURL').map((c) => c.args[0]);
     const log = vi.spyOn(console, 'log');
     handleOpenURL('file:///a.jpg?token=secret');
     expect(log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('proccessInvokeString'))).toEqual(['proccessInvokeString file:///a.jpg']);
     expect(log.mock.calls.flat().join(' ')).not.toContain('secret');
-    expect(offer).toHaveBeenCalledWith('file:///a.jpg?token=secret');
+    expect(offered()).toEqual(['file:///a.jpg?token=secret']);
     handleOpenURL('file:///a.jpg');
     await settle();
-    expect(offer).toHaveBeenCalledWith('file:///a.jpg');
+    expect(offered()).toEqual(['file:///a.jpg?token=secret', 'file:///a.jpg']);
     expect(getInvokeString()).toBe('');
     handleOpenURL('file:///c.jpg');
-    expect(offer).toHaveBeenLastCalledWith('file:///c.jpg');
+    expect(offered().at(-1)).toBe('file:///c.jpg');
   });
 });

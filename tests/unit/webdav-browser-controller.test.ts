@@ -531,6 +531,18 @@ describe('the list search', () => {
   ]);
   const withFeed = (reply = FEED) => browser(TREE, undefined, (req) => (req.method === 'GET' ? reply : undefined));
 
+  it('on a portal the field takes a search only inside a cloud folder, after each listing', async () => {
+    const b = await withFeed();
+    const field = () => b.list.getSearchField()!;
+    expect(field().isDisabled()).toBe(true);
+    await b.tap('Docs');
+    expect(field().isDisabled()).toBe(false);
+    await b.back();
+    expect(field().isDisabled()).toBe(true);
+    await b.tap('odd # ? 100%');
+    expect(field().isDisabled()).toBe(true);
+  });
+
   it('focus shows the hint and hides the rows; typing tells the key; Cancel without typing sends nothing', async () => {
     const b = await withFeed();
     await b.tap('Docs');

@@ -3,7 +3,9 @@
  * path line, and the life of the page's record in the controller.
  */
 import { WebDav } from '../../app/controller/WebDav.ts';
-import { parentPathOf, showFileDetails, showFolderMenu, type DetailsHost } from '../../app/controller/webdav/details.ts';
+import { parentPathOf, showFileDetails, showFolderMenu } from '../../app/controller/webdav/details.ts';
+import type { BrowserHost } from '../../app/controller/webdav/host.ts';
+import { openFile, openWith } from '../../app/controller/webdav/open.ts';
 import { Application } from '../../app/toolkit/Application.ts';
 import { HashHistory } from '../../app/toolkit/History.ts';
 import { NavigationView } from '../../app/toolkit/NavigationView.ts';
@@ -46,22 +48,24 @@ function shown(page: Component, names: string[]): string[] {
   });
 }
 
-type Opener = (record: Model) => void;
-type TestHost = DetailsHost & { rec: Model | null; openFile: ReturnType<typeof vi.fn<Opener>>; openWith: ReturnType<typeof vi.fn<Opener>> };
+// The open flows are watched, not run: the pages hand them their record.
+vi.mock('../../app/controller/webdav/open.ts', async (original) => ({
+  ...await original<typeof import('../../app/controller/webdav/open.ts')>(),
+  openFile: vi.fn(),
+  openWith: vi.fn(),
+}));
 
-function host(main: NavigationView, overrides: Partial<Omit<DetailsHost, 'openFile' | 'openWith'>> = {}): TestHost {
-  const h: TestHost = {
-    rec: null,
+type TestHost = BrowserHost & { rec: Model | null };
+
+/** The browser's host as far as the pages use it: the main view and the page's record. */
+function host(main: NavigationView): TestHost {
+  const h = {
+    rec: null as Model | null,
     getMainView: () => main,
     getFilePreviewRec: (): Model | null => h.rec,
-    setFilePreviewRec: (r: Model | null) => { h.rec = r; },
-    opensInPlace: () => false,
-    getFullUrl: (x: string) => x,
-    openFile: vi.fn<Opener>(),
-    openWith: vi.fn<Opener>(),
-    ...overrides,
+    setFilePreviewRec: (r: Model | null | undefined) => { h.rec = r ?? null; },
   };
-  return h;
+  return h as unknown as TestHost;
 }
 
 let history: HashHistory | null = null;
@@ -230,14 +234,14 @@ describe('the page record lives exactly as long as the page', () => {
 
   it('Open with and Preview hand the page\'s record to the open flows', () => {
     const main = new NavigationView({ navigationBar: false, items: [{ xtype: 'container' }] });
-    const h = host(main, { opensInPlace: () => true });
+    const h = host(main);
     serverData({});
     const record = resource({});
     const page = showFileDetails(h, undefined, record)!;
     page.button('openWithButton')!.el.click();
     page.button('btnPreview')!.el.click();
-    expect(h.openWith).toHaveBeenCalledWith(record);
-    expect(h.openFile).toHaveBeenCalledWith(record);
+    expect(openWith).toHaveBeenCalledWith(record);
+    expect(openFile).toHaveBeenCalledWith(record);
   });
 });
 

@@ -11,6 +11,8 @@ import { isUploadDestination } from '../../util/uploadTarget.ts';
 import { AddMenu } from '../../view/AddMenu.ts';
 import type { BrowserHost } from './host.ts';
 import { WebDavTokens } from './tokens.ts';
+import { createFolder } from './rename.ts';
+import { showUploadsTab } from './uploadDest.ts';
 
 /** The open add menu, if any. */
 export function openAddMenu(): AddMenu | undefined {
@@ -73,4 +75,16 @@ export function uploadImg(host: BrowserHost, fromCamera: boolean, onSuccess: () 
     return;
   }
   queue.uploadImg(uploadPath, String(folderUid ?? ''), fromCamera, onSuccess);
+}
+
+/** New Folder: the menu closes first, then the name prompt. */
+export function newFolderFromAddMenu(host: BrowserHost): void {
+  openAddMenu()?.hide();
+  createFolder(host);
+}
+
+/** From Camera / From Gallery: the menu closes first; each file obtained brings the Uploads tab to the front and adds "/upload". */
+export function uploadFromAddMenu(host: BrowserHost, fromCamera: boolean): void {
+  openAddMenu()?.hide();
+  uploadImg(host, fromCamera, () => { showUploadsTab(host); });
 }

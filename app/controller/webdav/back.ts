@@ -4,28 +4,25 @@
  * token before it and that token's route runs: its before-filters close the
  * top-most overlay and end the dispatch, or the handler moves up a folder.
  */
-import type { WebDav } from '../WebDav.ts';
 import type { Component } from '../../toolkit/Component.ts';
-import type { Container } from '../../toolkit/Container.ts';
 import type { Action } from '../../toolkit/Router.ts';
 import { Msg } from '../../toolkit/MessageBox.ts';
 import { query } from '../../toolkit/ComponentQuery.ts';
 import { searchIsOpen } from './search.ts';
+import type { BrowserHost, Hideable } from './host.ts';
 
-type Hideable = Component & { hide(): unknown };
-
-function activeCard(ctl: WebDav): Component | null | undefined {
-  return (ctl.getCardView() as Container | undefined)?.getActiveItem();
+function activeCard(host: BrowserHost): Component | null | undefined {
+  return host.getCardView()?.getActiveItem();
 }
 
 /**
  * First filter of every route: an open chooser goes up one folder (the
  * dispatch ends), or closes when it shows the WebDAV root.
  */
-export function goToAndHideOverlays(ctl: WebDav, action?: Action): void {
-  const chooser = ctl.getWebdavdirchooser();
+export function goToAndHideOverlays(host: BrowserHost, action?: Action): void {
+  const chooser = host.getWebdavdirchooser();
   if (chooser) {
-    const up = ctl.getUpButtonChooser();
+    const up = host.getUpButtonChooser();
     if (!up || up.isHidden()) {
       chooser.hide();
     } else {
@@ -37,17 +34,17 @@ export function goToAndHideOverlays(ctl: WebDav, action?: Action): void {
 }
 
 /** Second filter of the folder routes: closes the top-most overlay of the list, or lets the route go on. */
-export function beforeGoToFolder(ctl: WebDav, action: Action): void {
+export function beforeGoToFolder(host: BrowserHost, action: Action): void {
   console.log('ROUTE: BEFORE GO TO FOLDER');
-  const list = ctl.getList();
+  const list = host.getList();
   if (list && searchIsOpen(list)) {
     console.log('ROUTE: CLOSE SEARCH PANEL');
     // Ended behind another tab, the search leaves that tab in front.
-    const card = ctl.getWebdavCard();
-    ctl.searchEndStaysOnTab = !card || activeCard(ctl) !== card;
+    const card = host.getWebdavCard();
+    host.searchEndStaysOnTab = !card || activeCard(host) !== card;
     list.invokeCancelSearchButton();
-    ctl.searchEndStaysOnTab = false;
-    ctl.pauseHistory();
+    host.searchEndStaysOnTab = false;
+    host.pauseHistory();
     return;
   }
   const sortPanel = list?.getSortPanel() as Hideable | undefined;
@@ -61,7 +58,7 @@ export function beforeGoToFolder(ctl: WebDav, action: Action): void {
     list.setViewMode();
     return;
   }
-  const addMenu = ctl.getAddMenu();
+  const addMenu = host.getAddMenu();
   if (addMenu && !addMenu.isHidden()) {
     console.log('ROUTE: CLOSE ADD MENU');
     addMenu.hide();
@@ -70,7 +67,7 @@ export function beforeGoToFolder(ctl: WebDav, action: Action): void {
   if (Msg.isVisible()) {
     console.log('ROUTE: CLOSE OVERLAY');
     Msg.hide();
-    ctl.pauseHistory();
+    host.pauseHistory();
     return;
   }
   action.resume();
@@ -81,38 +78,38 @@ export function beforeGoToFolder(ctl: WebDav, action: Action): void {
  * page closes; otherwise the list goes up one folder, unless the history
  * is paused.
  */
-export function goToFolder(ctl: WebDav, segment?: string): void {
+export function goToFolder(host: BrowserHost, segment?: string): void {
   console.log('ROUTE: goToFolder: ' + (segment ?? ''));
-  const card = ctl.getWebdavCard();
-  if (!card || activeCard(ctl) !== card) {
+  const card = host.getWebdavCard();
+  if (!card || activeCard(host) !== card) {
     // A back step that only closed the search behind another tab stays where it is.
-    if (!ctl.isHistoryPaused()) ctl.stepBack();
+    if (!host.isHistoryPaused()) void host.history().back();
     return;
   }
   const pages = [...query('folderMenuView'), ...query('filepreviewer')];
   if (pages.length) {
-    for (let i = 0; i < pages.length; i++) ctl.getMainView()?.pop();
+    for (let i = 0; i < pages.length; i++) host.getMainView()?.pop();
     return;
   }
-  const list = ctl.getList();
-  const up = ctl.getUpButton();
+  const list = host.getList();
+  const up = host.getUpButton();
   // The arrow is recomputed only when a listing lands: a folder tapped at the
   // root and still loading is left as well, or the back press would be lost
   // and the folder, once it lands, would sit on the root's token.
   const leaving = !!up && (!up.isHidden() || (list?.getWebDavStore().isLoading() === true && !list.isUp()));
-  if (list && leaving && !ctl.isHistoryPaused()) list.goUp();
-  ctl.resumeHistory();
+  if (list && leaving && !host.isHistoryPaused()) list.goUp();
+  host.resumeHistory();
 }
 
 /** The menu and page tokens: the share sheet, the versions, or a message box closes. */
-export function goToFolderMenu(ctl: WebDav): void {
-  const invitations = ctl.getController<{ getShareViewNew?: () => Hideable | undefined }>('Invitations');
+export function goToFolderMenu(host: BrowserHost): void {
+  const invitations = host.getController<{ getShareViewNew?: () => Hideable | undefined }>('Invitations');
   const share = invitations?.getShareViewNew?.();
   if (share) {
     share.hide();
     return;
   }
-  const list = ctl.getList();
+  const list = host.getList();
   if (list?.isVersionsView() && !Msg.isVisible()) {
     list.hideVersions();
     return;
@@ -121,11 +118,11 @@ export function goToFolderMenu(ctl: WebDav): void {
 }
 
 /** The Uploads token: stepped over while another tab shows. */
-export function goToUpload(ctl: WebDav): void {
-  const card = ctl.getUploadCard();
-  if (!card || activeCard(ctl) !== card) {
-    ctl.stepBack();
+export function goToUpload(host: BrowserHost): void {
+  const card = host.getUploadCard();
+  if (!card || activeCard(host) !== card) {
+    void host.history().back();
     return;
   }
-  (ctl.getCardView() as Container | undefined)?.setActiveItem(card);
+  host.getCardView()?.setActiveItem(card);
 }

@@ -28,18 +28,10 @@ import { Server } from '../../util/Server.ts';
 import { FilePreviewer, type FilePreviewerConfig } from '../../view/FilePreviewer.ts';
 import { FolderMenu, type FolderMenuConfig } from '../../view/FolderMenu.ts';
 import { getPassPhrase } from '../../data/Passphrases.ts';
-
-/** What the details flows need of the controller. */
-export interface DetailsHost {
-  getMainView(): { push(page: Component): Component | undefined; pop(): unknown; getActiveItem(): Component | null | undefined } | undefined;
-  getFilePreviewRec(): Model | null;
-  setFilePreviewRec(record: Model | null): void;
-  /** Whether the file opens in place on this platform (decides Preview). */
-  opensInPlace(fullUrl: string): boolean;
-  getFullUrl(href: string): string;
-  openFile(record: Model): void;
-  openWith(record: Model): void;
-}
+import { fullUrlOfHref } from '../../util/hrefs.ts';
+import { openFile, openWith, opensInPlace } from './open.ts';
+import type { BrowserHost } from './host.ts';
+import { WebDavTokens } from './tokens.ts';
 
 /** Folder kinds whose page offers no move, copy, rename or delete. */
 const LIMITED_FOLDERS = ['homefolder', 'personal', 'project'];
@@ -139,7 +131,7 @@ export function folderMenuSettings(record: Model): FolderMenuConfig {
  * push never points the buttons of the open page at another record; the
  * record goes with the page.
  */
-function pushPage<T extends Component>(host: DetailsHost, page: T, record: Model): T | undefined {
+function pushPage<T extends Component>(host: BrowserHost, page: T, record: Model): T | undefined {
   if (!host.getMainView()?.push(page)) {
     if (!page.isDestroyed()) page.destroy();
     return undefined;
@@ -156,17 +148,17 @@ function pushPage<T extends Component>(host: DetailsHost, page: T, record: Model
  * already exists (a quick second tap, a call from another tab) or the push
  * was refused.
  */
-export function showFileDetails(host: DetailsHost, _href: unknown, record: Model, version?: Model | null): FilePreviewer | undefined {
+export function showFileDetails(host: BrowserHost, _href: unknown, record: Model, version?: Model | null): FilePreviewer | undefined {
   if (query('filepreviewer').length > 0) return undefined;
   const page = new FilePreviewer(fileDetailsSettings(record, version));
-  if (host.opensInPlace(host.getFullUrl(String(record.get('href') ?? '')))) page.button('btnPreview')?.show();
-  page.on('openWith', () => { host.openWith(record); });
-  page.on('preview', () => { host.openFile(record); });
+  if (opensInPlace(fullUrlOfHref(record.get('href')))) page.button('btnPreview')?.show();
+  page.on('openWith', () => { openWith(record); });
+  page.on('preview', () => { openFile(record); });
   return pushPage(host, page, record);
 }
 
 /** Builds and pushes the folder page; answers it, or nothing when the push was refused. */
-export function showFolderMenu(host: DetailsHost, record: Model): FolderMenu | undefined {
+export function showFolderMenu(host: BrowserHost, record: Model): FolderMenu | undefined {
   return pushPage(host, new FolderMenu(folderMenuSettings(record)), record);
 }
 
@@ -176,33 +168,44 @@ export function showFolderMenu(host: DetailsHost, record: Model): FolderMenu | u
  * closes it) takes its entry away, so no later Back lands on a page that is
  * gone.
  */
-export function addPageEntry(host: DetailsHost & { addHistoryEntry(token: string, options?: { onBack?: () => void }): number; removeHistoryEntry(id: number | null | undefined): void }, page: Component, token: string): void {
+export function addPageEntry(host: BrowserHost, page: Component, token: string): void {
   const id = host.addHistoryEntry(token, { onBack: () => { closePage(host, page); } });
   page.on('destroy', () => { host.removeHistoryEntry(id); });
 }
 
 /** Closes a details page when it is the page on top of the main view. */
-function closePage(host: DetailsHost, page: Component): void {
+function closePage(host: BrowserHost, page: Component): void {
   const main = host.getMainView();
   if (!page.isDestroyed() && main?.getActiveItem() === page) main.pop();
 }
 
 /**
+ * The page of a version, once its resource record is read: `onOpen` gets the
+ * page (none when it was refused).
+ */
+export function showFileDetailsFromSnapshot(host: BrowserHost, version: Model, onOpen?: (page: FilePreviewer) => void): void {
+  preloadRecordFromSnapshot(version, (record) => {
+    const page = showFileDetails(host, record.get('href'), record, version);
+    if (page) onOpen?.(page);
+  });
+}
+
+/**
  * Show Current, on a version's page: the page closes and, once it is gone,
- * the page of the file whose versions the list shows opens. `onOpen` gets
- * that page, so it can own a history entry as every page does: without one
+ * the page of the file whose versions the list shows opens, with a history
+ * entry of its own as every page has: without one
  * a Back would have nothing of its own to close and would land on the
  * versions' entry behind the page.
  */
-export function showCurrent(host: DetailsHost, list: { baseRecordForVersions?: Model | null } | undefined, onOpen?: (page: FilePreviewer) => void): void {
-  const base = list?.baseRecordForVersions;
+export function showCurrent(host: BrowserHost): void {
+  const base = host.getList()?.baseRecordForVersions;
   const page = query('filepreviewer')[0];
   if (!page) return;
   if (base) {
     page.on('destroy', () => {
       setTimeout(() => {
         const current = showFileDetails(host, base.get('href'), base);
-        if (current) onOpen?.(current);
+        if (current) addPageEntry(host, current, WebDavTokens.fileMenu);
       }, 0);
     });
   }

@@ -4,23 +4,16 @@
  * favourite, its download and its local copy go). The folder list and the
  * search results mark the file at once. Works offline; asks nothing.
  */
-import type { Model } from '../../toolkit/data/Model.ts';
 import { lookupStore } from '../../toolkit/data/Store.ts';
 import { query } from '../../toolkit/ComponentQuery.ts';
 import type { FileResourceStore } from '../../data/FileResourceStore.ts';
-import type { WebDavList } from '../../view/WebDavList.ts';
 import type { FilePreviewer } from '../../view/FilePreviewer.ts';
 import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
-
-/** What the star needs of the controller. */
-export interface FavoriteHost {
-  getFilePreviewRec(): Model | null;
-  getFullUrl(href: string): string;
-  getList(): WebDavList | undefined;
-}
+import { fullUrlOfHref } from '../../util/hrefs.ts';
+import type { BrowserHost } from './host.ts';
 
 /** The listings that show the file: the folder list's store and the search results. */
-function listings(host: FavoriteHost): FileResourceStore[] {
+function listings(host: BrowserHost): FileResourceStore[] {
   const out: FileResourceStore[] = [];
   const list = host.getList()?.getWebDavStore() as FileResourceStore | undefined;
   if (list) out.push(list);
@@ -30,10 +23,10 @@ function listings(host: FavoriteHost): FileResourceStore[] {
 }
 
 /** A tap on the star of the open file details page. */
-export function toggleFavorite(host: FavoriteHost): void {
+export function toggleFavorite(host: BrowserHost): void {
   const record = host.getFilePreviewRec();
   if (!record) return;
-  const href = host.getFullUrl(String(record.get('href') ?? ''));
+  const href = fullUrlOfHref(record.get('href'));
   if (!href) return;
   const page = query<FilePreviewer>('filepreviewer')[0];
   if (FavoriteFiles.isFavorite(href)) {

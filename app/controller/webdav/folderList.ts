@@ -2,19 +2,43 @@
  * The folder list's own flow: what follows each load of the folder on
  * screen, a tap on a row, and the list's view, edit and search modes.
  */
-import type { WebDav } from '../WebDav.ts';
 import type { Component } from '../../toolkit/Component.ts';
 import type { Container } from '../../toolkit/Container.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
-import type { TabPanel, Tab } from '../../toolkit/TabPanel.ts';
+import type { Store } from '../../toolkit/data/Store.ts';
+import type { Tab } from '../../toolkit/TabPanel.ts';
 import { Version } from '../../data/model/Version.ts';
 import type { WebDavStore } from '../../data/WebDavStore.ts';
 import { Server } from '../../util/Server.ts';
 import type { WebDavList } from '../../view/WebDavList.ts';
 import { folderToken, WebDavTokens } from './tokens.ts';
+import { addPageEntry, showFileDetails, showFileDetailsFromSnapshot, showFolderMenu, preloadRecordFromSnapshot } from './details.ts';
+import { openFile } from './open.ts';
+import type { BrowserHost } from './host.ts';
+import { handleCloudFolder } from './search.ts';
 
 /** The mask laid over a list while a tapped folder starts to load: no spinner, nothing drawn. */
 const TAP_MASK = { transparent: true, indicator: false, cls: 'maskWithNoLoading' };
+
+/** The folder stores each browser already watches. */
+const watched = new WeakMap<BrowserHost, WeakSet<Store>>();
+
+/** Every list made (the main list, each chooser) makes sure the main folder store is watched, once. */
+export function watchFolderStore(host: BrowserHost): void {
+  const store = host.getList()?.getWebDavStore();
+  if (!store) return;
+  const stores = watched.get(host) ?? new WeakSet<Store>();
+  watched.set(host, stores);
+  if (stores.has(store)) return;
+  stores.add(store);
+  store.on('load', (_store: unknown, _records: unknown, success: boolean) => { onFolderLoad(host, success !== false); });
+}
+
+/** Edit mode has its own entry: a back step ends it, and ending it otherwise takes the entry away. */
+export function onEditFilesBtnTap(host: BrowserHost): void {
+  host.removeHistoryEntry(host.editEntry);
+  host.editEntry = host.addHistoryEntry(WebDavTokens.edit, { onBack: () => { host.getList()?.setViewMode(); } });
+}
 
 /**
  * After every load of the folder on screen, successful or not (the list
@@ -22,10 +46,12 @@ const TAP_MASK = { transparent: true, indicator: false, cls: 'maskWithNoLoading'
  * cancelled at the passphrase prompt) left the list where it was: its entry
  * goes.
  */
-export function onFolderLoad(ctl: WebDav, success: boolean): void {
-  const opening = ctl.openingEntry;
-  ctl.openingEntry = null;
-  if (!success) ctl.removeHistoryEntry(opening);
+export function onFolderLoad(host: BrowserHost, success: boolean): void {
+  const list = host.getList();
+  if (list) handleCloudFolder(list);
+  const opening = host.openingEntry;
+  host.openingEntry = null;
+  if (!success) host.removeHistoryEntry(opening);
 }
 
 /**
@@ -34,7 +60,7 @@ export function onFolderLoad(ctl: WebDav, success: boolean): void {
  * listed under a transparent mask that catches a second tap; a file (or a
  * version, once its resource record is read) is opened.
  */
-export function onListItemTap(ctl: WebDav, list: WebDavList, record: Model): boolean | void {
+export function onListItemTap(host: BrowserHost, list: WebDavList, record: Model): boolean | void {
   if (list.editMode) {
     if (record.get('readonly') === true) return false;
     return;
@@ -42,18 +68,18 @@ export function onListItemTap(ctl: WebDav, list: WebDavList, record: Model): boo
   if (!(record instanceof Version) && record.get('isFolder') === true) {
     list.setMasked(TAP_MASK);
     list.selectFolder(record);
-    const entry = ctl.addToHistory(folderToken(record.get('displayname')));
-    if (list === ctl.getList()) ctl.openingEntry = entry;
+    const entry = host.addHistoryEntry(folderToken(record.get('displayname')));
+    if (list === host.getList()) host.openingEntry = entry;
     return;
   }
   // Files open from the main list only (a chooser picks folders).
-  if (list !== ctl.getList()) return;
+  if (list !== host.getList()) return;
   if (record instanceof Version) {
     // A version is read as a resource record first.
-    ctl.preloadRecordFromSnapshot(record, (resource) => { ctl.openFile(resource); });
+    preloadRecordFromSnapshot(record, (resource) => { openFile(resource); });
     return;
   }
-  ctl.openFile(record);
+  openFile(record);
 }
 
 /**
@@ -61,31 +87,31 @@ export function onListItemTap(ctl: WebDav, list: WebDavList, record: Model): boo
  * details page of the row, with its history entry once it is open (a
  * refused second page adds no back step).
  */
-export function onListItemDisclosureTap(ctl: WebDav, record: Model): void {
+export function onListItemDisclosureTap(host: BrowserHost, record: Model): void {
   const kind = record instanceof Version ? 'version' : record.get('isFolder') === true ? 'folder' : 'file';
   console.log('WEBDAV: info tap on a ' + kind);
   if (kind === 'folder') {
-    const page = ctl.showFolderMenu(record);
-    if (page) ctl.addPageEntry(page, WebDavTokens.folderMenu);
+    const page = showFolderMenu(host, record);
+    if (page) addPageEntry(host, page, WebDavTokens.folderMenu);
   } else if (kind === 'version') {
-    ctl.showFileDetailsFromSnapshot(record, (page) => { ctl.addPageEntry(page, WebDavTokens.versionMenu); });
+    showFileDetailsFromSnapshot(host, record, (page) => { addPageEntry(host, page, WebDavTokens.versionMenu); });
   } else {
-    const page = ctl.showFileDetails(record.get('href'), record);
-    if (page) ctl.addPageEntry(page, WebDavTokens.fileMenu);
+    const page = showFileDetails(host, record.get('href'), record);
+    if (page) addPageEntry(host, page, WebDavTokens.fileMenu);
   }
 }
 
-function tabBar(ctl: WebDav): Component | undefined {
-  return (ctl.getCardView() as TabPanel | undefined)?.getTabBar?.();
+function tabBar(host: BrowserHost): Component | undefined {
+  return host.getCardView()?.getTabBar?.();
 }
 
 /** View mode: the add button and the tab bar come back; the search field where the server can search; the up arrow. */
-export function onListViewMode(ctl: WebDav): void {
-  ctl.removeHistoryEntry(ctl.editEntry);
-  ctl.editEntry = null;
-  const list = ctl.getList();
+export function onListViewMode(host: BrowserHost): void {
+  host.removeHistoryEntry(host.editEntry);
+  host.editEntry = null;
+  const list = host.getList();
   list?.getAddMenuBtn()?.show();
-  tabBar(ctl)?.show();
+  tabBar(host)?.show();
   if (!list) return;
   if (Server.isPortal()) {
     const current = (list.getStore() as WebDavStore | null)?.currentRec;
@@ -97,11 +123,11 @@ export function onListViewMode(ctl: WebDav): void {
 }
 
 /** Edit mode: the edit bar stands alone at the bottom. */
-export function onListEditMode(ctl: WebDav): void {
-  const list = ctl.getList();
+export function onListEditMode(host: BrowserHost): void {
+  const list = host.getList();
   list?.getAddMenuBtn()?.hide();
   list?.getUpButton()?.hide();
-  tabBar(ctl)?.hide();
+  tabBar(host)?.hide();
 }
 
 /**
@@ -110,17 +136,17 @@ export function onListEditMode(ctl: WebDav): void {
  * a back step itself put back adds nothing.
  */
 export function onCardViewActiveItemChange(
-  ctl: WebDav,
+  host: BrowserHost,
   panel: Container | undefined,
   card: Component | null | undefined,
   old?: Component | null,
 ): void {
-  ctl.activeTabChange = true;
-  if (ctl.history().isDispatching()) return;
+  host.activeTabChange = true;
+  if (host.history().isDispatching()) return;
   const prefix = card?.getInitialConfig?.('routePrefix');
   if (typeof prefix !== 'string' || !prefix) return;
-  ctl.addHistoryEntry(prefix, {
-    onBack: () => { if (old && !old.isDestroyed()) (panel ?? (ctl.getCardView() as Container | undefined))?.setActiveItem(old); },
+  host.addHistoryEntry(prefix, {
+    onBack: () => { if (old && !old.isDestroyed()) (panel ?? host.getCardView())?.setActiveItem(old); },
   });
 }
 
@@ -129,17 +155,17 @@ export function onCardViewActiveItemChange(
  * (from any depth) and adds "/folder"; a tap that switched tabs only
  * switched them.
  */
-export function onNavTabTap(ctl: WebDav, tab: Tab): void {
-  const panel = ctl.getCardView() as TabPanel | undefined;
+export function onNavTabTap(host: BrowserHost, tab: Tab): void {
+  const panel = host.getCardView();
   const active = panel?.getActiveItem();
   const activeTab = active ? panel?.getTabFor(active) : undefined;
   const icon = tab?.getIconCls?.();
-  if (activeTab && activeTab.getIconCls() === icon && icon === 'home' && !ctl.activeTabChange) {
-    ctl.getList()?.selectFolder(null, Server.getWebdavUrl());
+  if (activeTab && activeTab.getIconCls() === icon && icon === 'home' && !host.activeTabChange) {
+    host.getList()?.selectFolder(null, Server.getWebdavUrl());
     // Home is the root's own entry: the steps above it are dropped, not stacked on.
-    if (!ctl.rootEntry || !ctl.history().rewindTo(ctl.rootEntry)) ctl.rootEntry = ctl.addToHistory(WebDavTokens.folder);
+    if (!host.rootEntry || !host.history().rewindTo(host.rootEntry)) host.rootEntry = host.addHistoryEntry(WebDavTokens.folder);
   }
-  ctl.activeTabChange = false;
+  host.activeTabChange = false;
 }
 
 /**
@@ -147,11 +173,11 @@ export function onNavTabTap(ctl: WebDav, tab: Tab): void {
  * this tab: that switch's own entry ("/folder") lies on top, and a back step
  * would only switch tabs again while the arrow promises the parent folder.
  */
-export function onUpButtonTap(ctl: WebDav): void {
-  const list = ctl.getList();
-  if (list && !list.isUp() && !list.isVersionsView() && ctl.history().getToken() === WebDavTokens.folder) {
+export function onUpButtonTap(host: BrowserHost): void {
+  const list = host.getList();
+  if (list && !list.isUp() && !list.isVersionsView() && host.history().getToken() === WebDavTokens.folder) {
     list.goUp();
     return;
   }
-  ctl.stepBack();
+  void host.history().back();
 }

@@ -2,33 +2,34 @@
  * The file browser's first listing after a sign-in, and the offer of a
  * file that another app handed over.
  */
-import type { WebDav } from '../WebDav.ts';
 import { Server } from '../../util/Server.ts';
 import { getInvokeString, setInvokeString } from '../../util/handOver.ts';
 import { getUrlMinusQs } from '../../util/fileTypes.ts';
 import { WebDavTokens } from './tokens.ts';
-import { restoreTransfers } from './uploadDest.ts';
+import { chooseUploadDest, restoreTransfers } from './uploadDest.ts';
+import { hideCopyMove } from './chooser.ts';
+import type { BrowserHost } from './host.ts';
 
 /**
  * Once per page: gives the list its up arrow and title bar, lists the
  * WebDAV root as soon as the list is painted and adds "/folder".
  */
-export function initialLoad(ctl: WebDav): void {
-  if (ctl.loaded) return;
-  const list = ctl.getList();
+export function initialLoad(host: BrowserHost): void {
+  if (host.loaded) return;
+  const list = host.getList();
   if (!list) {
     console.warn('WEBDAV: no folder list on screen for the initial load');
     return;
   }
-  ctl.loaded = true;
-  list.setUpButton(ctl.getUpButton());
-  list.setCmpTitleBar(ctl.getTitleBar());
+  host.loaded = true;
+  list.setUpButton(host.getUpButton());
+  list.setCmpTitleBar(host.getTitleBar());
   list.doFirstAction(() => {
     list.selectFolder(null, Server.getWebdavUrl());
-    ctl.rootEntry = ctl.addToHistory(WebDavTokens.folder);
+    host.rootEntry = host.addHistoryEntry(WebDavTokens.folder);
   });
   // Last: uploads and favourite downloads that went on while the client was closed.
-  restoreTransfers(ctl);
+  restoreTransfers(host);
 }
 
 /**
@@ -36,19 +37,19 @@ export function initialLoad(ctl: WebDav): void {
  * three), then starts the upload-destination flow; the hand-over is taken
  * either way.
  */
-export function proccessInvokeString(ctl: WebDav): void {
+export function proccessInvokeString(host: BrowserHost): void {
   const url = getInvokeString();
   // The file's local URL, without a query that could carry more than the file's name.
   console.log('proccessInvokeString ' + getUrlMinusQs(url));
   if (!url) return;
-  const main = ctl.getMainView();
+  const main = host.getMainView();
   for (let i = 0; i < 3 && main && main.getInnerItems().length > 1; i++) main.pop();
   try {
     // An open destination chooser closes first, its history entries with it.
-    if (ctl.getWebdavdirchooser()) ctl.hideCopyMove();
+    if (host.getWebdavdirchooser()) hideCopyMove(host);
   } catch (e) {
     console.warn('WEBDAV: the open chooser could not be closed:', e instanceof Error ? e.message : e);
   }
-  ctl.chooseUploadDest(url);
+  chooseUploadDest(host, url);
   setInvokeString('');
 }

@@ -14,6 +14,8 @@ import { $Lang } from '../../util/Language.ts';
 import { DOWNLOAD_AND_OPEN, OPEN_IN_SAME_WIN, OpenWith, downloadedLabel, type OpenFailure } from '../../util/OpenWith.ts';
 import { DownloadDialog } from '../../ux/DownloadDialog.ts';
 import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import { getPassPhrase, withPassphrase } from '../../data/Passphrases.ts';
+import { fullUrlOfHref } from '../../util/hrefs.ts';
 import { isOffline, offlineAlert } from './flow.ts';
 
 /** The image extensions of the browser. */
@@ -43,15 +45,9 @@ export function opensInPlace(fullUrl: string, platform = getPlatform().name): bo
   return isSupportedByMe(getUrlMinusQs(fullUrl));
 }
 
-/** What the open flows need of the controller. */
-export interface OpenHost {
-  getFullUrl(href: string): string;
-  setPassPhraseQSParam(url: string, record: Model | null | undefined): string;
-}
-
 /** The file's URL: full, with the folder passphrase as "sharedSecret" when one was given. */
-export function fileUrlOf(host: OpenHost, record: Model): string {
-  return host.setPassPhraseQSParam(host.getFullUrl(String(record.get('href') ?? '')), record);
+export function fileUrlOf(record: Model): string {
+  return withPassphrase(fullUrlOfHref(record.get('href')), getPassPhrase(record));
 }
 
 function cannotOpen(): void {
@@ -86,11 +82,11 @@ function refusedOffline(url: string): boolean {
 }
 
 /** Opens the file in place (the image viewer, the in-app browser); no dialog. */
-export function preview(host: OpenHost, record: Model): void {
-  if (refusedOffline(fileUrlOf(host, record))) return;
+export function preview(record: Model): void {
+  if (refusedOffline(fileUrlOf(record))) return;
   const ow = new OpenWith();
   ow.on('failure', (detail: OpenFailure) => { reportEarlyFailure(detail); });
-  ow.open(fileUrlOf(host, record), OPEN_IN_SAME_WIN);
+  ow.open(fileUrlOf(record), OPEN_IN_SAME_WIN);
 }
 
 /**
@@ -98,8 +94,8 @@ export function preview(host: OpenHost, record: Model): void {
  * progress and Cancel. A Cancel aborts the download and shows nothing more;
  * any other failure closes the dialog and says "Can't open file".
  */
-export function openWith(host: OpenHost, record: Model, oParam?: string): void {
-  if (refusedOffline(fileUrlOf(host, record))) return;
+export function openWith(record: Model, oParam?: string): void {
+  if (refusedOffline(fileUrlOf(record))) return;
   const ow = new OpenWith();
   let dialog: DownloadDialog | null = null;
   let cancelled = false;
@@ -127,11 +123,11 @@ export function openWith(host: OpenHost, record: Model, oParam?: string): void {
     ow.on('success', () => { shown.destroy(); });
     shown.show();
   };
-  ow.open(fileUrlOf(host, record), oParam ?? DOWNLOAD_AND_OPEN, prepOpenFile);
+  ow.open(fileUrlOf(record), oParam ?? DOWNLOAD_AND_OPEN, prepOpenFile);
 }
 
 /** A tap on a file: in place where the platform shows it, else downloaded and handed over. */
-export function openFile(host: OpenHost, record: Model): void {
-  if (opensInPlace(host.getFullUrl(String(record.get('href') ?? '')))) preview(host, record);
-  else openWith(host, record);
+export function openFile(record: Model): void {
+  if (opensInPlace(fullUrlOfHref(record.get('href')))) preview(record);
+  else openWith(record);
 }

@@ -11,6 +11,8 @@ import type { SegmentedButton } from '../../toolkit/SegmentedButton.ts';
 import { displayNameSorter } from '../../data/FileResourceStore.ts';
 import type { WebDavStore } from '../../data/WebDavStore.ts';
 import { SortButton, type SortConfig } from '../../view/SortButton.ts';
+import type { BrowserHost } from './host.ts';
+import { WebDavTokens } from './tokens.ts';
 
 /** A comparison that names the field it orders by. */
 export type PropertySorter = KeyedSorter & { property: string };
@@ -53,4 +55,35 @@ export function markSortButtons(segmented: SegmentedButton, store: WebDavStore |
 export function sortFolderStore(store: WebDavStore | undefined, button: SortButton): void {
   if (!store) return;
   store.sort(sorterOf(button.getSortConfig()));
+}
+
+/**
+ * The list opened (or closed) its sort panel: an open panel owns an entry,
+ * which a back step spends closing it, and which goes when the panel closes
+ * any other way (a choice, its close button, a tap beside it).
+ */
+export function onSortMenuButtonTap(host: BrowserHost): void {
+  const panel = host.getList()?.getSortPanel();
+  if (!panel || panel.isHidden()) return;
+  host.removeHistoryEntry(host.sortEntry);
+  const entry = host.addHistoryEntry(WebDavTokens.sort, { onBack: () => { panel.hide(); } });
+  host.sortEntry = entry;
+  panel.once('hide', () => {
+    host.removeHistoryEntry(entry);
+    if (host.sortEntry === entry) host.sortEntry = null;
+  });
+}
+
+/** The sort panel's buttons show the order of the folder store; a failure leaves them unmarked. */
+export function onSortButtonsInit(host: BrowserHost, segmented: SegmentedButton): void {
+  try {
+    markSortButtons(segmented, host.getList()?.getWebDavStore());
+  } catch (e) {
+    console.warn('WEBDAV: the sort buttons could not be marked:', e instanceof Error ? e.message : e);
+  }
+}
+
+/** A sort button orders the folder store, never the search hits or the versions. */
+export function onSortTap(host: BrowserHost, button: SortButton): void {
+  if (button instanceof SortButton) sortFolderStore(host.getList()?.getWebDavStore(), button);
 }

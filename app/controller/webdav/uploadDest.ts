@@ -6,8 +6,6 @@
  * transfer service kept running is here too.
  */
 import { Msg } from '../../toolkit/MessageBox.ts';
-import type { Container } from '../../toolkit/Container.ts';
-import type { Component } from '../../toolkit/Component.ts';
 import { resolveLocalFileSystemURL } from '../../native/FileSystem.ts';
 import { ActiveSessions } from '../../native/ActiveSessions.ts';
 import { isUploadDestination } from '../../util/uploadTarget.ts';
@@ -25,26 +23,21 @@ interface UploadQueue {
   restoreFile(localPath: string, uploadPath: string, oldId: number): void;
 }
 
-export interface UploadDestHost extends BrowserHost {
-  getUploadCard(): Component | undefined;
-  getCardView(): unknown;
-}
-
 /**
  * Brings the Uploads tab to the front, with its "/upload" entry: one entry
  * however many files arrive, so that one Back leaves the tab.
  */
-export function showUploadsTab(host: UploadDestHost): void {
+export function showUploadsTab(host: BrowserHost): void {
   const card = host.getUploadCard();
-  const cards = host.getCardView() as Container | undefined;
+  const cards = host.getCardView();
   // Already in front (a later file of the same pick): no entry, so an open question keeps its own.
   if (card && cards?.getActiveItem?.() === card) return;
   if (card) cards?.setActiveItem(card);
-  if (host.history().getToken() !== WebDavTokens.upload) host.addToHistory(WebDavTokens.upload);
+  if (host.history().getToken() !== WebDavTokens.upload) host.addHistoryEntry(WebDavTokens.upload);
 }
 
 /** Lets the user choose the folder for a handed-over file and queues it there. */
-export function chooseUploadDest(host: UploadDestHost, path: string): void {
+export function chooseUploadDest(host: BrowserHost, path: string): void {
   resolveLocalFileSystemURL(path, (entry) => {
     const chooser = openChooser(host, 'upload', undefined, true);
     chooser.actionButton.setText('Upload ' + entry.name);

@@ -16,19 +16,16 @@ import { Server, isOnSignedInServer } from '../../util/Server.ts';
 import { $Lang } from '../../util/Language.ts';
 import { Const } from '../../util/Const.ts';
 import { SearchResource } from '../../data/model/SearchResource.ts';
+import { VersionsStore } from '../../data/VersionsStore.ts';
 import { isWebDavRoot, topFolderUid } from '../../data/topFolders.ts';
 import { searchStore } from './flow.ts';
+import { addPageEntry, showFileDetails } from './details.ts';
 import { WebDavTokens } from './tokens.ts';
 import type { WebDavList } from '../../view/WebDavList.ts';
+import type { BrowserHost } from './host.ts';
 
 /** How long the restore may take on the server. */
 export const RESTORE_TIMEOUT_MS = 120000;
-
-/** What the versions flow needs of the controller. */
-export interface VersionsHost {
-  getList(): WebDavList | undefined;
-  getFilePreviewRec(): Model | null;
-}
 
 /**
  * The uid the versions of a record are asked under: the cloud folder's that
@@ -43,18 +40,47 @@ export function versionsFolderUid(record: Model, searchedFolder: Model | null | 
 }
 
 /**
- * Lists the versions of a file in the main list. Only a file of a cloud
- * folder (a record with a folder uid) has versions to list.
+ * Lists the versions of a file in the main list: a new versions store,
+ * addressed under the cloud folder's uid, shown by the list and loaded.
+ * Only a file of a cloud folder (a record with a folder uid) has versions
+ * to list.
  */
-export function showFileVersions(host: VersionsHost, record: Model | null | undefined): boolean {
+export function showFileVersions(host: BrowserHost, record: Model | null | undefined): boolean {
   if (!record || record.get('isFolder') === true || !record.get('folderUid')) {
     console.log('WEBDAV: no versions for a record without a folder uid');
     return false;
   }
   const list = host.getList();
   if (!list) return false;
-  list.showVersions(record, versionsFolderUid(record, searchStore()?.currentRec));
+  const folderUid = versionsFolderUid(record, searchStore()?.currentRec);
+  const store = new VersionsStore();
+  store.setUrl(Server.getVersionsUrl(folderUid ? { folderUid } : record));
+  list.showVersions(record, store);
+  store.loadVersions(Server.getVersionsParams(record));
   return true;
+}
+
+/** The file page's Versions button: the page closes and the file's versions show in the list. */
+export function onFileVersionsButtonTap(host: BrowserHost): void {
+  const record = host.getFilePreviewRec();
+  if (!record || !record.get('folderUid')) return;
+  host.getMainView()?.pop();
+  if (!showFileVersions(host, record)) return;
+  // A back step leaves the versions and shows the folder (or the hits) again.
+  host.removeHistoryEntry(host.versionsEntry);
+  host.versionsEntry = host.addHistoryEntry(WebDavTokens.versions, { onBack: () => { host.getList()?.hideVersions(); } });
+}
+
+/** The versions ended some other way (another folder listed): their entry goes. */
+export function onVersionsEnd(host: BrowserHost): void {
+  host.removeHistoryEntry(host.versionsEntry);
+  host.versionsEntry = null;
+}
+
+/** Leaving the versions by `goUp` opens the file's page first (the list cannot reach the pages). */
+export function showBaseFileDetails(host: BrowserHost, href: string, record: Model): void {
+  const page = showFileDetails(host, href, record);
+  if (page) addPageEntry(host, page, WebDavTokens.fileMenu);
 }
 
 function hrefOf(record: Model | null | undefined): string {
@@ -72,7 +98,7 @@ function isFileStore(store: Store | null | undefined): store is FileResourceStor
  * restore's history entry: an answer takes it away again, a back step
  * closes the question unanswered and sends nothing.
  */
-export function restoreVersion(host: VersionsHost): void {
+export function restoreVersion(host: BrowserHost): void {
   const version = host.getFilePreviewRec();
   const list = host.getList();
   const base = list?.baseRecordForVersions ?? null;
