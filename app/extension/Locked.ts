@@ -16,6 +16,7 @@
 import { keyHandler, type KeyStoreReply } from '../native/KeyHandler.ts';
 import { lastPauseDuration, onDeviceNotice, splashScreen } from '../native/device.ts';
 import { NORVA_MOBILE } from '../norva.ts';
+import { setSecretKey } from '../data/Session.ts';
 import { query } from '../toolkit/ComponentQuery.ts';
 import { $Lang } from '../util/Language.ts';
 import { getPlatform } from '../util/platform.ts';
@@ -180,7 +181,7 @@ export class LockedGuard {
   /** Shows or refreshes the lock-out sheet and asks again in a second. The secret is forgotten. */
   lock(seconds?: number): void {
     this.hideSplash();
-    NORVA_MOBILE.app?.setGlobal('secretKey', '');
+    setSecretKey('');
     if (!this.lockSheet || this.lockSheet.isDestroyed()) this.lockSheet = create<LockoutSheet>({ xtype: 'lockoutsheet', seconds: seconds ?? 0 });
     else this.lockSheet.setSeconds(seconds ?? 0);
     this.isLock = true;
@@ -252,7 +253,7 @@ export class LockedGuard {
     if (this.task !== null) clearTimeout(this.task);
     this.task = null;
     this.taskStart = true;
-    NORVA_MOBILE.app?.setGlobal('secretKey', '');
+    setSecretKey('');
     this.check();
   }
 

@@ -52,6 +52,11 @@ describe('the import-circle check', () => {
     ['app/util/File.ts', 'app/data/model/WebDavResource.ts', false],
     ['app/util/Server.ts', 'app/data/WebDavStore.ts', true],
     ['app/native/bridge.ts', 'app/util/Server.ts', true],
+    ['app/native/KeyHandler.ts', 'app/data/Session.ts', false],
+    ['app/native/KeyHandler.ts', 'app/data/Passphrases.ts', true],
+    ['app/util/outage.ts', 'app/data/Session.ts', false],
+    ['app/data/Session.ts', 'app/data/model/Passphrase.ts', false],
+    ['app/data/Session.ts', 'app/util/Server.ts', true],
     ['app/controller/WebDav.ts', 'app/Application.ts', true],
     ['app/Application.ts', 'app/controller/WebDav.ts', false],
   ])('%s importing %s breaks the layers: %s', (from, to, broken) => {
