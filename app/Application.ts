@@ -33,7 +33,7 @@ import './view/LockoutSheet.ts';
 import { Server } from './util/Server.ts';
 import { XTMPL } from './util/Template.ts';
 import { NorvaPreConf } from './util/NorvaPreConf.ts';
-import { FavoriteFiles } from './util/FavoriteFiles.ts';
+import { FavoriteFiles } from './data/favorites/FavoriteFiles.ts';
 import { installXmlQueries } from './extension/Xml.ts';
 import { getConnectionType, hasUniqueDeviceId, onDeviceNotice, Connection } from './native/device.ts';
 import { pageReload, setUIDefaults } from './util/platform.ts';

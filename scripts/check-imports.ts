@@ -122,7 +122,7 @@ export function importGraph(dirs: string[], read: (text: string, fileName: strin
  * What each layer of app/ must not import at run time. Lower layers never
  * reach up: the toolkit knows nothing of the client, views and data code
  * know no controller and not the application. The util layer may take the
- * record models it builds (`File`'s field list, the favourites records).
+ * record models (`File` hands out the resource record's field list).
  * The session module (`data/Session.ts`) imports only the toolkit and the
  * passphrase record, so native/, util/ and extension/ may use it.
  */

@@ -20,7 +20,7 @@ import { setSecretKey } from '../data/Session.ts';
 import { query } from '../toolkit/ComponentQuery.ts';
 import { $Lang } from '../util/Language.ts';
 import { getPlatform } from '../util/platform.ts';
-import { OpenWith } from '../util/OpenWith.ts';
+import { InAppBrowser } from '../native/InAppBrowser.ts';
 import { create } from '../toolkit/Component.ts';
 // The screens are made by their type names: the application loads them.
 import type { PinEntryPage } from '../view/PinEntryPage.ts';
@@ -234,11 +234,11 @@ export class LockedGuard {
       // The window open-in-place keeps would otherwise stay visible behind the cover.
       if (getPlatform().name === 'iOS') {
         try {
-          OpenWith.openInAppBrowser?.close();
+          InAppBrowser.inPlace?.close();
         } catch {
           // Already closed.
         }
-        OpenWith.openInAppBrowser = null;
+        InAppBrowser.inPlace = null;
       }
       this.cover();
     }, () => this.cover());

@@ -57,6 +57,9 @@ describe('the import-circle check', () => {
     ['app/util/outage.ts', 'app/data/Session.ts', false],
     ['app/data/Session.ts', 'app/data/model/Passphrase.ts', false],
     ['app/data/Session.ts', 'app/util/Server.ts', true],
+    ['app/extension/Locked.ts', 'app/controller/open/OpenWith.ts', true],
+    ['app/data/favorites/FavoriteFiles.ts', 'app/controller/open/OpenWith.ts', true],
+    ['app/controller/open/OpenWith.ts', 'app/data/favorites/FavoriteFiles.ts', false],
     ['app/controller/WebDav.ts', 'app/Application.ts', true],
     ['app/Application.ts', 'app/controller/WebDav.ts', false],
   ])('%s importing %s breaks the layers: %s', (from, to, broken) => {

@@ -10,7 +10,7 @@ import { NORVA_MOBILE } from '../../app/norva.ts';
 import { getGlobal, resetSession, setSecretKey } from '../../app/data/Session.ts';
 import { setBridge } from '../../app/native/bridge.ts';
 import { fireDeviceNotice, resetDeviceLayer, setDeviceIdentity, setPauseDuration } from '../../app/native/device.ts';
-import { OpenWith } from '../../app/util/OpenWith.ts';
+import { OpenWith } from '../../app/controller/open/OpenWith.ts';
 import type { InAppWindow } from '../../app/native/InAppBrowser.ts';
 import { query } from '../../app/toolkit/ComponentQuery.ts';
 import { PinEntryPage } from '../../app/view/PinEntryPage.ts';

@@ -422,7 +422,7 @@ describe('uploads kept running while the client was closed', () => {
 
   it('the hand-back gives uploads to the queue and favourite downloads to the favourites, skips the rest, and is silent on failure', async () => {
     const { restoreTransfers } = await import('../../app/controller/webdav/uploadDest.ts');
-    const { FavoriteFiles } = await import('../../app/util/FavoriteFiles.ts');
+    const { FavoriteFiles } = await import('../../app/data/favorites/FavoriteFiles.ts');
     const fav = vi.spyOn(FavoriteFiles, 'restoreFd').mockImplementation(() => undefined);
     const restoreFile = vi.fn();
     const host = { getController: () => ({ restoreFile }) } as never;

@@ -10,7 +10,7 @@ import { query } from '../../toolkit/ComponentQuery.ts';
 import type { FileResourceStore } from '../../data/FileResourceStore.ts';
 import type { WebDavList } from '../../view/WebDavList.ts';
 import type { FilePreviewer } from '../../view/FilePreviewer.ts';
-import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../data/favorites/FavoriteFiles.ts';
 
 /** What the star needs of the controller. */
 export interface FavoriteHost {

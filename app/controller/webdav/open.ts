@@ -11,9 +11,9 @@ import type { TransferProgress } from '../../native/ActiveSessions.ts';
 import { getPlatform } from '../../util/platform.ts';
 import { getUrlMinusQs, isSupportedByMe } from '../../util/File.ts';
 import { $Lang } from '../../util/Language.ts';
-import { DOWNLOAD_AND_OPEN, OPEN_IN_SAME_WIN, OpenWith, downloadedLabel, type OpenFailure } from '../../util/OpenWith.ts';
+import { DOWNLOAD_AND_OPEN, OPEN_IN_SAME_WIN, OpenWith, downloadedLabel, type OpenFailure } from '../open/OpenWith.ts';
 import { DownloadDialog } from '../../ux/DownloadDialog.ts';
-import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../data/favorites/FavoriteFiles.ts';
 import { isOffline, offlineAlert } from './flow.ts';
 
 /** The image extensions of the browser. */

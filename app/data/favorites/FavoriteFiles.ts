@@ -12,18 +12,18 @@
  * Addresses are compared as text with the query left out, so a favourite
  * opened with a folder passphrase in its address is still found.
  */
-import { Observable } from '../toolkit/Observable.ts';
-import { Ajax, type AjaxResponse } from '../toolkit/Ajax.ts';
-import type { Model, RecordData } from '../toolkit/data/Model.ts';
-import { lookupStore, type Store } from '../toolkit/data/Store.ts';
-import { mainUrl } from '../data/Session.ts';
-import { Connection, getConnectionType } from '../native/device.ts';
-import { FileTransfer, UPDATE_SESSION, type TransferProgress } from '../native/ActiveSessions.ts';
-import { FavoriteFile, FavoriteFilesStore, FAVORITES_STORAGE_ID } from '../data/model/FavoriteFile.ts';
-import { FileUtils, isSafeName } from './FileUtils.ts';
-import { getDisplayNameByPath, getSortNameByPath } from './File.ts';
-import { readMember } from './Template.ts';
-import { concatURL, decodeComponent, favoriteKey } from './WebDavURLParser.ts';
+import { Observable } from '../../toolkit/Observable.ts';
+import { Ajax, type AjaxResponse } from '../../toolkit/Ajax.ts';
+import type { Model, RecordData } from '../../toolkit/data/Model.ts';
+import { lookupStore, type Store } from '../../toolkit/data/Store.ts';
+import { mainUrl } from '../Session.ts';
+import { Connection, getConnectionType } from '../../native/device.ts';
+import { FileTransfer, UPDATE_SESSION, type TransferProgress } from '../../native/ActiveSessions.ts';
+import { FavoriteFile, FavoriteFilesStore, FAVORITES_STORAGE_ID } from '../model/FavoriteFile.ts';
+import { FileUtils, isSafeName } from '../../util/FileUtils.ts';
+import { getDisplayNameByPath, getSortNameByPath } from '../../util/File.ts';
+import { readMember } from '../../util/Template.ts';
+import { concatURL, decodeComponent, favoriteKey } from '../../util/WebDavURLParser.ts';
 import { checkBody, isoTextOf, readCheckReply, sameSecond, serverDateText, type CheckResult } from './favoriteCheck.ts';
 
 /** How often the favourites are checked against the server. */
