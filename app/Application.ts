@@ -1,12 +1,13 @@
 /**
  * The starting point: the application object NORVA_MOBILE.app (the globals,
- * the in-memory passphrase store, the session id, the history, the device
- * flag, the connection state behind the offline banners and the two base
- * URLs of the server), its creation, and the launch that prepares the shared
- * services before the controllers decide what the user sees first. The
- * start needs only the sign-in form's code; the stores and controllers of a
- * signed-in user come with the rest of the client (`controller/later.ts`),
- * fetched once the form is painted and installed as it arrives. Beside
+ * the in-memory passphrase store, the session id and the main URL, all kept
+ * in data/Session.ts, the history, the device flag, the connection state
+ * behind the offline banners and the root URL), its creation, and the
+ * launch that prepares the shared services before the controllers decide
+ * what the user sees first. The start needs only the sign-in form's code;
+ * the stores and controllers of a signed-in user come with the rest of the
+ * client (`controller/later.ts`), fetched once the form is painted and
+ * installed as it arrives. Beside
  * it: `handleOpenURL`, which the native shell calls with a file handed over
  * by another app. Nothing below imports this file: platform facts, the
  * hand-over, the outage hook and the device report live in app/util/.
@@ -16,9 +17,8 @@ import { Application as ToolkitApplication } from './toolkit/Application.ts';
 import { Msg } from './toolkit/MessageBox.ts';
 import type { AddOptions } from './toolkit/History.ts';
 import { query } from './toolkit/ComponentQuery.ts';
-import { Store, lookupStore } from './toolkit/data/Store.ts';
-import { MemoryProxy } from './toolkit/data/Proxy.ts';
-import { Passphrase } from './data/model/Passphrase.ts';
+import { lookupStore, type Store } from './toolkit/data/Store.ts';
+import * as session from './data/Session.ts';
 import { LocalUsersStore } from './data/LocalUsersStore.ts';
 import { Authenticator } from './controller/Authenticator.ts';
 import { hasLaterPart, laterPart, loadLaterPart, setLaterInstaller, type LaterPart } from './controller/laterPart.ts';
@@ -26,7 +26,6 @@ import type { WebDav } from './controller/WebDav.ts';
 import { createLocked, resetLocked } from './extension/Locked.ts';
 import { Server } from './util/Server.ts';
 import { NorvaPreConf } from './util/NorvaPreConf.ts';
-import { concatURL } from './util/WebDavURLParser.ts';
 import { installXmlQueries } from './extension/Xml.ts';
 import { getConnectionType, hasUniqueDeviceId, onDeviceNotice, Connection } from './native/device.ts';
 import { pageReload, setUIDefaults } from './util/platform.ts';
@@ -52,15 +51,13 @@ export function handleOpenURL(url: string): void {
 
 export class NorvaApp implements NorvaApplication {
   readonly name = 'NORVA_MOBILE';
-  private readonly globals: Record<string, unknown> = { secretKey: '', isOffline: false };
-  passphraseStore: Store;
-  sessionId = '';
   /** The device id that a registration made off a device, for the rest of the page. */
   offDeviceUid = '';
   readonly toolkit: ToolkitApplication;
 
   constructor() {
-    this.passphraseStore = new Store({ model: Passphrase, proxy: new MemoryProxy() });
+    // A new application starts a new session: no secret, online, no session id, no passphrases.
+    session.resetSession();
     // With the rest of the client in already (code that imported it itself,
     // such as the unit tests), everything is made at once, as in one bundle.
     const part = hasLaterPart() ? laterPart() : null;
@@ -102,11 +99,29 @@ export class NorvaApp implements NorvaApplication {
   getGlobal(key: 'isOffline'): boolean;
   getGlobal(key: string): unknown;
   getGlobal(key: string): unknown {
-    return Object.prototype.hasOwnProperty.call(this.globals, key) ? this.globals[key] : undefined;
+    return session.getGlobal(key);
   }
 
   setGlobal(key: string, value: unknown): void {
-    this.globals[key] = value;
+    session.setGlobal(key, value);
+  }
+
+  /** In-memory folder passphrases; they live in the session module. */
+  get passphraseStore(): Store {
+    return session.passphraseStore();
+  }
+
+  set passphraseStore(store: Store) {
+    session.setPassphraseStore(store);
+  }
+
+  /** The session id of the signed-in user; it lives in the session module. */
+  get sessionId(): string {
+    return session.sessionId();
+  }
+
+  set sessionId(id: string) {
+    session.setSessionId(id);
   }
 
   getController<T = unknown>(name: string): T | undefined {
@@ -133,8 +148,7 @@ export class NorvaApp implements NorvaApplication {
   }
 
   initPassphraseStore(): void {
-    this.passphraseStore.destroy();
-    this.passphraseStore = new Store({ model: Passphrase, proxy: new MemoryProxy() });
+    session.resetPassphrases();
   }
 
   /** The prefix that turns a WebDAV path into a full URL; empty while nobody is signed in. */
@@ -144,7 +158,7 @@ export class NorvaApp implements NorvaApplication {
 
   /** The base of the server's own API, WebDAV and search URLs (both kinds). */
   getMainUrl(): string {
-    return concatURL(Server.getServerAddress(), 'ZirodavoVovavu');
+    return session.mainUrl();
   }
 
   /**
@@ -257,6 +271,7 @@ export function resetApplicationForTests(): void {
   created = false;
   resetOutage();
   setInvokeString('');
+  session.resetSession();
   NORVA_MOBILE.app = null;
   NORVA_MOBILE.isDevice = false;
 }

@@ -1,7 +1,9 @@
 /**
- * The client's namespace. Every module reaches the application object as
- * `NORVA_MOBILE.app` once start-up has made it, and the device flag as
- * `NORVA_MOBILE.isDevice`. Modules import this object instead of relying on
+ * The client's namespace. Controllers and views reach the application object
+ * through `currentApp` (or `theApp`) once start-up has made it, and the
+ * device flag as `NORVA_MOBILE.isDevice`; the session's state (secret,
+ * offline flag, session id, passphrases, main URL) lives in data/Session.ts,
+ * which code below the controllers uses instead. Modules import this object instead of relying on
  * page-level globals, so unit tests can give each case a fresh application.
  */
 import type { Store } from './toolkit/data/Store.ts';
@@ -58,6 +60,11 @@ export function passConnectionHook(response: AjaxResponse, caller: string): void
   } catch (e) {
     console.warn(caller + ': the connection-loss hook failed:', e instanceof Error ? e.message : e);
   }
+}
+
+/** The application object, or null before start-up has made it. */
+export function currentApp(): NorvaApplication | null {
+  return NORVA_MOBILE.app;
 }
 
 /** The application object; throws when start-up has not made it yet. */

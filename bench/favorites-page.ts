@@ -11,7 +11,7 @@ import { NORVA_MOBILE, type NorvaApplication } from '../app/norva.ts';
 import { WebDavOperation } from '../app/data/WebDavOperation.ts';
 import { WebDavStore } from '../app/data/WebDavStore.ts';
 import { Server } from '../app/util/Server.ts';
-import { FavoriteFiles, setFavoriteJobFactory } from '../app/util/FavoriteFiles.ts';
+import { FavoriteFiles, setFavoriteJobFactory } from '../app/data/favorites/FavoriteFiles.ts';
 import { FavoriteFilesStore } from '../app/data/model/FavoriteFile.ts';
 import { BENCH_FOLDER, benchReply, benchResponse } from './webdav-fixture.ts';
 

@@ -121,13 +121,16 @@ export function importGraph(dirs: string[], read: (text: string, fileName: strin
  * What each layer of app/ must not import at run time. Lower layers never
  * reach up: the toolkit knows nothing of the client, views and data code
  * know no controller and not the application. The util layer may take the
- * record models it builds (`File`'s field list, the favourites records).
+ * record models (`File` hands out the resource record's field list).
+ * The session module (`data/Session.ts`) imports only the toolkit and the
+ * passphrase record, so native/, util/ and extension/ may use it.
  */
 const FORBIDDEN: Array<[layer: RegExp, forbidden: RegExp]> = [
   [/^app\/toolkit\//, /^app\/(?!toolkit\/)/],
   [/^app\/language\//, /^app\/(?!toolkit\/|language\/)/],
-  [/^app\/native\//, /^app\/(?!toolkit\/|native\/|norva\.ts$)/],
-  [/^app\/(util|extension)\//, /^app\/(controller\/|view\/|Application\.ts$|main\.ts$|data\/(?!model\/))/],
+  [/^app\/native\//, /^app\/(?!toolkit\/|native\/|norva\.ts$|data\/Session\.ts$)/],
+  [/^app\/data\/Session\.ts$/, /^app\/(?!toolkit\/|data\/model\/Passphrase\.ts$)/],
+  [/^app\/(util|extension)\//, /^app\/(controller\/|view\/|Application\.ts$|main\.ts$|data\/(?!model\/|Session\.ts$))/],
   [/^app\/data\//, /^app\/(controller\/|view\/|Application\.ts$|main\.ts$)/],
   [/^app\/view\//, /^app\/(controller\/|Application\.ts$|main\.ts$)/],
   [/^app\/controller\//, /^app\/(Application\.ts$|main\.ts$)/],

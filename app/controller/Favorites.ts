@@ -7,7 +7,7 @@ import { NorvaController, type NorvaConfig } from './NorvaController.ts';
 import type { ControllerConfig, RefGetter } from '../toolkit/Controller.ts';
 import type { Component } from '../toolkit/Component.ts';
 import type { Model } from '../toolkit/data/Model.ts';
-import { FavoriteFiles } from '../util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../data/favorites/FavoriteFiles.ts';
 import type { Favorites as FavoritesList } from '../view/Favorites.ts';
 import * as tab from './favorites/tab.ts';
 import type { FavoritesHost } from './favorites/host.ts';

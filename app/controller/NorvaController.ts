@@ -7,7 +7,7 @@
 import { Controller, type ConfigOf, type ControllerConfig, type RefGetter } from '../toolkit/Controller.ts';
 import type { NavigationView } from '../toolkit/NavigationView.ts';
 import type { TabPanel } from '../toolkit/TabPanel.ts';
-import { NORVA_MOBILE } from '../norva.ts';
+import { currentApp } from '../norva.ts';
 import { HashHistory, type AddOptions } from '../toolkit/History.ts';
 
 /** The declarations of a controller below `NorvaController`, checked against its members. */
@@ -39,7 +39,7 @@ export class NorvaController extends Controller {
    * when it closes some other way.
    */
   addHistoryEntry(token: string, options?: AddOptions): number {
-    return NORVA_MOBILE.app?.addToHistory(token, false, this, options) ?? this.history().add(token, options);
+    return currentApp()?.addToHistory(token, false, this, options) ?? this.history().add(token, options);
   }
 
   /** The overlay of entry `id` closed by itself: its entry goes if it is the current one. */

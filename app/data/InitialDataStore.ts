@@ -4,14 +4,14 @@
  * storage ("initialData") that serves until a fresh one arrives, or in runs
  * that never reach the server.
  */
-import { NORVA_MOBILE } from '../norva.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import type { Operation } from '../toolkit/data/Proxy.ts';
 import { LocalStorageProxy } from '../toolkit/data/Proxy.ts';
-import { Store, type LoadOptions } from '../toolkit/data/Store.ts';
-import { Server, PORTAL_ROOT } from '../util/Server.ts';
+import { Store, lookupStore, type LoadOptions } from '../toolkit/data/Store.ts';
+import { Server } from '../util/Server.ts';
 import { writeCommand, writeList } from '../util/Template.ts';
 import { concatURL } from '../util/WebDavURLParser.ts';
+import { mainUrl } from './Session.ts';
 import { InitialData } from './model/InitialData.ts';
 import { NORVARestProxy } from './proxy/NORVARestProxy.ts';
 
@@ -35,6 +35,8 @@ export class InitialDataStore extends Store {
     this.cache = new Store({ model: InitialData, proxy: new LocalStorageProxy('initialData'), autoSync: true });
     this.cache.load();
     this.on('load', () => this.updateCache());
+    // The server singleton asks for the start-up data of the store registered last, as a lookup by id would.
+    Server.setInitialDataReader(() => lookupStore<InitialDataStore>('InitialDataStore')?.getInitialData());
   }
 
   /** Sends "get-multi" to the REST URL of the server chosen now; the callback runs in any outcome. */
@@ -62,9 +64,7 @@ export class InitialDataStore extends Store {
   getUserUrl(): string | null {
     const userRef = this.getInitialData().get('userRef');
     if (!userRef) return null;
-    const app = NORVA_MOBILE.app;
-    const mainUrl = app ? app.getMainUrl() : concatURL(Server.getServerAddress(), PORTAL_ROOT);
-    return concatURL(mainUrl, 'api', userRef);
+    return concatURL(mainUrl(), 'api', userRef);
   }
 
   getServerTime(): Date {

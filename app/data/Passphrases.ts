@@ -18,6 +18,7 @@ import { Ajax, redactUrl, type AjaxResponse } from '../toolkit/Ajax.ts';
 import { RequestError } from '../toolkit/RequestError.ts';
 import type { Model } from '../toolkit/data/Model.ts';
 import { NORVA_MOBILE } from '../norva.ts';
+import { mainUrl, passphraseStore } from './Session.ts';
 import { encodeXml } from '../extension/Format.ts';
 import { getText, parseReply } from '../extension/Xml.ts';
 import { readMember, writeCommand } from '../util/Template.ts';
@@ -45,7 +46,7 @@ interface Waiter {
 const waiting = new Map<string, Waiter[]>();
 
 function store() {
-  return NORVA_MOBILE.app?.passphraseStore ?? null;
+  return passphraseStore();
 }
 
 /** The passphrase stored for a folder uid (exact, case-sensitive), if any. */
@@ -186,7 +187,7 @@ function refusalMessage(reply: AjaxResponse): string {
 }
 
 function validate(uid: string, passphrase: string): void {
-  const main = NORVA_MOBILE.app?.getMainUrl() ?? '';
+  const main = mainUrl();
   Ajax.request({
     url: main + '/api/objs/' + encodeComponent(uid),
     method: 'POST',

@@ -16,10 +16,11 @@
 import { keyHandler, type KeyStoreReply } from '../native/KeyHandler.ts';
 import { lastPauseDuration, onDeviceNotice, splashScreen } from '../native/device.ts';
 import { NORVA_MOBILE } from '../norva.ts';
+import { setSecretKey } from '../data/Session.ts';
 import { query } from '../toolkit/ComponentQuery.ts';
 import { $Lang } from '../util/Language.ts';
 import { getPlatform } from '../util/platform.ts';
-import { OpenWith } from '../util/OpenWith.ts';
+import { InAppBrowser } from '../native/InAppBrowser.ts';
 import { create } from '../toolkit/Component.ts';
 // The screens are made by their type names: the application loads them.
 import type { PinEntryPage } from '../view/PinEntryPage.ts';
@@ -180,7 +181,7 @@ export class LockedGuard {
   /** Shows or refreshes the lock-out sheet and asks again in a second. The secret is forgotten. */
   lock(seconds?: number): void {
     this.hideSplash();
-    NORVA_MOBILE.app?.setGlobal('secretKey', '');
+    setSecretKey('');
     if (!this.lockSheet || this.lockSheet.isDestroyed()) this.lockSheet = create<LockoutSheet>({ xtype: 'lockoutsheet', seconds: seconds ?? 0 });
     else this.lockSheet.setSeconds(seconds ?? 0);
     this.isLock = true;
@@ -233,11 +234,11 @@ export class LockedGuard {
       // The window open-in-place keeps would otherwise stay visible behind the cover.
       if (getPlatform().name === 'iOS') {
         try {
-          OpenWith.openInAppBrowser?.close();
+          InAppBrowser.inPlace?.close();
         } catch {
           // Already closed.
         }
-        OpenWith.openInAppBrowser = null;
+        InAppBrowser.inPlace = null;
       }
       this.cover();
     }, () => this.cover());
@@ -252,7 +253,7 @@ export class LockedGuard {
     if (this.task !== null) clearTimeout(this.task);
     this.task = null;
     this.taskStart = true;
-    NORVA_MOBILE.app?.setGlobal('secretKey', '');
+    setSecretKey('');
     this.check();
   }
 

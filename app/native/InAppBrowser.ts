@@ -12,6 +12,12 @@ export interface InAppWindow {
 
 export const InAppBrowser = {
   /**
+   * The window the last open in place opened, kept here so that locking the
+   * client can close it without knowing the opening flow.
+   */
+  inPlace: null as InAppWindow | null,
+
+  /**
    * Opens the address in the in-app browser; the target and options are kept
    * for the native side. `failure` hears when the window could not show it.
    */

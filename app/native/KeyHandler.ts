@@ -7,6 +7,7 @@
 import { hasBridge, type Failure } from './bridge.ts';
 import { callOnce, logFailure } from './answer.ts';
 import { NORVA_MOBILE } from '../norva.ts';
+import { setSecretKey } from '../data/Session.ts';
 
 const SERVICE = 'KeyHandler';
 
@@ -31,7 +32,7 @@ export type ReplySuccess = (reply: KeyStoreReply) => void;
 export type KeyFailure = (reply: KeyStoreReply) => void;
 
 function setSecretGlobal(value: string): void {
-  NORVA_MOBILE.app?.setGlobal('secretKey', value);
+  setSecretKey(value);
 }
 
 /** A native flag counts as set only when it is 1. */

@@ -3,8 +3,10 @@
  * that server lays out its URLs. Every portal-or-appliance branch asks
  * `isPortal`; every server URL is built here and joined with `concatURL`.
  *
- * The users store and the start-up data store are found by their store ids
- * when needed, so this module can load before them.
+ * The users store is found by its store id when needed; the start-up data
+ * comes through the reader its store installs (`setInitialDataReader`), so
+ * this module can load before both and knows neither. Every change of the
+ * address sets the session's main URL.
  */
 import { lookupStore, type Store } from '../toolkit/data/Store.ts';
 import type { Model, RecordData } from '../toolkit/data/Model.ts';
@@ -12,7 +14,7 @@ import { concatURL, encodeComponent, WebDavURLParser } from './WebDavURLParser.t
 import { writeCommand } from './Template.ts';
 import { toXmlVal } from '../extension/Format.ts';
 import { getText } from '../extension/Xml.ts';
-import type { InitialDataStore } from '../data/InitialDataStore.ts';
+import { setMainUrl } from '../data/Session.ts';
 
 export type ServerType = 'portal' | 'appliance';
 
@@ -44,6 +46,12 @@ export class ServerSingleton {
   private protocol = 'https://';
   /** The users store, taken by `setDefaults`; record 0 is the user record. */
   usersStore: Store | null = null;
+  /** The loaded (or cached) start-up data, as its store hands it out. */
+  private initialDataReader: () => Model | undefined = () => undefined;
+
+  constructor() {
+    this.addressChanged();
+  }
 
   /** The URL joiner (the URL parser's static side). */
   get urlParser(): typeof WebDavURLParser {
@@ -58,7 +66,15 @@ export class ServerSingleton {
   // ----- settings -----
 
   getServerAddress(): string { return this.serverAddress; }
-  setServerAddress(text: string | null | undefined): void { this.serverAddress = this.applyServerAddress(text); }
+  setServerAddress(text: string | null | undefined): void {
+    this.serverAddress = this.applyServerAddress(text);
+    this.addressChanged();
+  }
+
+  /** The main URL lives in the session; it follows the address. */
+  private addressChanged(): void {
+    setMainUrl(concatURL(this.serverAddress, PORTAL_ROOT));
+  }
   getServerHost(): string { return this.serverHost; }
   setServerHost(text: string | null | undefined): void { this.serverHost = text ?? ''; }
   getServerPath(): string { return this.serverPath; }
@@ -313,8 +329,13 @@ export class ServerSingleton {
     return this.initialData()?.get('hasFileVersioningFeature') === true;
   }
 
+  /** Installed by the start-up data store, which knows where its record is. */
+  setInitialDataReader(reader: () => Model | undefined): void {
+    this.initialDataReader = reader;
+  }
+
   private initialData(): Model | undefined {
-    return lookupStore<InitialDataStore>('InitialDataStore')?.getInitialData();
+    return this.initialDataReader();
   }
 }
 

@@ -8,7 +8,7 @@ import type { AjaxResponse } from '../toolkit/Ajax.ts';
 import { Msg } from '../toolkit/MessageBox.ts';
 import { RequestError } from '../toolkit/RequestError.ts';
 import { $Lang } from './Language.ts';
-import { NORVA_MOBILE } from '../norva.ts';
+import { isOffline } from '../data/Session.ts';
 
 let outageTold = false;
 
@@ -28,7 +28,7 @@ export function parseStatus0NORVA(response: AjaxResponse | null | undefined): bo
   if (!outageTold) {
     outageTold = true;
     // Without a connection the server is not to blame: say so, not that the address may be wrong.
-    const offline = NORVA_MOBILE.app?.getGlobal('isOffline') === true || (typeof navigator !== 'undefined' && navigator.onLine === false);
+    const offline = isOffline() || (typeof navigator !== 'undefined' && navigator.onLine === false);
     Msg.alert($Lang.get('msg.error'), $Lang.get(offline ? 'msg.offlineMsg' : 'msg.reachServer'));
   }
   return true;

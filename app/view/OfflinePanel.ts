@@ -8,7 +8,7 @@ import { defineType } from '../toolkit/Component.ts';
 import { Panel, type PanelConfig } from '../toolkit/Panel.ts';
 import { safeHtml } from '../toolkit/Markup.ts';
 import { $Lang } from '../util/Language.ts';
-import { NORVA_MOBILE } from '../norva.ts';
+import { currentApp } from '../norva.ts';
 import { getPlatform } from '../util/platform.ts';
 
 export class OfflinePanel extends Panel {
@@ -24,7 +24,7 @@ export class OfflinePanel extends Panel {
       cls: ['offline-panel', ios7 ? 'offline-panel-ios7' : undefined, ...[config.cls ?? []].flat()].filter(Boolean) as string[],
       html: safeHtml`<div class="offlineMsgIcon"></div><div class="offlineMsg" role="alert">${$Lang.get('msg.offline')}</div>`,
     });
-    NORVA_MOBILE.app?.checkConnection();
+    currentApp()?.checkConnection();
   }
 }
 

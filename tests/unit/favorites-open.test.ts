@@ -1,6 +1,6 @@
 // Opening a favourite: its copy when fresh or offline, after a check or a download when not, and the copy still when those fail.
-import { OpenWith } from '../../app/util/OpenWith.ts';
-import { FavoriteFiles } from '../../app/util/FavoriteFiles.ts';
+import { OpenWith } from '../../app/controller/open/OpenWith.ts';
+import { FavoriteFiles } from '../../app/data/favorites/FavoriteFiles.ts';
 import { setNetworkStatus } from '../../app/native/device.ts';
 import { freshApp, PORTAL } from './webdav-fake.ts';
 

@@ -1,5 +1,5 @@
 // Tests of the favourites look-up and of re-keying a favourite after a move.
-import { FavoriteFiles } from '../../app/util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../app/data/favorites/FavoriteFiles.ts';
 
 describe('FavoriteFiles.isFavorite', () => {
   beforeEach(() => {

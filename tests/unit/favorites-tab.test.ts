@@ -9,7 +9,7 @@ import { EventBus } from '../../app/toolkit/EventBus.ts';
 import { ComponentRegistry } from '../../app/toolkit/registry.ts';
 import type { Component } from '../../app/toolkit/Component.ts';
 import { favoriteHrefTest } from '../../app/data/model/WebDavResource.ts';
-import { FavoriteFiles, setFavoriteJobFactory } from '../../app/util/FavoriteFiles.ts';
+import { FavoriteFiles, setFavoriteJobFactory } from '../../app/data/favorites/FavoriteFiles.ts';
 import { freshApp, PORTAL } from './webdav-fake.ts';
 
 const BASE = PORTAL + '/ZirodavoVovavu/webdav/Docs/';

@@ -4,8 +4,8 @@ import { Model } from '../../app/toolkit/data/Model.ts';
 import { setNetworkStatus } from '../../app/native/device.ts';
 import { PortalApi } from '../../app/util/PortalApi.ts';
 import { Ajax } from '../../app/toolkit/Ajax.ts';
-import { FavoriteFiles, setFavoriteJobFactory, type FavoriteJob } from '../../app/util/FavoriteFiles.ts';
-import { checkBody, readCheckReply, readInstant, sameSecond, serverDateText } from '../../app/util/favoriteCheck.ts';
+import { FavoriteFiles, setFavoriteJobFactory, type FavoriteJob } from '../../app/data/favorites/FavoriteFiles.ts';
+import { checkBody, readCheckReply, readInstant, sameSecond, serverDateText } from '../../app/data/favorites/favoriteCheck.ts';
 import { fakeHttp, freshApp, makeResponse, PORTAL } from './webdav-fake.ts';
 
 const BASE = PORTAL + '/ZirodavoVovavu/webdav/My%20Files/';

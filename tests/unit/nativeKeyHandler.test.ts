@@ -2,35 +2,23 @@
 import { FakeBridge } from './support/fakeBridge.ts';
 import { KEY_STORE_TIME_LIMIT, keyHandler } from '../../app/native/KeyHandler.ts';
 import { setBridge } from '../../app/native/bridge.ts';
-import { NORVA_MOBILE, type NorvaApplication } from '../../app/norva.ts';
+import { NORVA_MOBILE } from '../../app/norva.ts';
+import { getGlobal, resetSession, setSecretKey } from '../../app/data/Session.ts';
 
 const SECRET = 'k3y+/with=signs';
 
-function fakeApp(): { app: NorvaApplication; globals: Record<string, unknown> } {
-  const globals: Record<string, unknown> = { secretKey: '', isOffline: false };
-  const app = {
-    getGlobal: (key: string) => globals[key],
-    setGlobal: (key: string, value: unknown) => {
-      globals[key] = value;
-    },
-  } as unknown as NorvaApplication;
-  return { app, globals };
-}
-
 let bridge: FakeBridge;
-let globals: Record<string, unknown>;
 
 beforeEach(() => {
   bridge = new FakeBridge().install();
-  const made = fakeApp();
-  NORVA_MOBILE.app = made.app;
+  // The global "secretKey" lives in the session module, as in the running client.
+  resetSession();
   NORVA_MOBILE.isDevice = true;
-  globals = made.globals;
 });
 
 afterEach(() => {
   setBridge(null);
-  NORVA_MOBILE.app = null;
+  resetSession();
   NORVA_MOBILE.isDevice = false;
   vi.restoreAllMocks();
 });
@@ -94,7 +82,7 @@ describe('the secret and the global "secretKey"', () => {
     bridge.succeed('KeyHandler', 'setSecretKey', { status: 'secretKeySavedEncrypted' });
     let seen: unknown;
     keyHandler.setSecretKey(() => {
-      seen = globals.secretKey;
+      seen = getGlobal('secretKey');
     }, vi.fn(), '1234', SECRET, 'uid-1', 'https://srv/ZirodavoVovavu/api/login');
     expect(bridge.last('KeyHandler', 'setSecretKey').args).toEqual(['', SECRET, 'uid-1', 'https://srv/ZirodavoVovavu/api/login']);
     expect(seen).toBe(SECRET);
@@ -107,7 +95,7 @@ describe('the secret and the global "secretKey"', () => {
     const failure = vi.fn();
     keyHandler.setSecretKey(vi.fn(), failure, '', SECRET, 'uid-1', 'url');
     expect(failure).toHaveBeenCalledWith(refusal);
-    expect(globals.secretKey).toBe('');
+    expect(getGlobal('secretKey')).toBe('');
     const logged = warn.mock.calls.flat().join(' ');
     expect(logged).toContain('status=error');
     expect(logged).toContain('cannot store');
@@ -120,19 +108,19 @@ describe('the secret and the global "secretKey"', () => {
     keyHandler.getSecretKey(success, vi.fn(), '');
     expect(bridge.last('KeyHandler', 'getSecretKey').args).toEqual(['']);
     expect(success).toHaveBeenCalledWith(SECRET);
-    expect(globals.secretKey).toBe(SECRET);
+    expect(getGlobal('secretKey')).toBe(SECRET);
   });
 
   it.each([[{}], [{ secretKey: '' }], [{ secretKey: 42 }]])('getSecretKey answered %j without a key is a failure', (reply) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    globals.secretKey = 'earlier';
+    setSecretKey('earlier');
     bridge.succeed('KeyHandler', 'getSecretKey', reply);
     const success = vi.fn();
     const failure = vi.fn();
     keyHandler.getSecretKey(success, failure, '');
     expect(success).not.toHaveBeenCalled();
     expect(failure).toHaveBeenCalledWith(expect.objectContaining({ status: 'error' }));
-    expect(globals.secretKey).toBe('earlier');
+    expect(getGlobal('secretKey')).toBe('earlier');
   });
 
   it('getSecretKey refused with a lock-out passes the figures on', () => {
@@ -145,12 +133,12 @@ describe('the secret and the global "secretKey"', () => {
   });
 
   it('removeSecretKey that succeeds leaves the global empty', () => {
-    globals.secretKey = SECRET;
+    setSecretKey(SECRET);
     bridge.succeed('KeyHandler', 'removeSecretKey', { status: 'removeSecretKey' });
     const success = vi.fn();
     keyHandler.removeSecretKey(success, vi.fn());
     expect(success).toHaveBeenCalledWith({ status: 'removeSecretKey' });
-    expect(globals.secretKey).toBe('');
+    expect(getGlobal('secretKey')).toBe('');
   });
 
   it('works before the application object exists', () => {
@@ -172,7 +160,7 @@ describe('setPinCode', () => {
     expect(bridge.last('KeyHandler', 'getSecretKey').args).toEqual(['2222']);
     let seen: unknown;
     success.mockImplementation(() => {
-      seen = globals.secretKey;
+      seen = getGlobal('secretKey');
     });
     bridge.last('KeyHandler', 'getSecretKey').succeed({ secretKey: SECRET });
     expect(success).toHaveBeenCalledWith({ status: 'changePinCode' });
@@ -279,7 +267,7 @@ describe('a key store that never answers', () => {
       expect(fail).toHaveBeenCalledTimes(1);
       late?.();
       expect(ok).not.toHaveBeenCalled();
-      expect(globals.secretKey).toBe('');
+      expect(getGlobal('secretKey')).toBe('');
     } finally {
       vi.useRealTimers();
     }

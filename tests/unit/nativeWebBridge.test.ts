@@ -14,7 +14,8 @@ import { MediaUtils } from '../../app/native/MediaUtils.ts';
 import { ActiveSessions } from '../../app/native/ActiveSessions.ts';
 import { CleanUtils } from '../../app/native/CleanUtils.ts';
 import { ExternalFileUtil } from '../../app/native/ExternalFileUtil.ts';
-import { NORVA_MOBILE, type NorvaApplication } from '../../app/norva.ts';
+import { NORVA_MOBILE } from '../../app/norva.ts';
+import { getGlobal, resetSession, setSecretKey } from '../../app/data/Session.ts';
 
 /** One native call through the installed bridge, as a promise of its first answer. */
 function call(service: string, action: string, args: unknown[] = []): Promise<{ ok: boolean; value: unknown }> {
@@ -81,13 +82,8 @@ describe('the key store through the adapter', () => {
   const SECRET = 's3cr3t+/=';
 
   beforeEach(() => {
-    const globals: Record<string, unknown> = { secretKey: '' };
-    NORVA_MOBILE.app = {
-      getGlobal: (k: string) => globals[k],
-      setGlobal: (k: string, v: unknown) => {
-        globals[k] = v;
-      },
-    } as unknown as NorvaApplication;
+    // The global "secretKey" lives in the session module, as in the running client.
+    resetSession();
     NORVA_MOBILE.isDevice = true;
   });
 
@@ -98,15 +94,15 @@ describe('the key store through the adapter', () => {
     install();
     await promised((ok, fail) => keyHandler.setSecretKey(ok, fail, '', SECRET, 'uid-1', 'https://srv/login'));
     expect(await promised((ok, fail) => keyHandler.setPinCode(ok, fail, '', '2580'))).toEqual({ ok: true, value: { status: 'createdPinCode' } });
-    expect(NORVA_MOBILE.app?.getGlobal('secretKey')).toBe(SECRET);
-    NORVA_MOBILE.app?.setGlobal('secretKey', '');
+    expect(getGlobal('secretKey')).toBe(SECRET);
+    setSecretKey('');
     expect(await promised((ok, fail) => keyHandler.setPinCode(ok, fail, '0000', '0000')))
       .toEqual({ ok: false, value: { status: 'wrongPinCode', lockedSeconds: 0, code: 2, msg: 'Wrong PIN code' } });
-    expect(NORVA_MOBILE.app?.getGlobal('secretKey')).toBe('');
+    expect(getGlobal('secretKey')).toBe('');
     const status = await promised<unknown[]>((ok, fail) => keyHandler.keysStatus((...flags) => ok(flags), fail));
     expect(status).toEqual({ ok: true, value: [true, true, false, 0] });
     expect(await promised((ok, fail) => keyHandler.setPinCode(ok, fail, '2580', '2580'))).toMatchObject({ ok: true });
-    expect(NORVA_MOBILE.app?.getGlobal('secretKey')).toBe(SECRET);
+    expect(getGlobal('secretKey')).toBe(SECRET);
     const stored = Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)).join(';');
     expect(stored).not.toContain(SECRET);
     expect(stored).not.toContain('2580');

@@ -5,7 +5,7 @@
  * final.
  */
 import { openFile, openWith, preview } from '../../app/controller/webdav/open.ts';
-import { plainAlert } from '../../app/util/OpenWith.ts';
+import { plainAlert } from '../../app/controller/open/OpenWith.ts';
 import { PortalApi } from '../../app/util/PortalApi.ts';
 import { Msg } from '../../app/toolkit/MessageBox.ts';
 import type { Model } from '../../app/toolkit/data/Model.ts';
@@ -14,7 +14,7 @@ import { NORVA_MOBILE } from '../../app/norva.ts';
 import { setBridge } from '../../app/native/bridge.ts';
 import { setDeviceIdentity } from '../../app/native/device.ts';
 import { FakeBridge, type FakeCall } from './support/fakeBridge.ts';
-import { FavoriteFiles } from '../../app/util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../app/data/favorites/FavoriteFiles.ts';
 import { Passphrase } from '../../app/data/model/Passphrase.ts';
 import { freshApp } from './webdav-fake.ts';
 

@@ -1,6 +1,7 @@
 // Tests of the user record store and the start-up data store.
 import { Ajax, type AjaxOptions, type AjaxResponse } from '../../app/toolkit/Ajax.ts';
 import { NORVA_MOBILE } from '../../app/norva.ts';
+import { setMainUrl } from '../../app/data/Session.ts';
 import { LocalUsersStore } from '../../app/data/LocalUsersStore.ts';
 import { InitialDataStore, getMultiBody } from '../../app/data/InitialDataStore.ts';
 import { NORVARestProxy } from '../../app/data/proxy/NORVARestProxy.ts';
@@ -247,7 +248,7 @@ describe('InitialDataStore', () => {
     Server.setServerType('appliance');
     const store = make();
     expect(store.getUserUrl()).toBe('https://portal.example.com/ZirodavoVovavu/api/users/9');
-    NORVA_MOBILE.app = { getMainUrl: () => 'https://main.example/ZirodavoVovavu' } as any;
+    setMainUrl('https://main.example/ZirodavoVovavu');
     expect(store.getUserUrl()).toBe('https://main.example/ZirodavoVovavu/api/users/9');
   });
 

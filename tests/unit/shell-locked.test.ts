@@ -6,10 +6,11 @@ import { FakeBridge, type FakeCall } from './support/fakeBridge.ts';
 import { WebKeyStore, memoryStorage, type KeyStoreRefusal } from '../../app/native/web/keyStore.ts';
 import type { KeyStoreReply } from '../../app/native/KeyHandler.ts';
 import { LockedGuard, BACKGROUND_MS } from '../../app/extension/Locked.ts';
-import { NORVA_MOBILE, type NorvaApplication } from '../../app/norva.ts';
+import { NORVA_MOBILE } from '../../app/norva.ts';
+import { getGlobal, resetSession, setSecretKey } from '../../app/data/Session.ts';
 import { setBridge } from '../../app/native/bridge.ts';
 import { fireDeviceNotice, resetDeviceLayer, setDeviceIdentity, setPauseDuration } from '../../app/native/device.ts';
-import { OpenWith } from '../../app/util/OpenWith.ts';
+import { OpenWith } from '../../app/controller/open/OpenWith.ts';
 import type { InAppWindow } from '../../app/native/InAppBrowser.ts';
 import { query } from '../../app/toolkit/ComponentQuery.ts';
 import { PinEntryPage } from '../../app/view/PinEntryPage.ts';
@@ -18,7 +19,6 @@ import { changePinSteps } from '../../app/controller/more/pin.ts';
 import { dots, typeOn } from './support/pinKeypad.ts';
 
 let bridge: FakeBridge;
-let globals: Record<string, unknown>;
 let guard: LockedGuard;
 const splash = () => document.getElementById('splash');
 
@@ -27,8 +27,8 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   bridge = new FakeBridge().install();
-  globals = { secretKey: '', isOffline: false };
-  NORVA_MOBILE.app = { getGlobal: (k: string) => globals[k], setGlobal: (k: string, v: unknown) => { globals[k] = v; } } as unknown as NorvaApplication;
+  // The global "secretKey" lives in the session module, as in the running client.
+  resetSession();
   NORVA_MOBILE.isDevice = true;
   guard = new LockedGuard();
 });
@@ -38,7 +38,7 @@ afterEach(() => {
   for (const c of query('pinEntryPage, lockoutsheet')) c.destroy();
   setBridge(null);
   resetDeviceLayer();
-  NORVA_MOBILE.app = null;
+  resetSession();
   NORVA_MOBILE.isDevice = false;
   splash()?.remove();
   vi.restoreAllMocks();
@@ -66,7 +66,7 @@ describe('check', () => {
     const out = checkOutcome();
     expect(out).toEqual({ unlocked: 1, error: 0 });
     expect(bridge.last('KeyHandler', 'getSecretKey').args).toEqual(['']);
-    expect(globals.secretKey).toBe('k=1');
+    expect(getGlobal('secretKey')).toBe('k=1');
     guard.check();
     expect(out.unlocked).toBe(1);
   });
@@ -82,20 +82,20 @@ describe('check', () => {
     const out = checkOutcome();
     await vi.advanceTimersByTimeAsync(5);
     expect(out).toEqual({ unlocked: 0, error: 1 });
-    expect(globals.secretKey).toBe('');
+    expect(getGlobal('secretKey')).toBe('');
   });
 
   it('when the key store cannot be called at all (no bridge) it unlocks at once, reading no secret', () => {
     setBridge(null);
     const out = checkOutcome();
     expect(out).toEqual({ unlocked: 1, error: 0 });
-    expect(globals.secretKey).toBe('');
+    expect(getGlobal('secretKey')).toBe('');
   });
 });
 
 describe('pause and resume', () => {
   it('with a PIN set, pause covers the client; a resume before 60 s uncovers it and keeps the secret', async () => {
-    globals.secretKey = 'k';
+    setSecretKey('k');
     bridge.succeed('KeyHandler', 'keysStatus', { isPin: 1 });
     fireDeviceNotice('pause');
     expect(splash()?.hidden).toBe(false);
@@ -103,17 +103,17 @@ describe('pause and resume', () => {
     fireDeviceNotice('resume');
     expect(splash()?.hidden).toBe(true);
     await vi.advanceTimersByTimeAsync(BACKGROUND_MS);
-    expect(globals.secretKey).toBe('k');
+    expect(getGlobal('secretKey')).toBe('k');
   });
 
   it('after 60 s in the background the secret is forgotten and the check runs again', async () => {
-    globals.secretKey = 'k';
+    setSecretKey('k');
     bridge.succeed('KeyHandler', 'keysStatus', { isPin: 0 });
     bridge.on('KeyHandler', 'getSecretKey', () => undefined);
     fireDeviceNotice('pause');
     expect(splash()).toBeNull();
     await vi.advanceTimersByTimeAsync(BACKGROUND_MS);
-    expect(globals.secretKey).toBe('');
+    expect(getGlobal('secretKey')).toBe('');
     expect(bridge.callsTo('KeyHandler', 'getSecretKey')).toHaveLength(1);
   });
 
@@ -161,7 +161,7 @@ describe('the PIN page and the lock-out', () => {
     typeOn(page, '1234');
     await vi.advanceTimersByTimeAsync(5);
     expect(out).toEqual({ unlocked: 1, error: 0 });
-    expect(globals.secretKey).toBe('S');
+    expect(getGlobal('secretKey')).toBe('S');
     expect(page.isDestroyed()).toBe(false);
     expect(page.isMasked()).toBe(true);
   });
@@ -190,12 +190,12 @@ describe('the PIN page and the lock-out', () => {
   it('a lock-out shows the sheet counting the store\'s seconds, then asks for the PIN', async () => {
     let left = 2;
     bridge.on('KeyHandler', 'keysStatus', (call) => call.succeed({ isPin: 1, isSecret: 1, isLocked: left > 0 ? 1 : 0, lockedSeconds: left }));
-    globals.secretKey = 'S';
+    setSecretKey('S');
     checkOutcome();
     await vi.advanceTimersByTimeAsync(5);
     const sheet = () => document.querySelector('.norva-lockout');
     expect(sheet()?.textContent).toContain('Login is disabled for 2 seconds');
-    expect(globals.secretKey).toBe('');
+    expect(getGlobal('secretKey')).toBe('');
     left = 1;
     await vi.advanceTimersByTimeAsync(1000);
     expect(sheet()?.textContent).toContain('Login is disabled for 1 seconds');
@@ -218,18 +218,18 @@ describe('the PIN page and the lock-out', () => {
 
   it('a resume after the full minute away locks even when no timer ran; 59 s away does not', async () => {
     bridge.succeed('KeyHandler', 'keysStatus', { isPin: 1, isSecret: 1, isLocked: 0, lockedSeconds: 0 });
-    globals.secretKey = 'S';
+    setSecretKey('S');
     fireDeviceNotice('pause');
     setPauseDuration(59_000);
     fireDeviceNotice('resume');
     await vi.advanceTimersByTimeAsync(5);
     expect(guard.getPinPage()).toBeNull();
-    expect(globals.secretKey).toBe('S');
+    expect(getGlobal('secretKey')).toBe('S');
     fireDeviceNotice('pause');
     setPauseDuration(61_000);
     fireDeviceNotice('resume');
     await vi.advanceTimersByTimeAsync(5);
-    expect(globals.secretKey).toBe('');
+    expect(getGlobal('secretKey')).toBe('');
     expect(guard.getPinPage()).not.toBeNull();
   });
 

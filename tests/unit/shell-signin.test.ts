@@ -3,7 +3,7 @@ import {
   DEVICE_UID, SECRET, activeScreen, attachReply, auth, deviceBridge, errorReply, field, happyServer, initialData,
   settle, shownBox, signInOnForm, start, storeUserRecord, users, useShell,
 } from './shellFixture.ts';
-import { FavoriteFiles } from '../../app/util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../app/data/favorites/FavoriteFiles.ts';
 import { setNetworkStatus } from '../../app/native/device.ts';
 import { queryFirst } from '../../app/toolkit/ComponentQuery.ts';
 

@@ -12,6 +12,8 @@ import { Msg } from '../../app/toolkit/MessageBox.ts';
 import { query } from '../../app/toolkit/ComponentQuery.ts';
 import { fireDeviceNotice, setNetworkStatus } from '../../app/native/device.ts';
 import { Server } from '../../app/util/Server.ts';
+import * as session from '../../app/data/Session.ts';
+import { Passphrase } from '../../app/data/model/Passphrase.ts';
 import { formatDate } from '../../app/toolkit/DateFormat.ts';
 import { OfflinePanel } from '../../app/view/OfflinePanel.ts';
 import { deserialize, selectNodes, useXPathEvaluator } from '../../app/extension/Xml.ts';
@@ -251,6 +253,24 @@ describe('members of the application object', () => {
     expect(app.getGlobal('secretKey')).toBe('');
     expect(app.getGlobal('isOffline')).toBe(false);
     expect(app.getGlobal('other')).toBeUndefined();
+  });
+
+  it('the application object reads and writes the session that the code below it uses', () => {
+    const app = start();
+    app.setGlobal('isOffline', true);
+    app.setGlobal('secretKey', 'k');
+    app.sessionId = 'S1';
+    app.passphraseStore.add(new Passphrase({ folderUid: 'F', passphrase: 'p' }));
+    expect([session.isOffline(), session.getGlobal('secretKey'), session.sessionId(), session.passphraseStore().getById('F')?.get('passphrase')])
+      .toEqual([true, 'k', 'S1', 'p']);
+    session.setSecretKey('');
+    expect(app.getGlobal('secretKey')).toBe('');
+    app.initPassphraseStore();
+    expect(session.passphraseStore().getCount()).toBe(0);
+    expect(app.passphraseStore).toBe(session.passphraseStore());
+    // The main URL follows every change of the server address.
+    Server.setServerAddress('https://srv-2.lan');
+    expect([session.mainUrl(), app.getMainUrl()]).toEqual(['https://srv-2.lan/ZirodavoVovavu', 'https://srv-2.lan/ZirodavoVovavu']);
   });
 
   it('Const formats 5 January 2012 in English', () => {

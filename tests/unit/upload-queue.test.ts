@@ -15,7 +15,7 @@ import type { WebDavProxy } from '../../app/data/proxy/WebDavProxy.ts';
 import { InitialDataStore } from '../../app/data/InitialDataStore.ts';
 import { InitialData } from '../../app/data/model/InitialData.ts';
 import { Server } from '../../app/util/Server.ts';
-import { NORVA_MOBILE } from '../../app/norva.ts';
+import { passphraseStore, resetSession, setSessionId } from '../../app/data/Session.ts';
 import { Msg } from '../../app/toolkit/MessageBox.ts';
 import { Passphrase } from '../../app/data/model/Passphrase.ts';
 import * as queue from '../../app/controller/upload/queue.ts';
@@ -81,7 +81,9 @@ beforeEach(() => {
   initialData?.destroy();
   initialData = new InitialDataStore();
   initialData.add(new InitialData({ portalDnsName: 'acme.example.com' }));
-  NORVA_MOBILE.app = { sessionId: 'S3CRET' } as never;
+  // The session id and the passphrases live in the session module, as in the running client.
+  resetSession();
+  setSessionId('S3CRET');
   setBridge({
     exec(service, action, args, success, failure) {
       if (service === 'FileTransfer' && action === 'upload') {
@@ -99,7 +101,7 @@ beforeEach(() => {
 afterEach(() => {
   setBridge(null);
   resetDeviceLayer();
-  NORVA_MOBILE.app = null;
+  resetSession();
   vi.restoreAllMocks();
 });
 
@@ -266,8 +268,7 @@ describe('the queue\'s states', () => {
 
   it('the folder passphrase goes with the check only; the session only into the request; no content type of the client\'s own', () => {
     const host = makeHost();
-    NORVA_MOBILE.app = { sessionId: 'S3CRET', passphraseStore: new Store() } as never;
-    (NORVA_MOBILE.app as unknown as { passphraseStore: Store }).passphraseStore.add(new Passphrase({ folderUid: '1001', passphrase: 'open sesame' }));
+    passphraseStore().add(new Passphrase({ folderUid: '1001', passphrase: 'open sesame' }));
     queue.addFiles(host, [entry('a.jpg')], FOLDER, '1001', false);
     expect(checks[0].op.passphrase).toBe('open sesame');
     checks[0].answer(404);
@@ -421,7 +422,7 @@ describe('uploads kept running while the client was closed', () => {
 
   it('the hand-back gives uploads to the queue and favourite downloads to the favourites, skips the rest, and is silent on failure', async () => {
     const { restoreTransfers } = await import('../../app/controller/webdav/uploadDest.ts');
-    const { FavoriteFiles } = await import('../../app/util/FavoriteFiles.ts');
+    const { FavoriteFiles } = await import('../../app/data/favorites/FavoriteFiles.ts');
     const fav = vi.spyOn(FavoriteFiles, 'restoreFd').mockImplementation(() => undefined);
     const restoreFile = vi.fn();
     const host = { getController: () => ({ restoreFile }) } as never;

@@ -1133,7 +1133,7 @@ describe('delete', () => {
       if (trouble === 'cancel') queryFirst<Component & { cancel(): void }>('batchprogresspanel')?.cancel();
       return req.url.endsWith('/' + trouble) ? { status: 500, statusText: 'Internal Server Error' } : { status: 204 };
     });
-    const { FavoriteFiles } = await import('../../app/util/FavoriteFiles.ts');
+    const { FavoriteFiles } = await import('../../app/data/favorites/FavoriteFiles.ts');
     const removed = vi.spyOn(FavoriteFiles, 'favoriteFilesRemove').mockImplementation(() => undefined);
     await b.tap('Docs');
     b.ctl.deleteFiles(b.list.getWebDavStore().getData().slice());

@@ -4,9 +4,8 @@
  */
 import { Ajax, type AjaxOptions, type AjaxResponse } from '../../app/toolkit/Ajax.ts';
 import { Observable } from '../../app/toolkit/Observable.ts';
-import { Store } from '../../app/toolkit/data/Store.ts';
 import { NORVA_MOBILE, type NorvaApplication } from '../../app/norva.ts';
-import { Passphrase } from '../../app/data/model/Passphrase.ts';
+import * as session from '../../app/data/Session.ts';
 import type { PromptButton } from '../../app/data/WebDavUi.ts';
 import { scriptWebDavDialogs } from './support/webdavDialogs.ts';
 import type { AskOverwrite, OverwriteChoice } from '../../app/data/Batch.ts';
@@ -125,19 +124,21 @@ export function makeResponse(reply: FakeReply, request: AjaxOptions, aborted = f
 export function freshApp(kind: 'portal' | 'appliance' = 'portal', address = PORTAL): NorvaApplication {
   Server.setServer(kind, address, '');
   const controllers: Record<string, unknown> = {};
+  // As the real application object: the session's state lives in the session module, fresh for each case.
+  session.resetSession();
   const app = {
-    passphraseStore: new Store({ model: Passphrase }),
-    getMainUrl: () => address + '/ZirodavoVovavu',
+    get passphraseStore() { return session.passphraseStore(); },
+    getMainUrl: () => session.mainUrl(),
     getRootUrl: () => address,
     getController: (name: string) => controllers[name],
-    getGlobal: () => undefined,
-    setGlobal: () => undefined,
-    sessionId: '',
+    getGlobal: (key: string) => session.getGlobal(key),
+    setGlobal: (key: string, value: unknown) => session.setGlobal(key, value),
+    get sessionId() { return session.sessionId(); },
     isDevice: () => false,
     checkConnection: () => undefined,
     onDeviceOnline: () => undefined,
     onDeviceOffline: () => undefined,
-    initPassphraseStore: () => undefined,
+    initPassphraseStore: () => session.resetPassphrases(),
     addToHistory: () => undefined,
   } as unknown as NorvaApplication;
   NORVA_MOBILE.app = app;

@@ -11,7 +11,7 @@ import { Msg } from '../../toolkit/MessageBox.ts';
 import { RequestError } from '../../toolkit/RequestError.ts';
 import { Server } from '../../util/Server.ts';
 import { readMember } from '../../util/Template.ts';
-import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../data/favorites/FavoriteFiles.ts';
 import { $Lang } from '../../util/Language.ts';
 import { parseReply } from '../../extension/Xml.ts';
 import { keyHandler } from '../../native/KeyHandler.ts';

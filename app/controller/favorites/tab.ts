@@ -7,7 +7,7 @@
 import type { Component } from '../../toolkit/Component.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
 import { query } from '../../toolkit/ComponentQuery.ts';
-import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../data/favorites/FavoriteFiles.ts';
 import type { Favorites as FavoritesList } from '../../view/Favorites.ts';
 import type { FavoritesHost, FileOpener } from './host.ts';
 

@@ -17,7 +17,8 @@ import { escapeHtml, markup } from '../../toolkit/Markup.ts';
 import { lookupStore } from '../../toolkit/data/Store.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
 import { queryFirst } from '../../toolkit/ComponentQuery.ts';
-import { NORVA_MOBILE, passConnectionHook } from '../../norva.ts';
+import { currentApp, passConnectionHook } from '../../norva.ts';
+import { isOffline } from '../../data/Session.ts';
 import { $Lang } from '../../util/Language.ts';
 import { Server } from '../../util/Server.ts';
 import { isAboveMinimalVersion } from '../../util/Utils.ts';
@@ -226,7 +227,7 @@ function shareValues(record: Model, canEdit: unknown, expiresOn: Date | null): S
   return {
     canEdit: canEdit === true,
     expiresOn,
-    path: sharePath(String(record.get('href') ?? ''), NORVA_MOBILE.app?.getRootUrl() ?? ''),
+    path: sharePath(String(record.get('href') ?? ''), currentApp()?.getRootUrl() ?? ''),
   };
 }
 
@@ -286,7 +287,7 @@ export function doShare(host: ShareHost, onSuccess: (link: string, response: Aja
   const sheet = queryFirst<ShareView>('shareView');
   const record = recordToShare(host);
   if (!sheet || !record) return;
-  if (NORVA_MOBILE.app?.getGlobal('isOffline') === true) {
+  if (isOffline()) {
     Msg.alert($Lang.get('msg.error'), $Lang.get('msg.offlineMsg'));
     return;
   }

@@ -14,7 +14,8 @@ import { query } from '../../toolkit/ComponentQuery.ts';
 import { lookupStore } from '../../toolkit/data/Store.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
 import type { Operation } from '../../toolkit/data/Proxy.ts';
-import { NORVA_MOBILE, passConnectionHook } from '../../norva.ts';
+import { passConnectionHook } from '../../norva.ts';
+import { mainUrl as sessionMainUrl } from '../../data/Session.ts';
 import { $Lang } from '../../util/Language.ts';
 import { readMember } from '../../util/Template.ts';
 import { concatURL } from '../../util/WebDavURLParser.ts';
@@ -62,7 +63,7 @@ function serverMessage(response: AjaxResponse): string | null {
 
 /** Opens the My Invitations page, given the WebDAV root's path below the main URL. */
 export function goToMyInvitationsPage(host: MoreHost): void {
-  const mainUrl = NORVA_MOBILE.app?.getMainUrl() ?? '';
+  const mainUrl = sessionMainUrl();
   pushMorePage(host, MORE_TOKENS.myInvitations, { xtype: 'myInvitationsList', webdavRootPath: webdavRootPath(mainUrl) });
 }
 
@@ -129,11 +130,11 @@ function removeRow(record: Model, row: HTMLElement): void {
 /** Ends one invitation: the whole screen masked, one DELETE, the row gone on success. */
 export function deleteInvite(record: Model, row: HTMLElement): void {
   const name = String(record.get('name') ?? '');
-  if (!isSegmentName(name) || !NORVA_MOBILE.app) return;
+  if (!isSegmentName(name)) return;
   const viewport = Viewport.get();
   viewport.setMasked({ message: '' });
   Ajax.request({
-    url: inviteUrl(NORVA_MOBILE.app.getMainUrl(), name),
+    url: inviteUrl(sessionMainUrl(), name),
     method: 'DELETE',
     success: () => removeRow(record, row),
     failure: (response) => {

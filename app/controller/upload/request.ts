@@ -9,7 +9,7 @@ import type { InitialDataStore } from '../../data/InitialDataStore.ts';
 import { Server } from '../../util/Server.ts';
 import { concatURL, decodeComponent, encodeComponent } from '../../util/WebDavURLParser.ts';
 import { File } from '../../util/File.ts';
-import { NORVA_MOBILE } from '../../norva.ts';
+import { sessionId as currentSessionId } from '../../data/Session.ts';
 
 /** The new file's WebDAV URL: the folder's URL joined with the encoded name. */
 export function newFileUrl(uploadHref: string, name: string): string {
@@ -61,7 +61,7 @@ export function uploadOptions(uploadHref: string, name: string): UploadOptions &
  * since the existence check before may have renewed the session.
  */
 export function setSessionParam(options: { params?: Record<string, string> }, url: string): string {
-  const sessionId = String(NORVA_MOBILE.app?.sessionId ?? '');
+  const sessionId = currentSessionId();
   const params = options.params ?? (options.params = {});
   params.JSESSIONID = sessionId;
   if (!Server.isPortal()) {

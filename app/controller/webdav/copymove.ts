@@ -12,7 +12,7 @@ import { queryFirst } from '../../toolkit/ComponentQuery.ts';
 import type { OverwriteDialog } from '../../view/OverwriteDialog.ts';
 import type { Batch } from '../../data/Batch.ts';
 import type { WebDavOperation } from '../../data/WebDavOperation.ts';
-import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../data/favorites/FavoriteFiles.ts';
 import { $Lang } from '../../util/Language.ts';
 import { BatchProgressPanel } from '../../view/BatchProgressPanel.ts';
 import type { WebDavDirChooser } from '../../view/WebDavDirChooser.ts';

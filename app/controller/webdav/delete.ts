@@ -10,7 +10,7 @@ import { Msg, MessageBox } from '../../toolkit/MessageBox.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
 import type { Batch } from '../../data/Batch.ts';
 import type { WebDavOperation } from '../../data/WebDavOperation.ts';
-import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../data/favorites/FavoriteFiles.ts';
 import { $Lang } from '../../util/Language.ts';
 import { isWindowsPhone } from '../../util/platform.ts';
 import { BatchProgressPanel } from '../../view/BatchProgressPanel.ts';

@@ -22,7 +22,7 @@ import { WebDavOperation } from '../../data/WebDavOperation.ts';
 import { WebDavProxy } from '../../data/proxy/WebDavProxy.ts';
 import { WebDavResource } from '../../data/model/WebDavResource.ts';
 import type { InitialDataStore } from '../../data/InitialDataStore.ts';
-import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../data/favorites/FavoriteFiles.ts';
 import { $Lang } from '../../util/Language.ts';
 import { Server } from '../../util/Server.ts';
 import { FilePreviewer, type FilePreviewerConfig } from '../../view/FilePreviewer.ts';

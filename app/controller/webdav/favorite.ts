@@ -8,7 +8,7 @@ import { lookupStore } from '../../toolkit/data/Store.ts';
 import { query } from '../../toolkit/ComponentQuery.ts';
 import type { FileResourceStore } from '../../data/FileResourceStore.ts';
 import type { FilePreviewer } from '../../view/FilePreviewer.ts';
-import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../data/favorites/FavoriteFiles.ts';
 import { fullUrlOfHref } from '../../util/hrefs.ts';
 import type { BrowserHost } from './host.ts';
 

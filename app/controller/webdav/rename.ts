@@ -10,7 +10,7 @@ import { queryFirst } from '../../toolkit/ComponentQuery.ts';
 import type { Model } from '../../toolkit/data/Model.ts';
 import { WebDavOperation } from '../../data/WebDavOperation.ts';
 import { WebDavResource } from '../../data/model/WebDavResource.ts';
-import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../data/favorites/FavoriteFiles.ts';
 import { $Lang } from '../../util/Language.ts';
 import { concatURL, encodeComponent } from '../../util/WebDavURLParser.ts';
 import type { BrowserHost } from './host.ts';

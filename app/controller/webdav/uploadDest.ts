@@ -9,7 +9,7 @@ import { Msg } from '../../toolkit/MessageBox.ts';
 import { resolveLocalFileSystemURL } from '../../native/FileSystem.ts';
 import { ActiveSessions } from '../../native/ActiveSessions.ts';
 import { isUploadDestination } from '../../util/uploadTarget.ts';
-import { FavoriteFiles } from '../../util/FavoriteFiles.ts';
+import { FavoriteFiles } from '../../data/favorites/FavoriteFiles.ts';
 import { isWindowsPhone } from '../../util/platform.ts';
 import { hideCopyMove, openChooser } from './chooser.ts';
 import { WebDavTokens } from './tokens.ts';

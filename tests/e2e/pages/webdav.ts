@@ -8,9 +8,8 @@ import { NORVA_MOBILE, type NorvaApplication } from '../../../app/norva.ts';
 import type { Model } from '../../../app/toolkit/data/Model.ts';
 import { Observable } from '../../../app/toolkit/Observable.ts';
 import { Ajax } from '../../../app/toolkit/Ajax.ts';
-import { Store } from '../../../app/toolkit/data/Store.ts';
 import type { AskOverwrite, OverwriteChoice } from '../../../app/data/Batch.ts';
-import { Passphrase } from '../../../app/data/model/Passphrase.ts';
+import * as session from '../../../app/data/Session.ts';
 import { WebDavResource } from '../../../app/data/model/WebDavResource.ts';
 import { WebDavProxy } from '../../../app/data/proxy/WebDavProxy.ts';
 import { SearchStore } from '../../../app/data/SearchStore.ts';
@@ -69,9 +68,11 @@ let search: SearchStore | null = null;
  * `Server` names (set by the protocol driver's sign-in, or by `useServer`).
  */
 export function setup(): void {
+  // As the real application object: the passphrases and the main URL live in the session module.
+  session.resetSession();
   const app = {
-    passphraseStore: new Store({ model: Passphrase }),
-    getMainUrl: () => concatURL(Server.getServerAddress(), 'ZirodavoVovavu'),
+    get passphraseStore() { return session.passphraseStore(); },
+    getMainUrl: () => session.mainUrl(),
     getRootUrl: () => Server.getServerAddress(),
     getController: () => undefined,
   } as unknown as NorvaApplication;

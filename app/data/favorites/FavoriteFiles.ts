@@ -12,19 +12,18 @@
  * Addresses are compared as text with the query left out, so a favourite
  * opened with a folder passphrase in its address is still found.
  */
-import { Observable } from '../toolkit/Observable.ts';
-import { Ajax, type AjaxResponse } from '../toolkit/Ajax.ts';
-import type { Model, RecordData } from '../toolkit/data/Model.ts';
-import { lookupStore, type Store } from '../toolkit/data/Store.ts';
-import { NORVA_MOBILE } from '../norva.ts';
-import { Connection, getConnectionType } from '../native/device.ts';
-import { FileTransfer, UPDATE_SESSION, type TransferProgress } from '../native/ActiveSessions.ts';
-import { FavoriteFile, FavoriteFilesStore, FAVORITES_STORAGE_ID } from '../data/model/FavoriteFile.ts';
-import { FileUtils, isSafeName } from './FileUtils.ts';
-import { getDisplayNameByPath, getSortNameByPath } from './File.ts';
-import { readMember } from './Template.ts';
-import { Server } from './Server.ts';
-import { concatURL, decodeComponent, favoriteKey } from './WebDavURLParser.ts';
+import { Observable } from '../../toolkit/Observable.ts';
+import { Ajax, type AjaxResponse } from '../../toolkit/Ajax.ts';
+import type { Model, RecordData } from '../../toolkit/data/Model.ts';
+import { lookupStore, type Store } from '../../toolkit/data/Store.ts';
+import { mainUrl } from '../Session.ts';
+import { Connection, getConnectionType } from '../../native/device.ts';
+import { FileTransfer, UPDATE_SESSION, type TransferProgress } from '../../native/ActiveSessions.ts';
+import { FavoriteFile, FavoriteFilesStore, FAVORITES_STORAGE_ID } from '../model/FavoriteFile.ts';
+import { FileUtils, isSafeName } from '../../util/FileUtils.ts';
+import { getDisplayNameByPath, getSortNameByPath } from '../../util/File.ts';
+import { readMember } from '../../util/Template.ts';
+import { concatURL, decodeComponent, favoriteKey } from '../../util/WebDavURLParser.ts';
 import { checkBody, isoTextOf, readCheckReply, sameSecond, serverDateText, type CheckResult } from './favoriteCheck.ts';
 
 /** How often the favourites are checked against the server. */
@@ -186,7 +185,7 @@ export class FavoriteFilesSingleton extends Observable {
    */
   getLocalPath(url: string): string {
     const address = text(url).split(/[?#]/)[0];
-    const main = NORVA_MOBILE.app?.getMainUrl() ?? '';
+    const main = mainUrl();
     let rest: string;
     if (main && address.startsWith(main)) rest = address.slice(main.length);
     else rest = address.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
@@ -520,7 +519,7 @@ export class FavoriteFilesSingleton extends Observable {
   private checkUrl(): string | null {
     const data = lookupStore('InitialDataStore')?.first();
     const userRef = text(data?.get('userRef'));
-    const main = NORVA_MOBILE.app?.getMainUrl() ?? concatURL(Server.getServerAddress(), 'ZirodavoVovavu');
+    const main = mainUrl();
     return userRef ? concatURL(main, 'api', userRef) : null;
   }
 

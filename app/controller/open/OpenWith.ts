@@ -13,24 +13,24 @@
  * passphrase ("sharedSecret"); it is never logged and never opened in a
  * window.
  */
-import { Observable } from '../toolkit/Observable.ts';
-import { Msg } from '../toolkit/MessageBox.ts';
-import { safeHtml } from '../toolkit/Markup.ts';
-import type { AjaxResponse } from '../toolkit/Ajax.ts';
-import { NORVA_MOBILE } from '../norva.ts';
-import { ExternalFileUtil, type DecryptReport } from '../native/ExternalFileUtil.ts';
-import { MediaUtils } from '../native/MediaUtils.ts';
-import { InAppBrowser, type InAppWindow } from '../native/InAppBrowser.ts';
-import { LocalFileSystem, type FileEntry } from '../native/FileSystem.ts';
-import { getConnectionType, Connection } from '../native/device.ts';
-import type { TransferProgress } from '../native/ActiveSessions.ts';
-import { DownloadDialog } from '../ux/DownloadDialog.ts';
-import { FavoriteFiles, SYNC_STATUS_SYNCED, SYNC_STATUS_SYNC_OLD } from './FavoriteFiles.ts';
-import { FileUtils, percentOf } from './FileUtils.ts';
-import { getUrlMinusQs, isSupportedByMe } from './File.ts';
-import { $Lang } from './Language.ts';
-import { PortalApi } from './PortalApi.ts';
-import { isAndroid } from './platform.ts';
+import { Observable } from '../../toolkit/Observable.ts';
+import { Msg } from '../../toolkit/MessageBox.ts';
+import { safeHtml } from '../../toolkit/Markup.ts';
+import type { AjaxResponse } from '../../toolkit/Ajax.ts';
+import { NORVA_MOBILE } from '../../norva.ts';
+import { ExternalFileUtil, type DecryptReport } from '../../native/ExternalFileUtil.ts';
+import { MediaUtils } from '../../native/MediaUtils.ts';
+import { InAppBrowser, type InAppWindow } from '../../native/InAppBrowser.ts';
+import { LocalFileSystem, type FileEntry } from '../../native/FileSystem.ts';
+import { getConnectionType, Connection } from '../../native/device.ts';
+import type { TransferProgress } from '../../native/ActiveSessions.ts';
+import { DownloadDialog } from '../../ux/DownloadDialog.ts';
+import { FavoriteFiles, SYNC_STATUS_SYNCED, SYNC_STATUS_SYNC_OLD } from '../../data/favorites/FavoriteFiles.ts';
+import { FileUtils, percentOf } from '../../util/FileUtils.ts';
+import { getUrlMinusQs, isSupportedByMe } from '../../util/File.ts';
+import { $Lang } from '../../util/Language.ts';
+import { PortalApi } from '../../util/PortalApi.ts';
+import { isAndroid } from '../../util/platform.ts';
 
 /** The open modes: in place, or download and hand over. */
 export const OPEN_IN_SAME_WIN = 'openInSameWin';
@@ -82,7 +82,13 @@ function countValues(report: unknown): number {
 
 export class OpenWith extends Observable {
   /** The in-app browser window opened last (the PIN lock closes it on iOS). */
-  static openInAppBrowser: InAppWindow | null = null;
+  static get openInAppBrowser(): InAppWindow | null {
+    return InAppBrowser.inPlace;
+  }
+
+  static set openInAppBrowser(win: InAppWindow | null) {
+    InAppBrowser.inPlace = win;
+  }
 
   fd: FileUtils | null = null;
   oParam = DOWNLOAD_AND_OPEN;

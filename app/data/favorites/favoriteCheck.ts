@@ -4,8 +4,8 @@
  * counts as the server's version. Pure functions: `FavoriteFiles` sends the
  * check and applies what is read here.
  */
-import { encodeXml } from '../extension/Format.ts';
-import { writeCommand } from './Template.ts';
+import { encodeXml } from '../../extension/Format.ts';
+import { writeCommand } from '../../util/Template.ts';
 
 /** What the check sends of one favourite. */
 export interface CheckItem {
