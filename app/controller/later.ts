@@ -19,7 +19,7 @@ export { SearchStore } from '../data/SearchStore.ts';
 export { WebDavStore } from '../data/WebDavStore.ts';
 export { InitialDataStore } from '../data/InitialDataStore.ts';
 export { Main } from '../view/Main.ts';
-export { FavoriteFiles } from '../util/FavoriteFiles.ts';
+export { FavoriteFiles } from '../data/favorites/FavoriteFiles.ts';
 export { XTMPL } from '../util/Template.ts';
 export * as signIn from './authenticator/signIn.ts';
 export * as signOut from './authenticator/signOut.ts';

@@ -24,7 +24,7 @@ import type { Store } from '../toolkit/data/Store.ts';
 import type { Markup } from '../toolkit/Markup.ts';
 import { Msg } from '../toolkit/MessageBox.ts';
 import { WebDavStore } from '../data/WebDavStore.ts';
-import { NORVA_MOBILE } from '../norva.ts';
+import { currentApp } from '../norva.ts';
 import { Server } from '../util/Server.ts';
 import { concatURL } from '../util/WebDavURLParser.ts';
 import { $Lang } from '../util/Language.ts';
@@ -180,7 +180,7 @@ export class WebDavList extends List {
    * application's root URL; a full URL of another host gives "".
    */
   getFullUrl(href: unknown): string {
-    return listUrlOfHref(href, NORVA_MOBILE.app?.getRootUrl() ?? '');
+    return listUrlOfHref(href, currentApp()?.getRootUrl() ?? '');
   }
 
   /** True at the WebDAV root. */

@@ -3,7 +3,7 @@
  * application object, the value of a form field, the time-outs, and the
  * shapes of a continuation and of a sign-out step.
  */
-import { NORVA_MOBILE } from '../../norva.ts';
+import { currentApp } from '../../norva.ts';
 import { lookupStore } from '../../toolkit/data/Store.ts';
 import type { Component } from '../../toolkit/Component.ts';
 import type { Field } from '../../toolkit/field/Field.ts';
@@ -44,7 +44,7 @@ export function initialData(): InitialDataStore | undefined {
 }
 
 export function theApp(): NorvaApp | null {
-  return NORVA_MOBILE.app as NorvaApp | null;
+  return currentApp() as NorvaApp | null;
 }
 
 export function fieldValue(field: Component | undefined): string {

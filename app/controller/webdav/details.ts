@@ -16,7 +16,7 @@ import { Msg } from '../../toolkit/MessageBox.ts';
 import { Viewport } from '../../toolkit/Viewport.ts';
 import { formatDate } from '../../toolkit/DateFormat.ts';
 import { lookupStore } from '../../toolkit/data/Store.ts';
-import { NORVA_MOBILE } from '../../norva.ts';
+import { mainUrl } from '../../data/Session.ts';
 import { formatDetails, defaultDateFormat } from '../../extension/Format.ts';
 import { WebDavOperation } from '../../data/WebDavOperation.ts';
 import { WebDavProxy } from '../../data/proxy/WebDavProxy.ts';
@@ -65,9 +65,6 @@ export function parentPathOf(href: unknown, mainUrl: string): string {
   return cut < 0 ? '' : path.slice(0, cut);
 }
 
-function mainUrl(): string {
-  return NORVA_MOBILE.app?.getMainUrl() ?? '';
-}
 
 /** The page shows an older version when a version record is given and is not the current one. */
 export function isOlderVersion(version: Model | null | undefined): boolean {

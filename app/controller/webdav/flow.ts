@@ -12,12 +12,12 @@ import type { SearchStore } from '../../data/SearchStore.ts';
 import type { WebDavOperation } from '../../data/WebDavOperation.ts';
 import { sameHref } from '../../data/FileResourceStore.ts';
 import { statusTextOf } from '../../data/proxy/statusText.ts';
-import { NORVA_MOBILE } from '../../norva.ts';
+import { isOffline as sessionIsOffline } from '../../data/Session.ts';
 import { $Lang } from '../../util/Language.ts';
 import type { BrowserHost } from './host.ts';
 
 export function isOffline(): boolean {
-  return NORVA_MOBILE.app?.getGlobal('isOffline') === true;
+  return sessionIsOffline();
 }
 
 /** "Error" / "Device is Offline, Operation is not available". */
