@@ -32,7 +32,7 @@ export interface LaterPart {
   XTMPL: { init(): void };
   signIn: {
     doStoreLogin(host: SignInHost, continuation: Continuation, scope?: unknown): void;
-    login(host: SignInHost, deviceUid: string, secret: string, continuation: Continuation, scope?: unknown): void;
+    login(host: SignInHost, deviceUid: string, secret: string, continuation: Continuation, scope?: unknown, settled?: (signedIn: boolean) => void): void;
     afterSuccessLogin(host: SignInHost): void;
   };
   signOut: {

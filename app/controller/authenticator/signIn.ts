@@ -19,6 +19,7 @@ import { sessionCookiePlugin } from '../../native/SessionCookie.ts';
 import { getConnectionType, Connection } from '../../native/device.ts';
 import { FAVORITES_DELAY, initialData, isLoggedIn, LOGIN_TIMEOUT, theApp, users, type Continuation } from './shared.ts';
 import { ensureMainView, handleNotLoggedIn, showMainView } from './screens.ts';
+import { storedSecret } from './renewal.ts';
 
 /** What a sign-in asks of the file browser once the main view shows. */
 interface FileBrowser {
@@ -66,40 +67,6 @@ export function doStoreLogin(host: SignInHost, continuation: Continuation, scope
     return;
   }
   login(host, String(record.get('deviceUid') ?? ''), secret, continuation, scope);
-}
-
-/** The device secret the stored sign-in uses: the key store's on a device, else this page's. */
-function storedSecret(host: SignInHost): string {
-  return isOnline() ? String(theApp()?.getGlobal('secretKey') ?? '') : host.memorySecret;
-}
-
-/** The requests that sign in or out carry no session to renew. */
-function isSignInRequest(options: AjaxOptions): boolean {
-  const path = options.url.split('?')[0];
-  return path === Server.getLoginUrl().split('?')[0] || path === Server.getLogoutUrl().split('?')[0];
-}
-
-/**
- * Takes up a session the server forgot: the stored sign-in once, with
- * nothing asked of the user. A failed sign-in goes its usual way (the alert,
- * and for a refused device the sign-in form).
- */
-export function sessionRenewal(host: SignInHost): SessionRenewal {
-  return {
-    covers: (options) => !host.signingOut && !isSignInRequest(options) && isLoggedIn() !== null,
-    renew: (done) => {
-      const record = isLoggedIn();
-      const secret = storedSecret(host);
-      if (!record || !secret) {
-        console.log('AUTHENTICATOR: the session ended and no device secret is at hand, the sign-in form shows');
-        handleNotLoggedIn(host);
-        done(false);
-        return;
-      }
-      console.log('AUTHENTICATOR: the server ended the session, signing in again');
-      login(host, String(record.get('deviceUid') ?? ''), secret, () => undefined, undefined, done);
-    },
-  };
 }
 
 /**

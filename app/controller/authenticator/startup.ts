@@ -11,7 +11,7 @@ import { keyHandler } from '../../native/KeyHandler.ts';
 import { laterPart, whenLaterPart } from '../laterPart.ts';
 import { isLoggedIn } from './shared.ts';
 import { ensureMainView, handleNotLoggedIn } from './screens.ts';
-import { sessionRenewal } from './signIn.ts';
+import { sessionRenewal } from './renewal.ts';
 
 /** A stored sign-in waits for the key store's secret, then for the PIN guard. */
 export function launch(host: SignInHost): void {
