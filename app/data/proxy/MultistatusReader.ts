@@ -15,6 +15,8 @@ import type { Model } from '../../toolkit/data/Model.ts';
 import { Server } from '../../util/Server.ts';
 import { samePath } from '../../util/WebDavURLParser.ts';
 import {
+  LISTED_ON_DEMAND,
+  ListedResource,
   WebDavResource,
   emptyResourceData,
   favoriteTestForRead,
@@ -185,8 +187,15 @@ const FIELDS = (WebDavResource.fields as WebDavFieldDef[]).map((f) => ({
 /** The properties the fields read, and `resourcetype` for the folder test. */
 const WANTED: ReadonlySet<string> = new Set(['resourcetype', 'displayname', ...FIELDS.map((f) => f.key).filter(Boolean)]);
 
-/** The values of one response, field by field in order. */
-export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false): Record<string, unknown> {
+/** The fields a listed record makes when asked, which its reading leaves out. */
+const LISTED_FIELDS = FIELDS.filter((f) => !LISTED_ON_DEMAND.has(f.field.name));
+
+/**
+ * The values of one response, field by field in order. `forListed`: the
+ * values of a listed record, which makes its icon, type and sort name when
+ * asked (those are left undefined here).
+ */
+export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false, forListed = false): Record<string, unknown> {
   const props = raw.props;
   const rawHref = raw.href;
   // Copied once here, the address and the name are shared by every field made from them.
@@ -196,7 +205,7 @@ export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false
   const name = detach(shownName(rawName, rawHref, href)) as string;
   const ctx: ResponseContext = { rawHref, href, isFolder, name, props, isFavorite };
   const data = emptyResourceData();
-  for (const { field, key } of FIELDS) {
+  for (const { field, key } of forListed ? LISTED_FIELDS : FIELDS) {
     let text: string | undefined;
     if (key) {
       const t = props.get(key) ?? '';
@@ -240,7 +249,7 @@ function makeRecord(model: typeof Model, data: Record<string, unknown>): Model {
     if (data.displayname_sort === undefined) data.displayname_sort = sortNameOf(data);
     return new model(data);
   }
-  return WebDavResource.fromStored(data);
+  return ListedResource.fromRead(data);
 }
 
 /** A segment "." or ".." (escaped or not) anywhere in an href. */
@@ -282,7 +291,7 @@ class RecordMaker {
   add(raws: Iterable<RawResponse>): void {
     for (const raw of raws) {
       if (!isListable(raw, this.listed)) continue;
-      const rec = makeRecord(this.model, readRaw(raw, this.isFavorite));
+      const rec = makeRecord(this.model, readRaw(raw, this.isFavorite, this.model === WebDavResource));
       rec.commit();
       this.records.push(rec);
     }
