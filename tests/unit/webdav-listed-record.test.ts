@@ -100,6 +100,20 @@ describe.each([
   });
 });
 
+describe('a listed record\'s time', () => {
+  it.each([0, 1500, -1, -86_400_000, 1_577_836_800_000, 8.64e15, -8.64e15, 4_000_000_000_000, 2_000_000_000_001, undefined])('%s comes back as it went in', (time) => {
+    freshApp('portal');
+    const scanned = scanMultistatus(multistatus([{ href: '/ZirodavoVovavu/webdav/a.txt', size: 1 }]), N);
+    if (scanned.kind !== 'multistatus') throw new Error('no listing');
+    const [raw] = scanned.responses;
+    // Times no HTTP date gives (milliseconds, beyond a small integer's seconds) too.
+    const listed = ListedResource.fromRead({ ...readRaw(raw, undefined, true), getlastmodified: time });
+    const plain = WebDavResource.fromStored({ ...readRaw(raw), getlastmodified: time });
+    expect(listed.get('getlastmodified')).toStrictEqual(plain.get('getlastmodified'));
+    expect(listed.getData()).toStrictEqual(plain.getData());
+  });
+});
+
 describe('the id map of a store', () => {
   it('is filed when first asked, the later of two records with one id answering, as when filed at once', () => {
     const make = (id: string, n: number) => new WebDavResource({ href: id, getcontentlength: n });
