@@ -1,5 +1,6 @@
 // The compact record a listing makes answers exactly as the plain record of the same reply.
-import { ListedResource, WebDavResource } from '../../app/data/model/WebDavResource.ts';
+import { ListedResource } from '../../app/data/model/ListedResource.ts';
+import { WebDavResource } from '../../app/data/model/WebDavResource.ts';
 import { readMultistatusText, readRaw } from '../../app/data/proxy/MultistatusReader.ts';
 import { scanMultistatus } from '../../app/data/proxy/MultistatusScanner.ts';
 import type { Model } from '../../app/toolkit/data/Model.ts';

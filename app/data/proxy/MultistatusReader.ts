@@ -15,8 +15,6 @@ import type { Model } from '../../toolkit/data/Model.ts';
 import { Server } from '../../util/Server.ts';
 import { samePath } from '../../util/WebDavURLParser.ts';
 import {
-  LISTED_ON_DEMAND,
-  ListedResource,
   WebDavResource,
   emptyResourceData,
   favoriteTestForRead,
@@ -27,6 +25,7 @@ import {
   type ResponseContext,
   type WebDavFieldDef,
 } from '../model/WebDavResource.ts';
+import { LISTED_ON_DEMAND, ListedResource } from '../model/ListedResource.ts';
 import { MultistatusStream, scanMultistatus, statusCodeOf, type RawResponse } from './MultistatusScanner.ts';
 
 export const DAV_NS = 'DAV:';
