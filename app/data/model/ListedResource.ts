@@ -48,6 +48,12 @@ const DERIVED_FIELDS: ReadonlySet<string> = new Set([
 /** The fields the reader need not make for a listed record (`ListedResource` makes them when asked). */
 export const LISTED_ON_DEMAND: ReadonlySet<string> = new Set(['iconCls', 'GUI_style_display', 'uti', 'displayname_sort']);
 
+/**
+ * Set by the reader on the values of a listed record when it knows whether
+ * the name is the href's last segment (it decoded that segment already).
+ */
+export const NAME_IS_SEGMENT = 'nameIsSegment';
+
 /** What a listed record keeps: the texts and numbers that cannot be made again, the flags in one integer. */
 interface ListedData {
   href: unknown;
@@ -89,7 +95,8 @@ export class ListedResource extends WebDavResource {
     if (values.favorite === true) bits |= B_FAVORITE;
     if (values.passphraseProtected !== undefined) bits |= B_PASSPHRASE_SET | (values.passphraseProtected === true ? B_PASSPHRASE : 0);
     let name = values.displayname;
-    if (typeof href === 'string' && typeof name === 'string' && name === lastSegmentName(href)) {
+    const known = values[NAME_IS_SEGMENT] as boolean | undefined;
+    if (typeof href === 'string' && typeof name === 'string' && (known ?? name === lastSegmentName(href))) {
       bits |= B_NAME_FROM_HREF;
       name = undefined;
     }

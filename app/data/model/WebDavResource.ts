@@ -281,8 +281,9 @@ function isWebdavRoot(href: string): boolean {
  * resource is named by its decoded last segment, and only the WebDAV root
  * after the appliance.
  */
-export function shownName(rawName: string, rawHref: string, href: string): string {
-  if (Server.isPortal()) return Server.parseFolderDisplayName(rawName || lastSegmentName(rawHref), null);
-  if (isWebdavRoot(href)) return Server.getApplianceName('short') || rawName || lastSegmentName(rawHref);
-  return lastSegmentName(rawHref);
+export function shownName(rawName: string, rawHref: string, href: string, segment?: string): string {
+  // `segment`: the decoded last segment of `rawHref` when the caller has it already.
+  if (Server.isPortal()) return Server.parseFolderDisplayName(rawName || (segment ?? lastSegmentName(rawHref)), null);
+  if (isWebdavRoot(href)) return Server.getApplianceName('short') || rawName || (segment ?? lastSegmentName(rawHref));
+  return segment ?? lastSegmentName(rawHref);
 }

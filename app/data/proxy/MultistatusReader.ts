@@ -19,13 +19,14 @@ import {
   emptyResourceData,
   favoriteTestForRead,
   fullHrefOf,
+  lastSegmentName,
   shownName,
   sortNameOf,
   type FavoriteTest,
   type ResponseContext,
   type WebDavFieldDef,
 } from '../model/WebDavResource.ts';
-import { LISTED_ON_DEMAND, ListedResource } from '../model/ListedResource.ts';
+import { LISTED_ON_DEMAND, ListedResource, NAME_IS_SEGMENT } from '../model/ListedResource.ts';
 import { MultistatusStream, scanMultistatus, statusCodeOf, type RawResponse } from './MultistatusScanner.ts';
 
 export const DAV_NS = 'DAV:';
@@ -201,7 +202,10 @@ export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false
   const href = detach(fullHrefOf(rawHref)) as string;
   const isFolder = raw.collection;
   const rawName = props.get('displayname') ?? '';
-  const name = detach(shownName(rawName, rawHref, href)) as string;
+  // A path href that ends the full one has the same last segment: a listed record whose name is
+  // that segment makes it again when asked, so it is decoded once here (the record learns it below).
+  const segment = forListed && rawHref.charCodeAt(0) === 47 && href.endsWith(rawHref) ? lastSegmentName(rawHref) : undefined;
+  const name = detach(shownName(rawName, rawHref, href, segment)) as string;
   const ctx: ResponseContext = { rawHref, href, isFolder, name, props, isFavorite };
   const data = emptyResourceData();
   for (const { field, key } of forListed ? LISTED_FIELDS : FIELDS) {
@@ -212,6 +216,7 @@ export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false
     }
     data[field.name] = field.read ? field.read(text, ctx) : text;
   }
+  if (segment !== undefined) data[NAME_IS_SEGMENT] = name === segment;
   return data;
 }
 
