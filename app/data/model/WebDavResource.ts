@@ -51,7 +51,7 @@ function timeValue(value: unknown): unknown {
 /** Texts of few values (extensions, icon classes): one copy of each serves every record. */
 const SHARED_TEXTS = new Map<string, string>();
 
-function oneCopy(text: string): string {
+export function oneCopy(text: string): string {
   if (text.length > 40) return text;
   const known = SHARED_TEXTS.get(text);
   if (known !== undefined) return known;
@@ -244,7 +244,7 @@ export function fullHrefOf(rawHref: string): string {
 }
 
 /** The decoded last non-empty segment of a path or URL (query and fragment cut). */
-function lastSegmentName(rawHref: string): string {
+export function lastSegmentName(rawHref: string): string {
   // Read by index, not by splitting: this runs once per entry of a listing.
   let start = 0;
   if (rawHref.charCodeAt(0) !== 47) start = FULL_URL.exec(rawHref)?.[0].length ?? 0;
@@ -281,9 +281,9 @@ function isWebdavRoot(href: string): boolean {
  * resource is named by its decoded last segment, and only the WebDAV root
  * after the appliance.
  */
-export function shownName(rawName: string, rawHref: string, href: string): string {
-  if (Server.isPortal()) return Server.parseFolderDisplayName(rawName || lastSegmentName(rawHref), null);
-  if (isWebdavRoot(href)) return Server.getApplianceName('short') || rawName || lastSegmentName(rawHref);
-  return lastSegmentName(rawHref);
+export function shownName(rawName: string, rawHref: string, href: string, segment?: string): string {
+  // `segment`: the decoded last segment of `rawHref` when the caller has it already.
+  if (Server.isPortal()) return Server.parseFolderDisplayName(rawName || (segment ?? lastSegmentName(rawHref)), null);
+  if (isWebdavRoot(href)) return Server.getApplianceName('short') || rawName || (segment ?? lastSegmentName(rawHref));
+  return segment ?? lastSegmentName(rawHref);
 }
-

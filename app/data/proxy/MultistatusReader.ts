@@ -19,12 +19,14 @@ import {
   emptyResourceData,
   favoriteTestForRead,
   fullHrefOf,
+  lastSegmentName,
   shownName,
   sortNameOf,
   type FavoriteTest,
   type ResponseContext,
   type WebDavFieldDef,
 } from '../model/WebDavResource.ts';
+import { LISTED_ON_DEMAND, ListedResource, NAME_IS_SEGMENT } from '../model/ListedResource.ts';
 import { MultistatusStream, scanMultistatus, statusCodeOf, type RawResponse } from './MultistatusScanner.ts';
 
 export const DAV_NS = 'DAV:';
@@ -185,18 +187,28 @@ const FIELDS = (WebDavResource.fields as WebDavFieldDef[]).map((f) => ({
 /** The properties the fields read, and `resourcetype` for the folder test. */
 const WANTED: ReadonlySet<string> = new Set(['resourcetype', 'displayname', ...FIELDS.map((f) => f.key).filter(Boolean)]);
 
-/** The values of one response, field by field in order. */
-export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false): Record<string, unknown> {
+/** The fields a listed record makes when asked, which its reading leaves out. */
+const LISTED_FIELDS = FIELDS.filter((f) => !LISTED_ON_DEMAND.has(f.field.name));
+
+/**
+ * The values of one response, field by field in order. `forListed`: the
+ * values of a listed record, which makes its icon, type and sort name when
+ * asked (those are left undefined here).
+ */
+export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false, forListed = false): Record<string, unknown> {
   const props = raw.props;
   const rawHref = raw.href;
   // Copied once here, the address and the name are shared by every field made from them.
   const href = detach(fullHrefOf(rawHref)) as string;
   const isFolder = raw.collection;
   const rawName = props.get('displayname') ?? '';
-  const name = detach(shownName(rawName, rawHref, href)) as string;
+  // A path href that ends the full one has the same last segment: a listed record whose name is
+  // that segment makes it again when asked, so it is decoded once here (the record learns it below).
+  const segment = forListed && rawHref.charCodeAt(0) === 47 && href.endsWith(rawHref) ? lastSegmentName(rawHref) : undefined;
+  const name = detach(shownName(rawName, rawHref, href, segment)) as string;
   const ctx: ResponseContext = { rawHref, href, isFolder, name, props, isFavorite };
   const data = emptyResourceData();
-  for (const { field, key } of FIELDS) {
+  for (const { field, key } of forListed ? LISTED_FIELDS : FIELDS) {
     let text: string | undefined;
     if (key) {
       const t = props.get(key) ?? '';
@@ -204,6 +216,7 @@ export function readRaw(raw: RawResponse, isFavorite: FavoriteTest = () => false
     }
     data[field.name] = field.read ? field.read(text, ctx) : text;
   }
+  if (segment !== undefined) data[NAME_IS_SEGMENT] = name === segment;
   return data;
 }
 
@@ -240,7 +253,7 @@ function makeRecord(model: typeof Model, data: Record<string, unknown>): Model {
     if (data.displayname_sort === undefined) data.displayname_sort = sortNameOf(data);
     return new model(data);
   }
-  return WebDavResource.fromStored(data);
+  return ListedResource.fromRead(data);
 }
 
 /** A segment "." or ".." (escaped or not) anywhere in an href. */
@@ -282,7 +295,7 @@ class RecordMaker {
   add(raws: Iterable<RawResponse>): void {
     for (const raw of raws) {
       if (!isListable(raw, this.listed)) continue;
-      const rec = makeRecord(this.model, readRaw(raw, this.isFavorite));
+      const rec = makeRecord(this.model, readRaw(raw, this.isFavorite, this.model === WebDavResource));
       rec.commit();
       this.records.push(rec);
     }

@@ -63,7 +63,10 @@ export class Store extends Observable {
   protected all: Model[] = [];
   /** The records that pass the filters, in order. */
   protected items: Model[] = [];
-  protected byId = new Map<unknown, Model>();
+  /** The records by id; null until first asked after `setData` (a big listing may never be asked). */
+  private idMap: Map<unknown, Model> | null = new Map();
+  /** The records of the last `setData` in the order they came, filed when the id map is first asked for. */
+  private unfiled: Model[] | null = null;
   /** The store list of a record that is in this store only: one list shared by all of them. */
   private readonly onlyHere: Array<{ afterEdit(record: Model, fields: string[]): void }> = Object.freeze([this]) as unknown as Array<{ afterEdit(record: Model, fields: string[]): void }>;
   loading = false;
@@ -100,6 +103,22 @@ export class Store extends Observable {
   /** Makes a record of this store's type from plain values. */
   createRecord(data: RecordData): Model {
     return new this.model(data);
+  }
+
+  /** The records by id, filed in the order they came, so that of two with one id the later one answers. */
+  protected get byId(): Map<unknown, Model> {
+    return this.filed();
+  }
+
+  private filed(): Map<unknown, Model> {
+    let map = this.idMap;
+    if (map === null) {
+      map = new Map();
+      for (const r of this.unfiled ?? []) map.set(r.getId(), r);
+      this.idMap = map;
+      this.unfiled = null;
+    }
+    return map;
   }
 
   // ----- reading -----
@@ -150,6 +169,8 @@ export class Store extends Observable {
 
   remove(input: Model | Model[]): void {
     const records = Array.isArray(input) ? input : [input];
+    // Filed before the record list changes: the records still unfiled are that list.
+    this.filed();
     const removed: Model[] = [];
     const indices: number[] = [];
     for (const r of records) {
@@ -176,7 +197,8 @@ export class Store extends Observable {
     for (const r of this.all) this.detach(r, false);
     this.all = [];
     this.items = [];
-    this.byId.clear();
+    this.idMap = new Map();
+    this.unfiled = null;
     if (!silent) this.fireEvent('clear', this);
     this.sync();
   }
@@ -184,9 +206,11 @@ export class Store extends Observable {
   /** Replaces every record, then fires "refresh" once. */
   setData(data: Array<Model | RecordData>, silent = false): void {
     for (const r of this.all) this.detach(r, false);
-    this.byId.clear();
     this.all = data.map((d) => (d instanceof Model ? d : this.createRecord(d)));
-    for (const r of this.all) this.attach(r);
+    for (const r of this.all) this.join(r);
+    // Filed by id only when asked: a folder of tens of thousands of rows is mostly only shown.
+    this.idMap = null;
+    this.unfiled = this.all;
     this.applyOrder();
     if (!silent) this.fireEvent('refresh', this);
     this.sync();
@@ -300,9 +324,14 @@ export class Store extends Observable {
   }
 
   private attach(r: Model): void {
+    this.join(r);
+    this.byId.set(r.getId(), r);
+  }
+
+  /** Puts this store in the record's store list. */
+  private join(r: Model): void {
     // Most records are in one store only: they share this store's list of one.
     if (!r.stores.includes(this)) r.stores = r.stores.length === 0 ? this.onlyHere : [...r.stores, this];
-    this.byId.set(r.getId(), r);
   }
 
   /** Takes a record out; `unfile` false leaves the id map alone (the caller empties it). */
