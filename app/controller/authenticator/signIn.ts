@@ -6,7 +6,7 @@
  */
 import type { SignInHost } from './host.ts';
 import { NORVA_MOBILE } from '../../norva.ts';
-import { Ajax, type AjaxOptions, type AjaxResponse, type SessionRenewal } from '../../toolkit/Ajax.ts';
+import { Ajax, type AjaxResponse } from '../../toolkit/Ajax.ts';
 import { Msg } from '../../toolkit/MessageBox.ts';
 import { RequestError } from '../../toolkit/RequestError.ts';
 import { Server } from '../../util/Server.ts';
