@@ -17,7 +17,6 @@ import { encryptChunk, FORMAT_MARK } from './atRest.ts';
 interface SyncHandle {
   write(data: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
-  flush(): void;
   close(): void;
 }
 
@@ -105,7 +104,9 @@ scope.onmessage = (event) => {
       then(() => {
         const h = handle;
         if (!h) throw new Error('not open');
-        h.flush();
+        // Closed without flush(): the bytes are the system's once written, as
+        // a writable stream's are, and forcing the whole copy to the disk
+        // took a third of a second at 256 MiB, a fifth of the download.
         h.close();
         handle = null;
         scope.postMessage({ kind: 'closed', size: offset });

@@ -10,8 +10,8 @@
 import { CHUNK } from './atRest.ts';
 import type { CopyWorkerIn, CopyWorkerOut } from './copyWorker.ts';
 
-/** Chunks on their way at once: 4 MiB of plaintext. */
-export const IN_FLIGHT = 16;
+/** Chunks on their way at once: 8 MiB of plaintext (the worker's answers reach a busy page late). */
+export const IN_FLIGHT = 32;
 
 const builtWorker = (): Worker => new Worker(new URL('./copyWorker.ts', import.meta.url), { type: 'module' });
 let makeWorker: () => Worker = builtWorker;
@@ -33,7 +33,7 @@ export function workerCanWrite(handle: unknown): handle is FileSystemFileHandle 
 
 export class WorkerCopy {
   private readonly worker: Worker;
-  private buffer = new Uint8Array(CHUNK);
+  private buffer: Uint8Array<ArrayBuffer> = new Uint8Array(CHUNK);
   private filled = 0;
   private held: Uint8Array<ArrayBuffer> | null = null;
   private index = 0;
@@ -86,6 +86,29 @@ export class WorkerCopy {
   /** Resolves once the worker has the file open. */
   ready(): Promise<void> {
     return this.opened;
+  }
+
+  /**
+   * Where the next bytes go: the free end of the chunk being filled, for a
+   * reader that reads straight into it (`took` gives it back). Reading into
+   * the chunk itself spares the page a copy of every byte and an allocation
+   * per read, which the page's thread cannot afford beside the fetch.
+   */
+  room(): Uint8Array<ArrayBuffer> {
+    return new Uint8Array(this.buffer.buffer, this.filled, CHUNK - this.filled);
+  }
+
+  /** The bytes a reader put into `room()`, on the buffer it handed back (the one `room()` gave is detached). */
+  async took(view: Uint8Array<ArrayBuffer>): Promise<void> {
+    if (view.byteOffset !== this.filled || view.buffer.byteLength !== CHUNK) throw new Error('the bytes read are not where they were asked for');
+    this.buffer = new Uint8Array(view.buffer);
+    this.filled += view.byteLength;
+    if (this.filled === CHUNK) {
+      await this.sendHeld(false);
+      this.held = this.buffer;
+      this.buffer = new Uint8Array(CHUNK);
+      this.filled = 0;
+    }
   }
 
   async push(bytes: Uint8Array): Promise<void> {

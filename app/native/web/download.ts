@@ -7,7 +7,8 @@
  * shares files, else a download of the Blob).
  *
  * Where the browser lets a worker write a private file synchronously, the
- * page only fetches: the copy worker encrypts and writes (`copyWriter.ts`).
+ * page only fetches, reading the body straight into the chunks it hands
+ * over: the copy worker encrypts and writes (`copyWriter.ts`).
  * A copy over an earlier one is then written beside it and moved onto it
  * once complete. Elsewhere a copy is written on the page through a writable
  * stream, which commits only when it is closed. Either way a failed or
@@ -106,7 +107,7 @@ export async function download(source: string, target: string, id: number, succe
       created = true;
     }
     const handle = await dir.getFileHandle(t.name, { create: true });
-    let sink: { push(bytes: Uint8Array): Promise<void>; end(): Promise<void> } | null = null;
+    let sink: Sink | null = null;
     if (workerCanWrite(handle)) {
       try {
         let file: FileSystemFileHandle = handle;
@@ -117,7 +118,7 @@ export async function download(source: string, target: string, id: number, succe
         const worker = new WorkerCopy(file, key);
         copy = worker;
         await worker.ready();
-        sink = { push: (bytes) => worker.push(bytes), end: async () => { await worker.end(); } };
+        sink = { push: (bytes) => worker.push(bytes), room: () => worker.room(), took: (view) => worker.took(view), end: async () => { await worker.end(); } };
       } catch (e) {
         // No worker could start or open the file: the page writes the copy itself.
         console.warn('FILES: the copy is written without its worker:', e instanceof Error ? e.message : e);
@@ -134,15 +135,29 @@ export async function download(source: string, target: string, id: number, succe
       sink = { push: (bytes) => encryptor.push(bytes), end: async () => { await encryptor.end(); await out.close(); } };
     }
     const into = sink;
-    const reader = response.body!.getReader();
     const tick = throttle(PROGRESS_PER_SECOND);
     let loaded = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      loaded += value.length;
-      await into.push(value);
-      if (tick()) success({ lengthComputable: total > 0, loaded, total });
+    const { room, took } = into;
+    const byob = room && took ? byobReader(response.body!) : null;
+    if (byob && room && took) {
+      for (;;) {
+        const { done, value } = await byob.read(room());
+        // The buffer comes back even at the end (empty); only a cancelled body keeps it.
+        if (!value) throw new Error('the body was cancelled');
+        await took(value);
+        if (done) break;
+        loaded += value.length;
+        if (tick()) success({ lengthComputable: total > 0, loaded, total });
+      }
+    } else {
+      const reader = response.body!.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        loaded += value.length;
+        await into.push(value);
+        if (tick()) success({ lengthComputable: total > 0, loaded, total });
+      }
     }
     if (total > 0 && loaded !== total) throw transferError(TransferCode.CONNECTION, source, target, { http_status: response.status, body: 'the body ended early' });
     await into.end();
@@ -172,6 +187,23 @@ export async function download(source: string, target: string, id: number, succe
   } finally {
     if (running.get(id) === controller) running.delete(id);
     untrack();
+  }
+}
+
+/** Where a download's bytes go; `room`/`took` where they can be read straight into the copy's chunks. */
+interface Sink {
+  push(bytes: Uint8Array): Promise<void>;
+  room?(): Uint8Array<ArrayBuffer>;
+  took?(view: Uint8Array<ArrayBuffer>): Promise<void>;
+  end(): Promise<void>;
+}
+
+/** A reader that fills the buffers it is given, where the body is a byte stream (else null, the body left unlocked). */
+function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return null;
   }
 }
 
