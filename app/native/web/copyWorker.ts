@@ -17,11 +17,12 @@ import { encryptChunk, FORMAT_MARK } from './atRest.ts';
 interface SyncHandle {
   write(data: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
+  flush(): void;
   close(): void;
 }
 
 export type CopyWorkerIn =
-  | { kind: 'open'; file: FileSystemFileHandle; key: CryptoKey }
+  | { kind: 'open'; file: FileSystemFileHandle; key: CryptoKey; durable?: boolean }
   | { kind: 'chunk'; index: number; last: boolean; data: ArrayBuffer }
   | { kind: 'close' }
   | { kind: 'abort' };
@@ -36,6 +37,7 @@ const scope = self as unknown as { postMessage(m: CopyWorkerOut): void; onmessag
 
 let handle: SyncHandle | null = null;
 let key: CryptoKey | null = null;
+let durable = false;
 let offset = 0;
 let queue: Promise<void> = Promise.resolve();
 let failed: string | null = null;
@@ -73,6 +75,7 @@ scope.onmessage = (event) => {
     case 'open':
       then(async () => {
         key = m.key;
+        durable = m.durable === true;
         const opened = await (m.file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
         handle = opened;
         opened.truncate(0);
@@ -104,9 +107,12 @@ scope.onmessage = (event) => {
       then(() => {
         const h = handle;
         if (!h) throw new Error('not open');
-        // Closed without flush(): the bytes are the system's once written, as
-        // a writable stream's are, and forcing the whole copy to the disk
-        // took a third of a second at 256 MiB, a fifth of the download.
+        // A new copy is closed without flush(): the bytes are the system's once
+        // written, as a writable stream's are, and forcing the whole copy to the
+        // disk took a fifth of the download. A copy that is about to replace an
+        // earlier one is forced to the disk first, so a power cut after the
+        // move cannot leave neither copy behind.
+        if (durable) h.flush();
         h.close();
         handle = null;
         scope.postMessage({ kind: 'closed', size: offset });

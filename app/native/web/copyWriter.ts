@@ -45,7 +45,8 @@ export class WorkerCopy {
   private settleOpen: { ok(): void; no(e: Error): void } | null = null;
   private settleClose: { ok(size: number): void; no(e: Error): void } | null = null;
 
-  constructor(file: FileSystemFileHandle, key: CryptoKey) {
+  /** `durable`: the copy replaces an earlier one once written, so it is forced to the disk first. */
+  constructor(file: FileSystemFileHandle, key: CryptoKey, durable = false) {
     this.worker = makeWorker();
     this.opened = new Promise((ok, no) => { this.settleOpen = { ok, no }; });
     this.closed = new Promise((ok, no) => { this.settleClose = { ok, no }; });
@@ -54,7 +55,7 @@ export class WorkerCopy {
     this.closed.catch(() => undefined);
     this.worker.onmessage = (event: MessageEvent<CopyWorkerOut>) => this.onMessage(event.data);
     this.worker.onerror = () => this.onMessage({ kind: 'failed', name: 'the copy worker did not start' });
-    this.post({ kind: 'open', file, key });
+    this.post({ kind: 'open', file, key, durable });
   }
 
   private post(m: CopyWorkerIn, transfer: Transferable[] = []): void {

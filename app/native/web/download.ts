@@ -115,7 +115,7 @@ export async function download(source: string, target: string, id: number, succe
           part = `.copy-${id}-${Date.now()}.part`;
           file = (await dir.getFileHandle(part, { create: true })) as unknown as FileSystemFileHandle;
         }
-        const worker = new WorkerCopy(file, key);
+        const worker = new WorkerCopy(file, key, part !== null);
         copy = worker;
         await worker.ready();
         sink = { push: (bytes) => worker.push(bytes), room: () => worker.room(), took: (view) => worker.took(view), end: async () => { await worker.end(); } };
