@@ -10,7 +10,8 @@
  * installed as it arrives. Beside
  * it: `handleOpenURL`, which the native shell calls with a file handed over
  * by another app. Nothing below imports this file: platform facts, the
- * hand-over, the outage hook and the device report live in app/util/.
+ * hand-over and the device report live in app/util/; the outage hook, which
+ * tells the user, in app/controller/outage.ts.
  */
 import { NORVA_MOBILE, type NorvaApplication } from './norva.ts';
 import { Application as ToolkitApplication } from './toolkit/Application.ts';
@@ -30,7 +31,7 @@ import { installXmlQueries } from './extension/Xml.ts';
 import { getConnectionType, hasUniqueDeviceId, onDeviceNotice, Connection } from './native/device.ts';
 import { pageReload, setUIDefaults } from './util/platform.ts';
 import { setInvokeString } from './util/handOver.ts';
-import { parseStatus0NORVA, resetOutage } from './util/outage.ts';
+import { parseStatus0NORVA, resetOutage } from './controller/outage.ts';
 import { sendMobileInfo } from './util/mobileInfo.ts';
 import { setPreConfReader } from './native/ServerResolver.ts';
 import type { LocalUsersStore as Users } from './data/LocalUsersStore.ts';

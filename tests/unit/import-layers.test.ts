@@ -59,7 +59,7 @@ describe('the import-circle check', () => {
     ['app/native/bridge.ts', 'app/util/Server.ts', true],
     ['app/native/KeyHandler.ts', 'app/data/Session.ts', false],
     ['app/native/KeyHandler.ts', 'app/data/Passphrases.ts', true],
-    ['app/util/outage.ts', 'app/data/Session.ts', false],
+    ['app/util/FileUtils.ts', 'app/data/Session.ts', false],
     ['app/data/Session.ts', 'app/data/model/Passphrase.ts', false],
     ['app/data/Session.ts', 'app/util/Server.ts', true],
     ['app/extension/Locked.ts', 'app/controller/open/OpenWith.ts', true],

@@ -6,7 +6,7 @@ import {
 import { NorvaApp, createApplication, handleOpenURL } from '../../app/Application.ts';
 import { Const } from '../../app/util/Const.ts';
 import { getInvokeString } from '../../app/util/handOver.ts';
-import { parseStatus0NORVA } from '../../app/util/outage.ts';
+import { parseStatus0NORVA } from '../../app/controller/outage.ts';
 import { NORVA_MOBILE } from '../../app/norva.ts';
 import { Msg } from '../../app/toolkit/MessageBox.ts';
 import { query } from '../../app/toolkit/ComponentQuery.ts';

@@ -7,7 +7,7 @@
 import type { AjaxResponse } from '../toolkit/Ajax.ts';
 import { Msg } from '../toolkit/MessageBox.ts';
 import { RequestError } from '../toolkit/RequestError.ts';
-import { $Lang } from './Language.ts';
+import { $Lang } from '../util/Language.ts';
 import { isOffline } from '../data/Session.ts';
 
 let outageTold = false;
