@@ -318,7 +318,9 @@ describe.skipIf(!ready)('sharing on a 4.0.39 portal', () => {
     expect(await page.locator(`${OLD_SHEET} input[name=expiresOn]`).isVisible()).toBe(true);
     await sheetButton(page, 'inviteByEmail', OLD_SHEET).click();
     await expect.poll(() => commandsOf(sim, 'invite').length).toBe(2);
-    expect(commandsOf(sim, 'invite')[1].detail?.expiresOn).toBe(await defaultExpiry(page));
+    // The entry is logged when the request arrives, its detail once the body is read.
+    const expiry = await defaultExpiry(page);
+    await expect.poll(() => commandsOf(sim, 'invite')[1].detail?.expiresOn).toBe(expiry);
     expect(tp.errors()).toEqual([]);
 
     // A success without XML opens the mail composer with an empty subject and body; a failure without XML says so word for word.
