@@ -151,7 +151,8 @@ describe.skipIf(!ready).each<Kind>(['portal', 'appliance'])('favourites against 
     sim.control.rule({ match: { method: kind === 'portal' ? 'GET' : 'POST', pathIncludes: kind === 'portal' ? '/currentTime' : '/status/device' }, action: 'delay', delayMs: 800, times: 1 });
     sim.control.rule({ match: { method: 'GET', pathIncludes: '/Docs/a.txt' }, action: 'delay', delayMs: 800, times: 1 });
     await refreshButton(page).click();
-    await expect.poll(() => checks().length).toBeGreaterThan(from);
+    // The entry is logged when the request arrives, its body once it is read.
+    await expect.poll(() => checks()[from]?.detail?.xml).toBeTruthy();
     const url = `https://${sim.host}${davPath}/Docs/a.txt`;
     expect(checks()[from].detail?.xml).toBe(
       '<obj><att id="type"><val>user-defined</val></att><att id="name"><val>getLastModifiedOfFiles</val></att><att id="param"><list>'

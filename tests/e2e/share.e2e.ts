@@ -178,7 +178,7 @@ describe.skipIf(!ready)('sharing on a 4.5.0 portal', () => {
     const before = commandsOf(sim, 'invitePublic').length;
     await sheetButton(page, 'inviteCopyToClipboardNew').click();
     await expect.poll(() => commandsOf(sim, 'invitePublic').length).toBe(before + 1);
-    expect(commandsOf(sim, 'invitePublic')[before].detail?.xml).toContain(`<att id="expiresOn"><val>${yesterday}T00:00:00</val></att>`);
+    await expect.poll(() => commandsOf(sim, 'invitePublic')[before].detail?.xml ?? '').toContain(`<att id="expiresOn"><val>${yesterday}T00:00:00</val></att>`);
     expect(await pickers()).toBe(1);
   });
 
