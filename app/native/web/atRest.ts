@@ -135,6 +135,57 @@ export interface ChunkSink {
 export const CHUNKS_IN_FLIGHT = 4;
 
 /**
+ * Cuts a stream of plaintext into the stored chunks, in order. A full chunk
+ * is held back until more bytes come, because only the end of the stream
+ * tells whether it was the last. `send` takes each chunk on its way; both
+ * the worker's writer and the page's own encryptor cut this way.
+ */
+export abstract class ChunkCutter {
+  protected buffer: Uint8Array<ArrayBuffer> = new Uint8Array(CHUNK);
+  protected filled = 0;
+  private held: Uint8Array<ArrayBuffer> | null = null;
+
+  protected abstract send(chunk: Uint8Array<ArrayBuffer>, last: boolean): Promise<void>;
+
+  async push(bytes: Uint8Array): Promise<void> {
+    let at = 0;
+    while (at < bytes.length) {
+      const n = Math.min(CHUNK - this.filled, bytes.length - at);
+      this.buffer.set(bytes.subarray(at, at + n), this.filled);
+      this.filled += n;
+      at += n;
+      if (this.filled === CHUNK) await this.chunkFilled();
+    }
+  }
+
+  /** The chunk being filled is full: the one held before it goes, and it is held in turn. */
+  protected async chunkFilled(): Promise<void> {
+    await this.sendHeld(false);
+    this.held = this.buffer;
+    this.buffer = new Uint8Array(CHUNK);
+    this.filled = 0;
+  }
+
+  private async sendHeld(last: boolean): Promise<void> {
+    if (!this.held) return;
+    const chunk = this.held;
+    this.held = null;
+    await this.send(chunk, last);
+  }
+
+  /** Sends what is left, the last chunk marked last (an empty stream gives one empty last chunk). */
+  protected async sendRest(): Promise<void> {
+    if (this.filled === 0 && this.held) {
+      await this.sendHeld(true);
+    } else {
+      await this.sendHeld(false);
+      await this.send(this.buffer.slice(0, this.filled), true);
+      this.filled = 0;
+    }
+  }
+}
+
+/**
  * Encrypts a byte stream chunk by chunk into a sink, after the form's mark.
  * A full chunk is held back until more bytes come, because only the end of
  * the stream tells whether it was the last; an empty stream gives one empty
@@ -145,39 +196,21 @@ export const CHUNKS_IN_FLIGHT = 4;
  * bounded whatever the file's size. The first failure fails every later
  * push and `end`.
  */
-export class ChunkEncryptor {
-  private buffer = new Uint8Array(CHUNK);
-  private filled = 0;
-  private held: Uint8Array<ArrayBuffer> | null = null;
+export class ChunkEncryptor extends ChunkCutter {
   private index = 0;
   private written: Promise<void> = Promise.resolve();
   private inFlight: Promise<void>[] = [];
   private failure: unknown = null;
 
   constructor(private readonly key: CryptoKey, private readonly sink: ChunkSink) {
+    super();
     this.written = sink.write(FORMAT_MARK.slice()).catch((e: unknown) => {
       this.failure ??= e;
     });
   }
 
-  async push(bytes: Uint8Array): Promise<void> {
-    let at = 0;
-    while (at < bytes.length) {
-      const n = Math.min(CHUNK - this.filled, bytes.length - at);
-      this.buffer.set(bytes.subarray(at, at + n), this.filled);
-      this.filled += n;
-      at += n;
-      if (this.filled === CHUNK) {
-        await this.flushHeld(false);
-        this.held = this.buffer;
-        this.buffer = new Uint8Array(CHUNK);
-        this.filled = 0;
-      }
-    }
-  }
-
   /** Sends a chunk on its way: encrypted now, written after the ones before it. */
-  private async send(chunk: Uint8Array<ArrayBuffer>, last: boolean): Promise<void> {
+  protected async send(chunk: Uint8Array<ArrayBuffer>, last: boolean): Promise<void> {
     if (this.failure) throw this.failure;
     const sealed = encryptChunk(this.key, chunk, this.index++, last);
     const done = this.written.then(async () => { await this.sink.write(await sealed); });
@@ -188,22 +221,9 @@ export class ChunkEncryptor {
     if (this.inFlight.length >= CHUNKS_IN_FLIGHT) await this.inFlight.shift();
   }
 
-  private async flushHeld(last: boolean): Promise<void> {
-    if (!this.held) return;
-    const chunk = this.held;
-    this.held = null;
-    await this.send(chunk, last);
-  }
-
   /** Writes what is left as the last chunk and waits until every chunk is written. */
   async end(): Promise<void> {
-    if (this.filled === 0 && this.held) {
-      await this.flushHeld(true);
-    } else {
-      await this.flushHeld(false);
-      await this.send(this.buffer.slice(0, this.filled), true);
-      this.filled = 0;
-    }
+    await this.sendRest();
     await Promise.all(this.inFlight.splice(0));
     await this.written;
     if (this.failure) throw this.failure;

@@ -7,7 +7,7 @@
  * body gives one empty last chunk. Used where the browser lets a worker
  * write a file of the private file system synchronously.
  */
-import { CHUNK } from './atRest.ts';
+import { CHUNK, ChunkCutter } from './atRest.ts';
 import type { CopyWorkerIn, CopyWorkerOut } from './copyWorker.ts';
 
 /** Chunks on their way at once: 8 MiB of plaintext (the worker's answers reach a busy page late). */
@@ -31,11 +31,8 @@ export function workerCanWrite(handle: unknown): handle is FileSystemFileHandle 
   return typeof Worker === 'function' && typeof FileSystemFileHandle === 'function' && handle instanceof FileSystemFileHandle;
 }
 
-export class WorkerCopy {
+export class WorkerCopy extends ChunkCutter {
   private readonly worker: Worker;
-  private buffer: Uint8Array<ArrayBuffer> = new Uint8Array(CHUNK);
-  private filled = 0;
-  private held: Uint8Array<ArrayBuffer> | null = null;
   private index = 0;
   private inFlight = 0;
   private waiting: Array<() => void> = [];
@@ -47,6 +44,7 @@ export class WorkerCopy {
 
   /** `durable`: the copy replaces an earlier one once written, so it is forced to the disk first. */
   constructor(file: FileSystemFileHandle, key: CryptoKey, durable = false) {
+    super();
     this.worker = makeWorker();
     this.opened = new Promise((ok, no) => { this.settleOpen = { ok, no }; });
     this.closed = new Promise((ok, no) => { this.settleClose = { ok, no }; });
@@ -104,31 +102,10 @@ export class WorkerCopy {
     if (view.byteOffset !== this.filled || view.buffer.byteLength !== CHUNK) throw new Error('the bytes read are not where they were asked for');
     this.buffer = new Uint8Array(view.buffer);
     this.filled += view.byteLength;
-    if (this.filled === CHUNK) {
-      await this.sendHeld(false);
-      this.held = this.buffer;
-      this.buffer = new Uint8Array(CHUNK);
-      this.filled = 0;
-    }
+    if (this.filled === CHUNK) await this.chunkFilled();
   }
 
-  async push(bytes: Uint8Array): Promise<void> {
-    let at = 0;
-    while (at < bytes.length) {
-      const n = Math.min(CHUNK - this.filled, bytes.length - at);
-      this.buffer.set(bytes.subarray(at, at + n), this.filled);
-      this.filled += n;
-      at += n;
-      if (this.filled === CHUNK) {
-        await this.sendHeld(false);
-        this.held = this.buffer;
-        this.buffer = new Uint8Array(CHUNK);
-        this.filled = 0;
-      }
-    }
-  }
-
-  private async send(chunk: Uint8Array<ArrayBuffer>, last: boolean): Promise<void> {
+  protected async send(chunk: Uint8Array<ArrayBuffer>, last: boolean): Promise<void> {
     while (!this.failure && this.inFlight >= IN_FLIGHT) await new Promise<void>((wake) => this.waiting.push(wake));
     if (this.failure) throw this.failure;
     this.inFlight++;
@@ -137,22 +114,9 @@ export class WorkerCopy {
     this.post({ kind: 'chunk', index: this.index++, last, data }, [data]);
   }
 
-  private async sendHeld(last: boolean): Promise<void> {
-    if (!this.held) return;
-    const chunk = this.held;
-    this.held = null;
-    await this.send(chunk, last);
-  }
-
   /** Sends what is left as the last chunk and waits until the copy is written and closed; answers its size. */
   async end(): Promise<number> {
-    if (this.filled === 0 && this.held) {
-      await this.sendHeld(true);
-    } else {
-      await this.sendHeld(false);
-      await this.send(this.buffer.slice(0, this.filled), true);
-      this.filled = 0;
-    }
+    await this.sendRest();
     this.post({ kind: 'close' });
     try {
       return await this.closed;
